@@ -1,0 +1,36 @@
+import type { ExpoConfig } from 'expo/config';
+
+// Plain JSON so that both this file and the bundle can read the defaults.
+const defaults: { backendUrl: string; backendPublishableKey: string } = require('./src/shared/build_defaults.json');
+
+const env = (value: string | undefined, fallback: string): string => (value ?? '').trim() || fallback;
+const backendUrl = env(process.env.EXPO_PUBLIC_BACKEND_URL, defaults.backendUrl);
+
+const config: ExpoConfig = {
+  name: 'Zandrel',
+  slug: 'zandrel',
+  scheme: 'zandrel',
+  version: '1.0.0',
+  orientation: 'portrait',
+  userInterfaceStyle: 'light',
+  android: {
+    package: 'com.zandrel.app',
+    versionCode: 1,
+  },
+  web: {
+    output: 'single',
+    bundler: 'metro',
+  },
+  plugins: [
+    ['expo-audio', { recordAudioAndroid: false, microphonePermission: false, enableBackgroundPlayback: false }],
+    'expo-secure-store',
+  ],
+  // The same build-time settings the bundle inlines, for native tooling and inspection.
+  extra: {
+    backendUrl,
+    backendPublishableKey: env(process.env.EXPO_PUBLIC_BACKEND_PUBLISHABLE_KEY, defaults.backendPublishableKey),
+    operatorOrigin: env(process.env.EXPO_PUBLIC_OPERATOR_ORIGIN, backendUrl),
+  },
+};
+
+export default config;

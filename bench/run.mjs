@@ -1,0 +1,118 @@
+// `npm run bench`: start-up time and bundle sizes of the app, each beside the same figure of an
+// empty Expo app measured in the same run, then the stand-in's latency when its benchmark exists.
+import { spawn, spawnSync } from 'node:child_process';
+import { existsSync, readdirSync, statSync } from 'node:fs';
+import { join } from 'node:path';
+
+import { chromium } from '@playwright/test';
+
+import { CHROMIUM_MISSING, findChromium } from '../scripts/chromium.mjs';
+
+const OUT = 'dist/bench';
+const RUNS = Number(process.env.BENCH_RUNS ?? 5);
+const BACKEND_PORT = 54398;
+const expoEnv = { ...process.env, EXPO_NO_TELEMETRY: '1', EXPO_OFFLINE: '1' };
+
+function sh(cmd, args, opts = {}) {
+  const r = spawnSync(cmd, args, { stdio: ['ignore', 'ignore', 'inherit'], env: expoEnv, ...opts });
+  if (r.status !== 0) throw new Error(`${cmd} ${args.join(' ')} failed`);
+}
+
+function exportBundle(cwd, platform, outDir, extraEnv = {}) {
+  sh('npx', ['expo', 'export', '--platform', platform, '--output-dir', outDir], { cwd, env: { ...expoEnv, ...extraEnv } });
+}
+
+/** Bytes of the JavaScript (or Hermes bytecode) bundles under an export folder. */
+function bundleBytes(dir) {
+  let total = 0;
+  const walk = (d) => {
+    for (const name of readdirSync(d)) {
+      const p = join(d, name);
+      if (statSync(p).isDirectory()) walk(p);
+      else if (/\.(js|hbc)$/.test(name)) total += statSync(p).size;
+    }
+  };
+  walk(join(dir, '_expo'));
+  return total;
+}
+
+function serve(dir, port) {
+  const child = spawn('node', ['scripts/serve_static.mjs', dir, String(port)], { stdio: 'ignore' });
+  return () => child.kill();
+}
+
+async function waitFor(url, ms) {
+  const end = Date.now() + ms;
+  while (Date.now() < end) {
+    try {
+      if ((await fetch(url)).ok) return;
+    } catch {
+      // not up yet
+    }
+    await new Promise((r) => setTimeout(r, 200));
+  }
+  throw new Error(`${url} did not come up`);
+}
+
+/** Median milliseconds from navigation to the first visible element matching the selector. */
+async function coldStart(browser, url, selector) {
+  const times = [];
+  for (let i = 0; i < RUNS; i++) {
+    const context = await browser.newContext();
+    const page = await context.newPage();
+    const t0 = performance.now();
+    await page.goto(url);
+    await page.locator(selector).first().waitFor({ state: 'visible', timeout: 60_000 });
+    times.push(performance.now() - t0);
+    await context.close();
+  }
+  times.sort((a, b) => a - b);
+  return times[Math.floor(times.length / 2)];
+}
+
+const ratio = (a, b) => (b > 0 ? (a / b).toFixed(2) : 'n/a');
+const kb = (n) => `${(n / 1024).toFixed(0)} KB`;
+
+async function main() {
+  const exe = findChromium();
+  if (!exe) throw new Error(CHROMIUM_MISSING);
+
+  console.log('Building the app and the empty baseline (web and Android)…');
+  exportBundle('.', 'web', `${OUT}/app-web`, { EXPO_PUBLIC_BACKEND_URL: `http://127.0.0.1:${BACKEND_PORT}` });
+  exportBundle('.', 'android', `${OUT}/app-android`);
+  exportBundle('bench/baseline', 'web', `../../${OUT}/baseline-web`);
+  exportBundle('bench/baseline', 'android', `../../${OUT}/baseline-android`);
+
+  const backend = spawn('npx', ['tsx', 'backend/src/cli.ts', '--memory', '--quiet', '--port', String(BACKEND_PORT)], { stdio: 'ignore' });
+  const stops = [serve(`${OUT}/app-web`, 8097), serve(`${OUT}/baseline-web`, 8096), () => backend.kill()];
+  try {
+    await Promise.all([waitFor('http://127.0.0.1:8097', 30_000), waitFor('http://127.0.0.1:8096', 30_000)]);
+    if (existsSync('backend/src/cli.ts')) await waitFor(`http://127.0.0.1:${BACKEND_PORT}/health`, 120_000);
+    const browser = await chromium.launch({ executablePath: exe, args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'] });
+    const baseline = await coldStart(browser, 'http://127.0.0.1:8096', '[data-testid="baseline-ready"]');
+    const app = await coldStart(browser, 'http://127.0.0.1:8097', '[data-testid="first-screen"]');
+    await browser.close();
+
+    const rows = [
+      ['web cold start to first screen', `${app.toFixed(0)} ms`, `${baseline.toFixed(0)} ms`, ratio(app, baseline)],
+      ['web bundle', kb(bundleBytes(`${OUT}/app-web`)), kb(bundleBytes(`${OUT}/baseline-web`)), ratio(bundleBytes(`${OUT}/app-web`), bundleBytes(`${OUT}/baseline-web`))],
+      ['Android Hermes bundle', kb(bundleBytes(`${OUT}/app-android`)), kb(bundleBytes(`${OUT}/baseline-android`)), ratio(bundleBytes(`${OUT}/app-android`), bundleBytes(`${OUT}/baseline-android`))],
+    ];
+    console.log(`\n| measure | app | empty Expo app | ratio |\n|---|---|---|---|`);
+    for (const r of rows) console.log(`| ${r.join(' | ')} |`);
+  } finally {
+    for (const stop of stops) stop();
+  }
+
+  for (const extra of ['bench/backend_latency.ts']) {
+    if (existsSync(extra)) {
+      console.log(`\n${extra}:`);
+      spawnSync('npx', ['tsx', extra], { stdio: 'inherit' });
+    }
+  }
+}
+
+main().catch((e) => {
+  console.error(e instanceof Error ? e.message : e);
+  process.exit(1);
+});

@@ -1,0 +1,6 @@
+// Ports of the browser-test run: apart from the development defaults, so that a running
+// `npm start` and `npm test` do not collide.
+export const E2E_BACKEND_PORT = Number(process.env.E2E_BACKEND_PORT ?? 54399);
+export const E2E_WEB_PORT = Number(process.env.E2E_WEB_PORT ?? 8099);
+export const E2E_BACKEND_URL = `http://127.0.0.1:${E2E_BACKEND_PORT}`;
+export const E2E_WEB_DIR = 'dist/e2e-web';

@@ -1,0 +1,43 @@
+// `npm test`: every check, in order, stopping at the first failure.
+import { spawnSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+
+import { CHROMIUM_MISSING, findChromium } from './chromium.mjs';
+import { E2E_BACKEND_URL, E2E_WEB_DIR } from './e2e_ports.mjs';
+
+const chromium = findChromium();
+if (!chromium) {
+  console.error(CHROMIUM_MISSING);
+  process.exit(1);
+}
+
+const quietExpo = { EXPO_NO_TELEMETRY: '1', EXPO_OFFLINE: '1' };
+const steps = [
+  ['typecheck', 'npx', ['tsc', '--noEmit']],
+  ['lint', 'npx', ['eslint', '.', '--max-warnings=0']],
+  ['layers', 'npx', ['depcruise', 'src', '--config', '.dependency-cruiser.cjs']],
+  ['unit and component tests', 'npx', ['jest', '--ci']],
+  ...(existsSync('backend/src') ? [['stand-in tests', 'npm', ['run', '--silent', 'test:backend']]] : []),
+  ['android bundle', 'npx', ['expo', 'export', '--platform', 'android', '--output-dir', 'dist/android', '--clear'], quietExpo],
+  [
+    'web bundle',
+    'npx',
+    ['expo', 'export', '--platform', 'web', '--output-dir', E2E_WEB_DIR, '--clear'],
+    { ...quietExpo, EXPO_PUBLIC_BACKEND_URL: E2E_BACKEND_URL },
+  ],
+  ['browser tests', 'npx', ['playwright', 'test'], { CHROMIUM_PATH: chromium }],
+];
+
+const started = Date.now();
+for (const [name, cmd, args, env] of steps) {
+  const t0 = Date.now();
+  console.log(`\n=== ${name} ===`);
+  const r = spawnSync(cmd, args, { stdio: 'inherit', env: { ...process.env, ...env } });
+  const secs = ((Date.now() - t0) / 1000).toFixed(1);
+  if (r.status !== 0) {
+    console.error(`\n✖ ${name} failed after ${secs} s`);
+    process.exit(r.status ?? 1);
+  }
+  console.log(`✔ ${name} (${secs} s)`);
+}
+console.log(`\nAll checks passed in ${((Date.now() - started) / 1000).toFixed(0)} s.`);
