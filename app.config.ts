@@ -24,6 +24,11 @@ const config: ExpoConfig = {
   plugins: [
     ['expo-audio', { recordAudioAndroid: false, microphonePermission: false, enableBackgroundPlayback: false }],
     'expo-secure-store',
+    // FCM messages without a channel of their own go to the channel the app creates first ("default").
+    ['expo-notifications', { defaultChannel: 'default' }],
+    // Dark icons on both bars; no contrast scrim, so the navigation bar stays transparent edge to edge.
+    ['expo-status-bar', { style: 'dark' }],
+    ['expo-navigation-bar', { style: 'dark', enforceContrast: false }],
   ],
   // The same build-time settings the bundle inlines, for native tooling and inspection.
   extra: {

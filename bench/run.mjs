@@ -90,7 +90,7 @@ async function main() {
     if (existsSync('backend/src/cli.ts')) await waitFor(`http://127.0.0.1:${BACKEND_PORT}/health`, 120_000);
     const browser = await chromium.launch({ executablePath: exe, args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'] });
     const baseline = await coldStart(browser, 'http://127.0.0.1:8096', '[data-testid="baseline-ready"]');
-    const app = await coldStart(browser, 'http://127.0.0.1:8097', '[data-testid="first-screen"]');
+    const app = await coldStart(browser, 'http://127.0.0.1:8097', '[data-testid="main-shell"], [data-testid="auth-screen"]');
     await browser.close();
 
     const rows = [

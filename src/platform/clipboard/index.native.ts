@@ -1,0 +1,23 @@
+import * as ExpoClipboard from 'expo-clipboard';
+
+import type { Clipboard } from './types';
+
+export type { Clipboard } from './types';
+
+export const clipboard: Clipboard = {
+  setString: async (text) => {
+    try {
+      await ExpoClipboard.setStringAsync(text);
+      return true;
+    } catch {
+      return false;
+    }
+  },
+  getString: async () => {
+    try {
+      return (await ExpoClipboard.getStringAsync()) ?? '';
+    } catch {
+      return '';
+    }
+  },
+};

@@ -1,0 +1,31 @@
+import type { Clipboard } from './types';
+
+export type { Clipboard } from './types';
+
+type WebClipboard = { writeText?(text: string): Promise<void>; readText?(): Promise<string> };
+
+function webClipboard(): WebClipboard | undefined {
+  return (globalThis as { navigator?: { clipboard?: WebClipboard } }).navigator?.clipboard;
+}
+
+export const clipboard: Clipboard = {
+  setString: async (text) => {
+    const api = webClipboard();
+    if (!api?.writeText) return false;
+    try {
+      await api.writeText(text);
+      return true;
+    } catch {
+      return false;
+    }
+  },
+  getString: async () => {
+    const api = webClipboard();
+    if (!api?.readText) return '';
+    try {
+      return await api.readText();
+    } catch {
+      return '';
+    }
+  },
+};
