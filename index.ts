@@ -1,6 +1,7 @@
 import 'react-native-get-random-values';
 import { registerRootComponent } from 'expo';
 
-import { main } from './src/main/main';
+import { AppRoot } from './src/main/main';
 
-registerRootComponent(main());
+// Start-up is asynchronous: the root component runs it and shows the first view once it is ready.
+registerRootComponent(AppRoot);

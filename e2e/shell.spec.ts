@@ -1,5 +1,7 @@
 import { expect, test } from '@playwright/test';
 
+import { signUpByPhone } from './helpers';
+
 const TABS = [
   { label: 'Home', page: 'home-page' },
   { label: 'Chat', page: 'chat-support-page' },
@@ -9,7 +11,8 @@ const TABS = [
 ] as const;
 
 test('the shell shows five tabs and switches between them', async ({ page }) => {
-  await page.goto('/');
+  // The shell is shown only to a signed-in user.
+  await signUpByPhone(page);
   await expect(page.getByTestId('main-shell')).toBeVisible();
   for (const t of TABS) await expect(page.getByRole('tab', { name: t.label })).toBeVisible();
 

@@ -34,3 +34,10 @@ jest.mock('../src/platform/browser', () => require('../src/platform/browser/fake
 if (typeof (globalThis as { WebSocket?: unknown }).WebSocket === 'undefined') {
   (globalThis as { WebSocket?: unknown }).WebSocket = require('ws');
 }
+
+// The mobile runtime's jest preset replaces fetch with a stub whose bodies read as undefined; the
+// services are tested against a real stand-in, so they get Node's own fetch back.
+{
+  const g = globalThis as { fetch?: unknown; originalfetch?: unknown };
+  if (typeof g.originalfetch === 'function') g.fetch = g.originalfetch;
+}

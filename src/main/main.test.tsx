@@ -1,25 +1,115 @@
 import React from 'react';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { AppState } from 'react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
-import { ScaffoldMessenger } from '../toolkit';
-import { main } from './main';
+import { resetPlatformFakes } from '../platform/testing';
+import * as backend from '../shared/backend_client';
+import { InviteCodeCaptureService } from '../shared/invite_code_capture_service';
+import { PushNotificationService } from '../shared/push_notification_service';
+import { ScaffoldMessenger, setErrorReporter } from '../toolkit';
+import { createTestUser } from '../../jest/stand_in';
+import { AppRoot, _resetStartupForTesting, main } from './main';
 
-describe('main', () => {
-  it('Given the root component, When it renders, Then the shell shows the Home tab and snack bars show above it', async () => {
-    const App = main();
-    render(<App />);
-    // Let the pages' first loads settle.
+jest.setTimeout(30_000);
+
+let reported: { error: unknown; context: string }[] = [];
+
+beforeEach(async () => {
+  await resetPlatformFakes();
+  _resetStartupForTesting();
+  reported = [];
+  setErrorReporter((error, context) => reported.push({ error, context }));
+});
+
+afterEach(() => {
+  jest.restoreAllMocks();
+  backend.setBackendClientForTesting(null);
+  setErrorReporter(null);
+});
+
+function spyStartupServices(options: { inviteFails?: boolean } = {}) {
+  const invite = jest.spyOn(InviteCodeCaptureService.instance, 'init');
+  if (options.inviteFails) invite.mockRejectedValue(new Error('no file system'));
+  else invite.mockResolvedValue(undefined);
+  const pushInit = jest.spyOn(PushNotificationService.instance, 'initialize').mockResolvedValue(undefined);
+  const pushRefresh = jest.spyOn(PushNotificationService.instance, 'refreshRegistration').mockResolvedValue(undefined);
+  return { invite, pushInit, pushRefresh };
+}
+
+describe('start-up', () => {
+  it('Given the backend client cannot be created, When the app starts, Then the failure screen shows the error text, the error is reported, invite capture ran and push did not start', async () => {
+    const failure = new Error('Invalid supabaseUrl: Must be a valid HTTP or HTTPS URL.');
+    jest.spyOn(backend, 'initBackendClient').mockRejectedValue(failure);
+    const { invite, pushInit } = spyStartupServices();
+
+    render(<AppRoot />);
+    expect(screen.getByTestId('startup-blank')).toBeTruthy();
+    expect(await screen.findByText('App startup failed')).toBeTruthy();
+    expect(screen.getByText(failure.message)).toBeTruthy();
+    expect(screen.queryAllByRole('button')).toHaveLength(0);
+    expect(reported).toEqual([{ error: failure, context: 'during backend initialisation' }]);
+    expect(invite).toHaveBeenCalledTimes(1);
+    expect(pushInit).not.toHaveBeenCalled();
+  });
+
+  it('Given start-up has run, When the root mounts again, Then it does not start a second time', async () => {
+    jest.spyOn(backend, 'initBackendClient').mockRejectedValue(new Error('down'));
+    const { invite } = spyStartupServices();
+    const first = render(<AppRoot />);
+    await screen.findByText('App startup failed');
+    first.unmount();
+    render(<AppRoot />);
+    await screen.findByText('App startup failed');
+    expect(invite).toHaveBeenCalledTimes(1);
+  });
+
+  it('Given a kept session and failing invite capture, When the app starts, Then the shell shows, push starts with the client, and every resume refreshes the registration', async () => {
+    const user = await createTestUser();
+    jest.spyOn(backend, 'initBackendClient').mockImplementation(async () => {
+      backend.setBackendClientForTesting(user.client);
+      return user.client;
+    });
+    const { pushInit, pushRefresh } = spyStartupServices({ inviteFails: true });
+    const addListener = jest.spyOn(AppState, 'addEventListener');
+
+    const first = await main();
+    expect(pushInit).toHaveBeenCalledWith(user.client);
+    render(first);
+    // A kept session shows the shell in the very first build.
+    expect(screen.getByTestId('main-shell')).toBeTruthy();
     await act(async () => {});
     expect(screen.getByTestId('home-page')).toBeTruthy();
-    expect(screen.queryByTestId('sell-card-page')).toBeNull();
-
     fireEvent.press(screen.getByLabelText('Sell'));
     expect(screen.getByTestId('sell-card-page')).toBeTruthy();
+
+    const onChange = addListener.mock.calls.find(([type]) => type === 'change')?.[1];
+    expect(onChange).toBeDefined();
+    act(() => onChange?.('background'));
+    expect(pushRefresh).not.toHaveBeenCalled();
+    act(() => onChange?.('active'));
+    act(() => onChange?.('active'));
+    expect(pushRefresh).toHaveBeenCalledTimes(1);
+    act(() => onChange?.('inactive'));
+    act(() => onChange?.('active'));
+    expect(pushRefresh).toHaveBeenCalledTimes(2);
 
     act(() => {
       ScaffoldMessenger.showSnackBar('Hello');
     });
     expect(screen.getByText('Hello')).toBeTruthy();
     act(() => ScaffoldMessenger.reset());
+  });
+
+  it('Given no kept session, When the app starts, Then the sign-in screen shows', async () => {
+    const user = await createTestUser();
+    await user.client.auth.signOut();
+    jest.spyOn(backend, 'initBackendClient').mockImplementation(async () => {
+      backend.setBackendClientForTesting(user.client);
+      return user.client;
+    });
+    spyStartupServices();
+    render(<AppRoot />);
+    await waitFor(() => expect(screen.getByTestId('auth-screen')).toBeTruthy());
+    expect(screen.queryByTestId('main-shell')).toBeNull();
   });
 });

@@ -1,0 +1,63 @@
+/** Settings of the stand-in. Each has an environment variable and a development default. */
+
+export const DEFAULT_JWT_SECRET = 'local-stand-in-development-secret-not-for-production';
+
+export interface Clock {
+  /** Milliseconds since the epoch. */
+  now(): number;
+}
+
+export const systemClock: Clock = { now: () => Date.now() };
+
+export interface Settings {
+  jwtSecret: string;
+  /** Lifetime of access tokens (seconds). */
+  accessTokenTtl: number;
+  /** Lifetime of one-time codes (seconds). */
+  otpTtl: number;
+  /** Wrong entries allowed per one-time code before it is void. */
+  otpMaxAttempts: number;
+  /** Minimum seconds between two codes to the same address (0 = no limit). */
+  otpResendInterval: number;
+  /** A just-rotated refresh token may be presented again within this window (seconds). */
+  refreshTokenReuseInterval: number;
+  /** Sign-ups are confirmed at once (no confirmation code). */
+  autoConfirm: boolean;
+  minPasswordLength: number;
+  /** Largest JSON body for REST / auth / operator calls (bytes). */
+  maxJsonBody: number;
+  /** Largest storage upload (bytes); buckets may set a lower limit. */
+  maxUploadBytes: number;
+  /** Most rows a single REST response carries. */
+  maxRows: number;
+}
+
+function num(env: NodeJS.ProcessEnv, key: string, fallback: number): number {
+  const raw = env[key];
+  if (raw === undefined || raw.trim() === '') return fallback;
+  const n = Number(raw);
+  if (!Number.isFinite(n) || n < 0) throw new Error(`${key} must be a non-negative number`);
+  return n;
+}
+
+function bool(env: NodeJS.ProcessEnv, key: string, fallback: boolean): boolean {
+  const raw = env[key]?.trim().toLowerCase();
+  if (!raw) return fallback;
+  return raw === '1' || raw === 'true' || raw === 'yes' || raw === 'on';
+}
+
+export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings {
+  return {
+    jwtSecret: env.BACKEND_JWT_SECRET?.trim() || DEFAULT_JWT_SECRET,
+    accessTokenTtl: num(env, 'BACKEND_ACCESS_TOKEN_TTL_SECONDS', 3600),
+    otpTtl: num(env, 'BACKEND_OTP_TTL_SECONDS', 600),
+    otpMaxAttempts: num(env, 'BACKEND_OTP_MAX_ATTEMPTS', 5),
+    otpResendInterval: num(env, 'BACKEND_OTP_RESEND_INTERVAL_SECONDS', 0),
+    refreshTokenReuseInterval: num(env, 'BACKEND_REFRESH_TOKEN_REUSE_INTERVAL_SECONDS', 10),
+    autoConfirm: bool(env, 'BACKEND_AUTH_AUTOCONFIRM', true),
+    minPasswordLength: num(env, 'BACKEND_AUTH_MIN_PASSWORD_LENGTH', 6),
+    maxJsonBody: num(env, 'BACKEND_MAX_JSON_BYTES', 1024 * 1024),
+    maxUploadBytes: num(env, 'BACKEND_MAX_UPLOAD_BYTES', 10 * 1024 * 1024),
+    maxRows: num(env, 'BACKEND_REST_MAX_ROWS', 1000),
+  };
+}

@@ -1,0 +1,475 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { client, serviceClient, signedInUser, startStandIn, type TestStandIn } from './harness';
+
+let s: TestStandIn;
+let anon: SupabaseClient;
+let service: SupabaseClient;
+
+// Test-only tables and functions, so these tests do not depend on the project schema.
+const FIXTURE = `
+create table public.t_items (
+  id int primary key,
+  name text not null,
+  qty int,
+  price numeric,
+  tags text[] default '{}',
+  meta jsonb,
+  code text unique,
+  kind text default 'plain',
+  seen_at timestamptz
+);
+insert into public.t_items (id, name, qty, price, tags, meta, code, seen_at) values
+  (1, 'apple',  5,    1.50, '{red,fruit}',   '{"origin":"ng","size":{"w":1}}', 'A1', '2026-01-01T10:00:00Z'),
+  (2, 'banana', 12,   0.25, '{yellow,fruit}', '{"origin":"gh"}',               'B2', null),
+  (3, 'Cherry', null, 9.99, '{red}',          null,                            'C3', '2026-02-01T10:00:00Z'),
+  (4, 'date',   0,    3.00, '{}',             '{"origin":"ng"}',               null, null),
+  (5, 'elder, berry', 7, 2.00, '{dark}',      '{}',                            'E5', '2025-12-31T23:59:59Z');
+
+create table public.t_notes (
+  id bigint generated always as identity primary key,
+  owner uuid not null default auth.uid(),
+  body text not null,
+  created_at timestamptz not null default now()
+);
+alter table public.t_notes enable row level security;
+create policy t_notes_own on public.t_notes for all to authenticated
+  using (owner = auth.uid()) with check (owner = auth.uid());
+create table public.t_counters (key text primary key, n int not null default 0, label text);
+
+create function public.t_add(a int, b int default 10) returns int language sql immutable as $$ select a + b $$;
+create function public.t_whoami() returns text language sql stable as $$ select coalesce(auth.uid()::text, 'nobody') || ':' || current_user $$;
+create function public.t_items_over(min_qty int) returns setof public.t_items language sql stable as $$ select * from public.t_items where qty > min_qty $$;
+create function public.t_names() returns setof text language sql stable as $$ select name from public.t_items order by id $$;
+create function public.t_pair(x int) returns table (x2 int, label text) language sql immutable as $$ select x * 2, 'double' $$;
+create function public.t_item(item_id int) returns public.t_items language sql stable as $$ select * from public.t_items where id = item_id $$;
+create function public.t_touch(k text) returns void language plpgsql as $$
+begin insert into public.t_counters (key, n) values (k, 1) on conflict (key) do update set n = public.t_counters.n + 1; end $$;
+create function public.t_fail() returns int language plpgsql as $$
+begin raise exception 'nope' using detail = 'the detail', hint = 'the hint'; end $$;
+create function public.t_payment_required() returns int language plpgsql as $$
+begin raise exception 'pay first' using errcode = 'PT402'; end $$;
+create function public.t_sum(vals int[]) returns int language sql immutable as $$ select sum(v)::int from unnest(vals) v $$;
+create function public.t_json(payload jsonb) returns jsonb language sql immutable as $$ select payload || '{"seen":true}' $$;
+`;
+
+before(async () => {
+  s = await startStandIn();
+  await s.db.exec(FIXTURE);
+  anon = client(s);
+  service = serviceClient(s);
+});
+after(async () => {
+  await s.close();
+});
+
+const ids = (rows: unknown) => (rows as { id: number }[] | null)?.map((r) => r.id) ?? null;
+
+async function raw(path: string, init: RequestInit & { headers?: Record<string, string> } = {}): Promise<Response> {
+  return fetch(`${s.url}/rest/v1${path}`, { ...init, headers: { apikey: s.anonKey, ...(init.headers ?? {}) } });
+}
+
+describe('select', () => {
+  it('Given column lists, aliases, casts and JSON paths, Then each shapes the rows', async () => {
+    const { data, error } = await anon
+      .from('t_items')
+      .select('id, label:name, qty::text, origin:meta->>origin, meta->size->w')
+      .eq('id', 1);
+    assert.equal(error, null);
+    assert.deepEqual(data, [{ id: 1, label: 'apple', qty: '5', origin: 'ng', w: 1 }]);
+  });
+
+  it('Given select *, Then every column in table order with Postgres JSON values', async () => {
+    const { data } = await anon.from('t_items').select('*').eq('id', 1).single();
+    assert.deepEqual(Object.keys(data as object), ['id', 'name', 'qty', 'price', 'tags', 'meta', 'code', 'kind', 'seen_at']);
+    assert.equal((data as { price: number }).price, 1.5);
+    assert.equal((data as { seen_at: string }).seen_at, '2026-01-01T10:00:00+00:00');
+    assert.deepEqual((data as { tags: string[] }).tags, ['red', 'fruit']);
+  });
+
+  // The builder typed loosely: each case chains its own filter methods.
+  type Method = 'eq' | 'neq' | 'gt' | 'gte' | 'lt' | 'lte' | 'like' | 'ilike' | 'is' | 'not' | 'in' | 'contains' | 'containedBy' | 'overlaps' | 'or' | 'likeAnyOf' | 'match';
+  type Q = Record<Method, (...args: unknown[]) => Q> & PromiseLike<{ data: unknown; error: unknown }>;
+  const cases: [string, (q: Q) => PromiseLike<{ data: unknown; error: unknown }>, number[]][] = [
+    ['eq', (q) => q.eq('name', 'apple'), [1]],
+    ['neq', (q) => q.neq('name', 'apple'), [2, 3, 4, 5]],
+    ['gt / lt', (q) => q.gt('qty', 0).lt('qty', 10), [1, 5]],
+    ['gte / lte', (q) => q.gte('qty', 5).lte('qty', 12), [1, 2, 5]],
+    ['like with *', (q) => q.like('name', '*an*'), [2]],
+    ['ilike', (q) => q.ilike('name', 'c%'), [3]],
+    ['is null', (q) => q.is('qty', null), [3]],
+    ['not is null', (q) => q.not('seen_at', 'is', null), [1, 3, 5]],
+    ['in with a comma value', (q) => q.in('name', ['elder, berry', 'date']), [4, 5]],
+    ['in with numbers', (q) => q.in('id', [1, 3]), [1, 3]],
+    ['not in', (q) => q.not('id', 'in', '(1,2,3)'), [4, 5]],
+    ['contains array', (q) => q.contains('tags', ['red']), [1, 3]],
+    ['contained by array', (q) => q.containedBy('tags', ['red', 'fruit', 'yellow']), [1, 2, 3, 4]],
+    ['contains json', (q) => q.contains('meta', { origin: 'ng' }), [1, 4]],
+    ['overlaps', (q) => q.overlaps('tags', ['dark', 'yellow']), [2, 5]],
+    ['or', (q) => q.or('qty.eq.0,name.eq.apple'), [1, 4]],
+    ['nested or / and', (q) => q.or('and(qty.gt.4,qty.lt.8),name.eq."elder, berry",id.eq.3'), [1, 3, 5]],
+    ['json path filter', (q) => q.eq('meta->>origin', 'gh'), [2]],
+    ['timestamp range', (q) => q.gte('seen_at', '2026-01-01T00:00:00Z').lt('seen_at', '2026-03-01T00:00:00Z'), [1, 3]],
+    ['likeAnyOf', (q) => q.likeAnyOf('name', ['a%', 'b%']), [1, 2]],
+    ['match', (q) => q.match({ kind: 'plain', qty: 12 }), [2]],
+  ];
+  for (const [name, apply, expected] of cases) {
+    it(`Given the ${name} filter, Then the matching rows`, async () => {
+      const base = anon.from('t_items').select('id').order('id') as unknown as Q;
+      const { data, error } = await apply(base);
+      assert.equal(error, null);
+      assert.deepEqual(ids(data), expected);
+    });
+  }
+
+  it('Given not.and / not.or logic trees, Then the negated rows', async () => {
+    const r = await raw(`/t_items?select=id&order=id&not.and=${encodeURIComponent('(qty.gte.5,price.lt.2)')}`);
+    // id 3 has no qty: (null and false) is false, so its negation holds.
+    assert.deepEqual(await r.json(), [{ id: 3 }, { id: 4 }, { id: 5 }]);
+    const o = await raw(`/t_items?select=id&order=id&not.or=${encodeURIComponent('(id.eq.1,id.eq.2)')}`);
+    assert.deepEqual(await o.json(), [{ id: 3 }, { id: 4 }, { id: 5 }]);
+  });
+
+  it('Given order with nulls first / last and several keys, Then Postgres ordering', async () => {
+    const a = await anon.from('t_items').select('id').order('qty', { ascending: true, nullsFirst: true });
+    assert.deepEqual(ids(a.data), [3, 4, 1, 5, 2]);
+    const b = await anon.from('t_items').select('id').order('qty', { ascending: false });
+    assert.deepEqual(ids(b.data), [3, 2, 5, 1, 4]);
+    const c = await anon.from('t_items').select('id').order('kind').order('id', { ascending: false });
+    assert.deepEqual(ids(c.data), [5, 4, 3, 2, 1]);
+  });
+
+  it('Given limit, range and a Range header, Then the page and its Content-Range', async () => {
+    const l = await anon.from('t_items').select('id').order('id').limit(2);
+    assert.deepEqual(ids(l.data), [1, 2]);
+    const r = await anon.from('t_items').select('id', { count: 'exact' }).order('id').range(1, 3);
+    assert.deepEqual(ids(r.data), [2, 3, 4]);
+    assert.equal(r.count, 5);
+    assert.equal(r.status, 206);
+    const res = await raw('/t_items?select=id&order=id', { headers: { range: '3-9', 'range-unit': 'items' } });
+    assert.equal(res.headers.get('content-range'), '3-4/*');
+    assert.deepEqual(await res.json(), [{ id: 4 }, { id: 5 }]);
+  });
+
+  it('Given count with head, Then only the count; an offset past the end is 416 PGRST103', async () => {
+    const h = await anon.from('t_items').select('*', { count: 'exact', head: true }).gt('qty', 1);
+    assert.equal(h.count, 3);
+    assert.equal(h.data, null);
+    const res = await raw('/t_items?select=id&offset=40', { headers: { prefer: 'count=exact' } });
+    assert.equal(res.status, 416);
+    assert.deepEqual(await res.json(), {
+      code: 'PGRST103',
+      message: 'Requested range not satisfiable',
+      details: 'An offset of 40 was requested, but there are only 5 rows.',
+      hint: null,
+    });
+    const empty = await raw('/t_items?select=id&id=eq.99');
+    assert.equal(empty.headers.get('content-range'), '*/*');
+    const full = await raw('/t_items?select=id', { headers: { prefer: 'count=exact' } });
+    assert.equal(full.status, 200);
+    assert.equal(full.headers.get('content-range'), '0-4/5');
+  });
+
+  it('Given single and maybeSingle, Then an object, null, or PGRST116', async () => {
+    const one = await anon.from('t_items').select('name').eq('id', 2).single();
+    assert.deepEqual(one.data, { name: 'banana' });
+    const none = await anon.from('t_items').select('name').eq('id', 99).maybeSingle();
+    assert.equal(none.error, null);
+    assert.equal(none.data, null);
+    const zero = await anon.from('t_items').select('name').eq('id', 99).single();
+    assert.equal(zero.status, 406);
+    assert.deepEqual(zero.error, {
+      code: 'PGRST116',
+      message: 'Cannot coerce the result to a single JSON object',
+      details: 'The result contains 0 rows',
+      hint: null,
+    });
+    const many = await anon.from('t_items').select('name').single();
+    assert.equal(many.error?.details, 'The result contains 5 rows');
+  });
+});
+
+describe('writes', () => {
+  it('Given insert of one row and of several, Then 201 with the rows when asked, none otherwise', async () => {
+    const one = await service.from('t_counters').insert({ key: 'one', n: 1 });
+    assert.equal(one.status, 201);
+    assert.equal(one.data, null);
+    const many = await service
+      .from('t_counters')
+      .insert([{ key: 'two', n: 2 }, { key: 'three', label: 'x' }])
+      .select('key, n, label');
+    assert.equal(many.status, 400);
+    // Bulk rows missing a key get NULL, unless missing=default is asked for.
+    assert.equal(many.error?.code, '23502');
+    const withDefaults = await service
+      .from('t_counters')
+      .insert([{ key: 'two', n: 2 }, { key: 'three', label: 'x' }], { defaultToNull: false })
+      .select('key, n, label');
+    assert.equal(withDefaults.error, null);
+    assert.deepEqual(withDefaults.data, [
+      { key: 'two', n: 2, label: null },
+      { key: 'three', n: 0, label: 'x' },
+    ]);
+  });
+
+  it('Given a failing row in a bulk insert, Then nothing of the request is kept', async () => {
+    const r = await service.from('t_counters').insert([{ key: 'bulk-a' }, { key: 'bulk-a' }]);
+    assert.equal(r.status, 409);
+    const { data } = await service.from('t_counters').select('key').eq('key', 'bulk-a');
+    assert.deepEqual(data, []);
+  });
+
+  it('Given upserts, Then merge updates, ignore keeps, on_conflict picks the key', async () => {
+    await service.from('t_counters').insert({ key: 'u', n: 1, label: 'first' });
+    const merged = await service.from('t_counters').upsert({ key: 'u', n: 5 }).select();
+    assert.equal(merged.status, 200);
+    assert.deepEqual(merged.data, [{ key: 'u', n: 5, label: 'first' }]);
+    const fresh = await service.from('t_counters').upsert({ key: 'u-new', n: 5 }).select();
+    assert.equal(fresh.status, 201);
+    const ignored = await service.from('t_counters').upsert({ key: 'u', n: 9 }, { ignoreDuplicates: true }).select();
+    assert.deepEqual(ignored.data, []);
+    const byCode = await service.from('t_items').upsert({ id: 10, name: 'fig', code: 'A1' }, { onConflict: 'code' }).select('id, name');
+    assert.deepEqual(byCode.data, [{ id: 10, name: 'fig' }]);
+    await service.from('t_items').upsert({ id: 1, name: 'apple', code: 'A1' }, { onConflict: 'code' });
+  });
+
+  it('Given update and delete with filters, Then the affected rows come back only when selected', async () => {
+    await service.from('t_counters').insert([{ key: 'd1', n: 1 }, { key: 'd2', n: 2 }]);
+    const up = await service.from('t_counters').update({ n: 20 }).eq('key', 'd2').select('key, n');
+    assert.equal(up.status, 200);
+    assert.deepEqual(up.data, [{ key: 'd2', n: 20 }]);
+    const quiet = await service.from('t_counters').update({ label: 'z' }).in('key', ['d1', 'd2']);
+    assert.equal(quiet.status, 204);
+    const counted = await service.from('t_counters').update({ label: 'y' }, { count: 'exact' }).in('key', ['d1', 'd2']);
+    assert.equal(counted.count, 2);
+    const del = await service.from('t_counters').delete().eq('key', 'd1').select('key');
+    assert.deepEqual(del.data, [{ key: 'd1' }]);
+    const none = await service.from('t_counters').delete().eq('key', 'no-such').select();
+    assert.deepEqual(none.data, []);
+    const single = await service.from('t_counters').update({ n: 1 }).eq('key', 'd2').select().single();
+    assert.deepEqual(single.data, { key: 'd2', n: 1, label: 'y' });
+  });
+
+  it('Given single() on a mutation touching 2 rows, Then 406 and the change is rolled back', async () => {
+    await service.from('t_counters').insert([{ key: 'r1', n: 1 }, { key: 'r2', n: 1 }]);
+    const r = await service.from('t_counters').update({ n: 99 }).in('key', ['r1', 'r2']).select().single();
+    assert.equal(r.status, 406);
+    const { data } = await service.from('t_counters').select('n').in('key', ['r1', 'r2']);
+    assert.deepEqual(data, [{ n: 1 }, { n: 1 }]);
+  });
+});
+
+describe('functions', () => {
+  it('Given scalar, set, table, row and void functions, Then their result shapes', async () => {
+    assert.deepEqual((await anon.rpc('t_add', { a: 2, b: 3 })).data, 5);
+    assert.deepEqual((await anon.rpc('t_add', { a: 2 })).data, 12);
+    assert.deepEqual((await anon.rpc('t_add', { a: 1, b: 1 }, { get: true })).data, 2);
+    const set = await anon.rpc('t_items_over', { min_qty: 4 }).select('id, name').order('id', { ascending: false }).limit(2);
+    assert.deepEqual(set.data, [{ id: 5, name: 'elder, berry' }, { id: 2, name: 'banana' }]);
+    const filtered = await anon.rpc('t_items_over', { min_qty: 0 }).eq('name', 'apple');
+    assert.deepEqual(ids(filtered.data), [1]);
+    assert.deepEqual((await anon.rpc('t_names')).data, ['apple', 'banana', 'Cherry', 'date', 'elder, berry']);
+    assert.deepEqual((await anon.rpc('t_pair', { x: 4 })).data, [{ x2: 8, label: 'double' }]);
+    assert.equal(((await anon.rpc('t_item', { item_id: 2 })).data as { name: string }).name, 'banana');
+    assert.deepEqual((await anon.rpc('t_sum', { vals: [1, 2, 3] })).data, 6);
+    assert.deepEqual((await anon.rpc('t_sum', { vals: [4, 5] }, { get: true })).data, 9);
+    assert.deepEqual((await anon.rpc('t_json', { payload: { a: 1 } })).data, { a: 1, seen: true });
+    const v = await anon.rpc('t_touch', { k: 'void' });
+    assert.equal(v.status, 204);
+    assert.equal(v.data, null);
+    assert.equal((await service.from('t_counters').select('n').eq('key', 'void').single()).data?.n, 1);
+  });
+
+  it('Given a signed-in caller, Then functions see its claims and role', async () => {
+    assert.equal((await anon.rpc('t_whoami')).data, 'nobody:anon');
+    const u = await signedInUser(s);
+    assert.equal((await u.client.rpc('t_whoami')).data, `${u.id}:authenticated`);
+    assert.equal((await service.rpc('t_whoami')).data, 'nobody:service_role');
+  });
+
+  it('Given a volatile function called by GET, Then the read-only transaction refuses (405)', async () => {
+    const r = await anon.rpc('t_touch', { k: 'ro' }, { get: true });
+    assert.equal(r.status, 405);
+    assert.equal(r.error?.code, '25006');
+  });
+});
+
+describe('errors, field by field', () => {
+  it('Given an unknown column in select, Then 400 42703 with the Postgres text', async () => {
+    const r = await anon.from('t_items').select('id, nmae');
+    assert.equal(r.status, 400);
+    assert.equal(r.error?.code, '42703');
+    assert.equal(r.error?.message, 'column t_items.nmae does not exist');
+    assert.equal(r.error?.details, null);
+  });
+
+  it('Given an unknown column in a filter or order, Then 42703', async () => {
+    assert.equal((await anon.from('t_items').select('id').eq('nope', 1)).error?.code, '42703');
+    assert.equal((await anon.from('t_items').select('id').order('nope')).error?.code, '42703');
+  });
+
+  it('Given an unknown table, Then 404 PGRST205 with a hint when a name is close', async () => {
+    const r = await anon.from('t_itemz').select();
+    assert.equal(r.status, 404);
+    assert.deepEqual(r.error, {
+      code: 'PGRST205',
+      message: "Could not find the table 'public.t_itemz' in the schema cache",
+      details: null,
+      hint: "Perhaps you meant the table 'public.t_items'",
+    });
+    const far = await anon.from('zzzzzzzzzz').select();
+    assert.equal(far.error?.hint, null);
+  });
+
+  it('Given an unknown function or argument, Then 404 PGRST202', async () => {
+    const r = await anon.rpc('t_add', { a: 1, c: 2 });
+    assert.equal(r.status, 404);
+    assert.deepEqual(r.error, {
+      code: 'PGRST202',
+      message: 'Could not find the function public.t_add(a, c) in the schema cache',
+      details:
+        'Searched for the function public.t_add with parameters a, c or with a single unnamed json/jsonb parameter, but no matches were found in the schema cache.',
+      hint: null,
+    });
+    const missing = await anon.rpc('t_ad');
+    assert.equal(missing.error?.message, 'Could not find the function public.t_ad without parameters in the schema cache');
+    assert.equal(missing.error?.hint, 'Perhaps you meant to call the function public.t_add');
+  });
+
+  it('Given a duplicate key, Then 409 23505 with the key detail', async () => {
+    const r = await service.from('t_items').insert({ id: 20, name: 'x', code: 'B2' });
+    assert.equal(r.status, 409);
+    assert.deepEqual(r.error, {
+      code: '23505',
+      message: 'duplicate key value violates unique constraint "t_items_code_key"',
+      details: 'Key (code)=(B2) already exists.',
+      hint: null,
+    });
+  });
+
+  it('Given a not-null violation and a bad literal, Then 400 23502 / 22P02', async () => {
+    const nn = await service.from('t_items').insert({ id: 21, name: null });
+    assert.equal(nn.status, 400);
+    assert.equal(nn.error?.code, '23502');
+    assert.equal(nn.error?.message, 'null value in column "name" of relation "t_items" violates not-null constraint');
+    assert.match(nn.error?.details ?? '', /^Failing row contains \(21, null/);
+    const bad = await anon.from('t_items').select('id').eq('qty', 'abc');
+    assert.equal(bad.status, 400);
+    assert.deepEqual(bad.error, { code: '22P02', message: 'invalid input syntax for type integer: "abc"', details: null, hint: null });
+  });
+
+  it('Given raise exception in a function, Then 400 P0001 with detail and hint; PT402 sets the status', async () => {
+    const r = await anon.rpc('t_fail');
+    assert.equal(r.status, 400);
+    assert.deepEqual(r.error, { code: 'P0001', message: 'nope', details: 'the detail', hint: 'the hint' });
+    const p = await anon.rpc('t_payment_required');
+    assert.equal(p.status, 402);
+    assert.equal(p.error?.message, 'pay first');
+  });
+
+  it('Given a bad filter operator, Then 400 PGRST100', async () => {
+    const r = await raw('/t_items?id=equals.1');
+    assert.equal(r.status, 400);
+    assert.equal(((await r.json()) as { code: string }).code, 'PGRST100');
+    const isBad = await raw('/t_items?qty=is.maybe');
+    assert.equal(((await isBad.json()) as { code: string }).code, 'PGRST100');
+  });
+
+  it('Given malformed JSON, Then 400 PGRST102; an unknown body column, Then PGRST204', async () => {
+    const r = await raw('/t_counters', { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{"key": ' });
+    assert.equal(r.status, 400);
+    const body = (await r.json()) as Record<string, unknown>;
+    assert.equal(body.code, 'PGRST102');
+    assert.deepEqual(Object.keys(body).sort(), ['code', 'details', 'hint', 'message']);
+    const col = await service.from('t_counters').insert({ key: 'k', nope: 1 });
+    assert.equal(col.status, 400);
+    assert.deepEqual(col.error, {
+      code: 'PGRST204',
+      message: "Could not find the 'nope' column of 't_counters' in the schema cache",
+      details: null,
+      hint: null,
+    });
+  });
+
+  it('Given an unfiltered update or delete, Then 400 21000 and nothing changes', async () => {
+    const u = await service.from('t_items').update({ qty: 0 }).select();
+    assert.equal(u.status, 400);
+    assert.deepEqual(u.error, { code: '21000', message: 'UPDATE requires a WHERE clause', details: null, hint: null });
+    const d = await service.from('t_items').delete();
+    assert.equal(d.error?.message, 'DELETE requires a WHERE clause');
+  });
+
+  it('Given bad and expired JWTs, Then 401 PGRST301 / PGRST303', async () => {
+    const bad = await raw('/t_items', { headers: { authorization: `Bearer ${s.anonKey.slice(0, -3)}xyz` } });
+    assert.equal(bad.status, 401);
+    assert.equal(((await bad.json()) as { code: string }).code, 'PGRST301');
+    const expired = await s.jwt.sign({ role: 'authenticated', sub: '00000000-0000-0000-0000-000000000001', exp: 1000 });
+    const res = await raw('/t_items', { headers: { authorization: `Bearer ${expired}` } });
+    assert.equal(res.status, 401);
+    assert.deepEqual(await res.json(), { code: 'PGRST303', message: 'JWT expired', details: null, hint: null });
+  });
+
+  it('Given an unexposed schema, Then 406 PGRST106', async () => {
+    const r = await raw('/t_items', { headers: { 'accept-profile': 'auth' } });
+    assert.equal(r.status, 406);
+    assert.deepEqual(await r.json(), {
+      code: 'PGRST106',
+      message: 'Invalid schema: auth',
+      details: null,
+      hint: 'Only the following schemas are exposed: public',
+    });
+  });
+
+  it('Given identifiers built to break out of quoting, Then they are just unknown columns', async () => {
+    const r = await raw(`/t_items?select=${encodeURIComponent('id,"name"" from t_items; drop table t_items; --"')}`);
+    assert.equal(r.status, 400);
+    const inFilter = await raw(`/t_items?${encodeURIComponent('id" = 1 or 1=1 --')}=eq.1`);
+    assert.equal(((await inFilter.json()) as { code: string }).code, '42703');
+    const order = await raw(`/t_items?order=${encodeURIComponent('id;drop table t_items')}`);
+    assert.notEqual(order.status, 200);
+    assert.equal((await anon.from('t_items').select('id', { count: 'exact', head: true })).count !== null, true);
+  });
+});
+
+describe('row-level security between users', () => {
+  it('Given two users, Then neither reads, changes or deletes the other’s rows, nor writes rows as the other', async () => {
+    const a = await signedInUser(s);
+    const b = await signedInUser(s);
+    const created = await a.client.from('t_notes').insert({ body: 'a secret' }).select('id, owner, body').single();
+    assert.equal(created.error, null);
+    assert.equal((created.data as { owner: string }).owner, a.id);
+    const noteId = (created.data as { id: number }).id;
+
+    assert.deepEqual((await b.client.from('t_notes').select('id')).data, []);
+    const changed = await b.client.from('t_notes').update({ body: 'hacked' }).eq('id', noteId).select();
+    assert.deepEqual(changed.data, []);
+    const removed = await b.client.from('t_notes').delete().eq('id', noteId).select();
+    assert.deepEqual(removed.data, []);
+    assert.equal((await a.client.from('t_notes').select('body').eq('id', noteId).single()).data?.body, 'a secret');
+
+    const forged = await b.client.from('t_notes').insert({ body: 'as a', owner: a.id });
+    assert.equal(forged.status, 403);
+    assert.deepEqual(forged.error, {
+      code: '42501',
+      message: 'new row violates row-level security policy for table "t_notes"',
+      details: null,
+      hint: null,
+    });
+
+    const asAnon = await anon.from('t_notes').insert({ body: 'x', owner: a.id });
+    assert.equal(asAnon.status, 401);
+    assert.equal(asAnon.error?.code, '42501');
+    assert.deepEqual((await anon.from('t_notes').select()).data, []);
+    assert.equal((await service.from('t_notes').select('id').eq('id', noteId)).data?.length, 1);
+  });
+});
+
+describe('schema changes', () => {
+  it('Given a table created after start, Then it is served at once', async () => {
+    await s.db.exec(`create table public.t_late (id int primary key, v text); insert into public.t_late values (1, 'late');`);
+    assert.deepEqual((await anon.from('t_late').select()).data, [{ id: 1, v: 'late' }]);
+    await s.db.exec(`alter table public.t_late add column extra int default 7`);
+    assert.deepEqual((await anon.from('t_late').select('extra')).data, [{ extra: 7 }]);
+  });
+});

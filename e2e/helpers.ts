@@ -1,0 +1,156 @@
+/**
+ * Shared steps of the browser tests: the stand-in's development outbox, fresh identities, and
+ * signing up or in through the real sign-in screen.
+ */
+import { createHmac, randomBytes, randomInt } from 'node:crypto';
+
+import { expect, type Page } from '@playwright/test';
+
+import { E2E_BACKEND_URL } from '../scripts/e2e_ports.mjs';
+
+export const BACKEND_URL = E2E_BACKEND_URL;
+// The stand-in's documented development default; playwright.config.ts starts it without another.
+const DEV_JWT_SECRET = 'local-stand-in-development-secret-not-for-production';
+/** The session key of the backend client in the page's storage ("sb-" + first host label). */
+export const SESSION_STORAGE_KEY = `sb-${new URL(BACKEND_URL).hostname.split('.')[0]}-auth-token`;
+
+function base64url(data: string | Buffer): string {
+  return Buffer.from(data).toString('base64').replace(/=+$/, '').replace(/\+/g, '-').replace(/\//g, '_');
+}
+
+/** A project key as the stand-in derives it from its JWT secret. */
+function projectKey(role: string): string {
+  const secret = (process.env.BACKEND_JWT_SECRET ?? '').trim() || DEV_JWT_SECRET;
+  const header = base64url(JSON.stringify({ alg: 'HS256', typ: 'JWT' }));
+  const payload = base64url(JSON.stringify({ role, iss: 'local-stand-in', iat: 1700000000, exp: 4102444800 }));
+  const signature = base64url(createHmac('sha256', secret).update(`${header}.${payload}`).digest());
+  return `${header}.${payload}.${signature}`;
+}
+
+export const SERVICE_KEY = projectKey('service_role');
+export const ANON_KEY = projectKey('anon');
+
+interface OutboxMessage {
+  id: number;
+  to: string;
+  code: string | null;
+}
+
+async function outbox(to: string): Promise<OutboxMessage[]> {
+  const res = await fetch(`${BACKEND_URL}/dev/v1/outbox?to=${encodeURIComponent(to)}`, {
+    headers: { apikey: SERVICE_KEY, authorization: `Bearer ${SERVICE_KEY}` },
+  });
+  if (!res.ok) throw new Error(`outbox: HTTP ${res.status}`);
+  const body = (await res.json()) as { messages?: OutboxMessage[] };
+  return body.messages ?? [];
+}
+
+/** The number of messages sent to an address so far. */
+export async function outboxCount(to: string): Promise<number> {
+  return (await outbox(to)).length;
+}
+
+/** The code of the first message to `to` after the first `after` messages; waits for it. */
+export async function nextCode(to: string, after: number, timeoutMs = 15_000): Promise<string> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const messages = await outbox(to);
+    const code = messages.slice(after).find((m) => m.code)?.code;
+    if (code) return code;
+    if (Date.now() > deadline) throw new Error(`no code was sent to ${to}`);
+    await new Promise((r) => setTimeout(r, 200));
+  }
+}
+
+export interface Identity {
+  /** Local digits as typed after the +234 dial code. */
+  phoneDigits: string;
+  /** International form, as the app sends it. */
+  phone: string;
+  email: string;
+  password: string;
+  firstName: string;
+  lastName: string;
+}
+
+export function freshIdentity(): Identity {
+  const phoneDigits = `80${String(randomInt(0, 100_000_000)).padStart(8, '0')}`;
+  const tag = randomBytes(4).toString('hex');
+  return {
+    phoneDigits,
+    phone: `+234${phoneDigits}`,
+    email: `e2e.${Date.now().toString(36)}.${tag}@example.test`,
+    password: `Pw-${tag}-ok`,
+    firstName: 'Ada',
+    lastName: `Tester${tag.slice(0, 4)}`,
+  };
+}
+
+/** Creates a confirmed e-mail account through the auth interface (no UI). */
+export async function createEmailAccount(identity: Identity): Promise<{ accessToken: string; userId: string }> {
+  const res = await fetch(`${BACKEND_URL}/auth/v1/signup`, {
+    method: 'POST',
+    headers: { apikey: ANON_KEY, 'content-type': 'application/json' },
+    body: JSON.stringify({ email: identity.email, password: identity.password }),
+  });
+  const body = (await res.json()) as { access_token?: string; user?: { id: string }; id?: string };
+  if (!res.ok || !body.access_token) throw new Error(`sign-up failed: HTTP ${res.status} ${JSON.stringify(body)}`);
+  return { accessToken: body.access_token, userId: body.user?.id ?? body.id ?? '' };
+}
+
+export const authScreen = (page: Page) => page.getByTestId('auth-screen');
+export const homePage = (page: Page) => page.getByTestId('home-page');
+
+/** Waits until the sign-in screen has its cards (the flags have loaded). */
+export async function openSignIn(page: Page, path = '/'): Promise<void> {
+  await page.goto(path);
+  await expect(page.getByTestId('login-card')).toBeVisible();
+}
+
+/** A snack bar text. */
+export async function expectSnack(page: Page, text: string): Promise<void> {
+  await expect(page.getByText(text, { exact: true })).toBeVisible();
+}
+
+/** From the log-in card: the sign-up card, phone method, fields filled up to the code. */
+export async function fillPhoneSignup(page: Page, identity: Identity): Promise<void> {
+  await page.getByTestId('login-create-account').click();
+  const card = page.getByTestId('signup-card');
+  await expect(card).toBeVisible();
+  await card.getByLabel('First name', { exact: true }).fill(identity.firstName);
+  await card.getByLabel('Last name', { exact: true }).fill(identity.lastName);
+  await card.getByRole('tab', { name: 'Phone' }).click();
+  await card.getByLabel('Phone number', { exact: true }).fill(identity.phoneDigits);
+  await card.getByLabel('Password', { exact: true }).fill(identity.password);
+  await card.getByLabel('Confirm password', { exact: true }).fill(identity.password);
+}
+
+/** Signs a fresh user up by phone through the sign-in screen and waits for Home. */
+export async function signUpByPhone(page: Page, identity: Identity = freshIdentity()): Promise<Identity> {
+  await openSignIn(page);
+  await fillPhoneSignup(page, identity);
+  const card = page.getByTestId('signup-card');
+  const before = await outboxCount(identity.phone);
+  await page.getByTestId('signup-send-code').click();
+  const code = await nextCode(identity.phone, before);
+  await card.getByLabel('Verification code', { exact: true }).fill(code);
+  await card.getByRole('checkbox', { name: 'I agree to the Terms of Service' }).click();
+  await page.getByTestId('signup-create-account').click();
+  await expect(homePage(page)).toBeVisible({ timeout: 20_000 });
+  return identity;
+}
+
+/**
+ * Signs out. The User and settings pages have no sign-out button yet, so this drops the kept
+ * session from the page's storage and reloads; the device's own keys stay.
+ */
+export async function signOut(page: Page): Promise<void> {
+  await page.evaluate((key) => window.localStorage.removeItem(key), SESSION_STORAGE_KEY);
+  await page.reload();
+  await expect(page.getByTestId('login-card')).toBeVisible();
+}
+
+/** Ticks the log-in card's terms box. */
+export async function acceptLoginTerms(page: Page): Promise<void> {
+  await page.getByTestId('login-card').getByRole('checkbox', { name: 'I agree to the Terms of Service' }).click();
+}

@@ -1,0 +1,229 @@
+/**
+ * The signed-in user's wallet figures, computed on the client: the ledger balance, the cc held by
+ * withdrawals still pending or processing, what is left to spend, the withdrawal counts and the
+ * VIP level. The last snapshot of each user is kept for immediate display; every resolve asks the
+ * backend again, and concurrent resolves for one user share one computation.
+ *
+ * The available balance is never overstated: when the withdrawals cannot be read, the last known
+ * held amount of that user stands in, and without one the available balance is reported as
+ * unknown (`availableCcKnown` false, `availableCc` 0) rather than as the whole ledger balance.
+ *
+ * Resolve never fails and nothing is logged; the server re-checks every spend anyway.
+ */
+import { AccountProfileVipService, readCurrentSession, trackedSessionOf } from './account_profile_vip_service';
+import {
+  addWithdrawRow,
+  availableWalletCc,
+  clampVipLevel,
+  parseAccountStatementBalanceAfter,
+  walletAsDouble,
+  WithdrawSummary,
+} from './account_wallet_utils';
+import type { BackendClient } from './backend_client';
+
+/** The wallet figures of one user. */
+export class AccountWalletSnapshot {
+  constructor(
+    /** Null only in the empty snapshot. */
+    readonly userId: string | null,
+    /** Ledger balance in cc. */
+    readonly baseCc: number,
+    /** cc held by withdraw orders still open ("pending", "processing", "submitted"). */
+    readonly pendingWithdrawCc: number,
+    /** `baseCc - pendingWithdrawCc`, never below 0; 0 when `availableCcKnown` is false. */
+    readonly availableCc: number,
+    readonly pendingWithdrawCount: number,
+    readonly withdrawOrderCount: number,
+    /** 1 to 6. */
+    readonly vipLevel: number,
+    /**
+     * False when the withdrawals could not be read and no earlier figure of this user was known:
+     * the held amount, the counts and the available balance are then unknown (shown as 0).
+     */
+    readonly availableCcKnown: boolean = true,
+  ) {}
+
+  static readonly empty = new AccountWalletSnapshot(null, 0, 0, 0, 0, 0, 1);
+}
+
+const LEDGER_PAGE = 1000;
+const WITHDRAW_PAGE = 500;
+
+export interface AccountWalletServiceOptions {
+  /** The user's VIP level; may fail (the last snapshot's level, else 1, stands in). */
+  resolveVipLevel?: (client: BackendClient) => Promise<number>;
+}
+
+export class AccountWalletService {
+  private static _instance: AccountWalletService | null = null;
+
+  static get instance(): AccountWalletService {
+    AccountWalletService._instance ??= new AccountWalletService();
+    return AccountWalletService._instance;
+  }
+
+  private readonly stored = new Map<string, AccountWalletSnapshot>();
+  private readonly inFlight = new Map<string, Promise<AccountWalletSnapshot>>();
+  private readonly resolveVipLevel: (client: BackendClient) => Promise<number>;
+
+  constructor(options: AccountWalletServiceOptions = {}) {
+    this.resolveVipLevel =
+      options.resolveVipLevel ?? (async (client) => (await AccountProfileVipService.instance.resolveCurrentUserVipStatus(client)).vipLevel);
+  }
+
+  /** A fresh snapshot of the session user; the empty snapshot when there is none. Never fails. */
+  async resolveCurrentUserWalletSnapshot(client: BackendClient): Promise<AccountWalletSnapshot> {
+    const userId = await this._resolveCurrentUserId(client);
+    if (userId === null) return AccountWalletSnapshot.empty;
+    const running = this.inFlight.get(userId);
+    if (running !== undefined) return running;
+    const computation = this._resolveWalletSnapshotForUser(client, userId).finally(() => {
+      if (this.inFlight.get(userId) === computation) this.inFlight.delete(userId);
+    });
+    this.inFlight.set(userId, computation);
+    return computation;
+  }
+
+  /** The stored snapshot of the session user, at once; no backend call. */
+  peekCurrentUserWalletSnapshot(client: BackendClient): AccountWalletSnapshot | null {
+    const userId = AccountWalletService._sessionUserId(client);
+    return userId === null ? null : (this.stored.get(userId) ?? null);
+  }
+
+  /** Forgets the stored snapshot of the session user (it is stale: money moved elsewhere). */
+  invalidateCurrentUserWalletSnapshot(client: BackendClient): void {
+    const userId = AccountWalletService._sessionUserId(client);
+    if (userId !== null) this.stored.delete(userId);
+  }
+
+  private static _sessionUserId(client: BackendClient): string | null {
+    const id = trackedSessionOf(client)?.user?.id;
+    return typeof id === 'string' && id.trim() !== '' ? id : null;
+  }
+
+  private async _resolveCurrentUserId(client: BackendClient): Promise<string | null> {
+    const session = await readCurrentSession(client);
+    const sessionId = session?.user?.id;
+    if (typeof sessionId === 'string' && sessionId.trim() !== '') return sessionId;
+    try {
+      const { data, error } = await client.auth.getUser();
+      const id = error ? undefined : data.user?.id;
+      return typeof id === 'string' && id.trim() !== '' ? id : null;
+    } catch {
+      return null;
+    }
+  }
+
+  private async _resolveWalletSnapshotForUser(client: BackendClient, userId: string): Promise<AccountWalletSnapshot> {
+    const previous = this.stored.get(userId);
+    const basePromise = this._resolveBaseCcBalance(client, userId);
+    const vipPromise = this.resolveVipLevel(client).then(
+      (level) => clampVipLevel(level),
+      () => (previous ? clampVipLevel(previous.vipLevel) : 1),
+    );
+    const summaryPromise = this._readWithdrawSummary(client, userId).then(
+      (summary): WithdrawSummary | null => summary,
+      () => null,
+    );
+    const [base, vipLevel, summary] = await Promise.all([basePromise, vipPromise, summaryPromise]);
+
+    let snapshot: AccountWalletSnapshot;
+    if (summary !== null) {
+      snapshot = new AccountWalletSnapshot(
+        userId,
+        base,
+        summary.pendingCc,
+        availableWalletCc(base, summary.pendingCc),
+        summary.pendingCount,
+        summary.totalCount,
+        vipLevel,
+      );
+    } else if (previous !== undefined && previous.availableCcKnown) {
+      // The withdrawals could not be read: hold what was held last time rather than nothing.
+      snapshot = new AccountWalletSnapshot(
+        userId,
+        base,
+        previous.pendingWithdrawCc,
+        availableWalletCc(base, previous.pendingWithdrawCc),
+        previous.pendingWithdrawCount,
+        previous.withdrawOrderCount,
+        vipLevel,
+      );
+    } else {
+      snapshot = new AccountWalletSnapshot(userId, base, 0, 0, 0, 0, vipLevel, false);
+    }
+    this.stored.set(userId, snapshot);
+    return snapshot;
+  }
+
+  private async _resolveBaseCcBalance(client: BackendClient, userId: string): Promise<number> {
+    const latest = await this._readLatestLedgerCcBalance(client, userId);
+    if (latest !== null) return latest;
+    try {
+      return await this._readLedgerDerivedCcBalance(client, userId);
+    } catch {
+      return 0;
+    }
+  }
+
+  /** The balance recorded on the newest ledger row; null when there is none or it cannot be read. */
+  private async _readLatestLedgerCcBalance(client: BackendClient, userId: string): Promise<number | null> {
+    try {
+      const { data, error } = await client
+        .from('wallet_ledger')
+        .select('id,created_at,note,memo,description,delta_cc,amount_cc,balance_after,balance_after_cc')
+        .eq('user_id', userId)
+        .order('created_at', { ascending: false })
+        .order('id', { ascending: false })
+        .limit(1)
+        .maybeSingle();
+      if (error || data === null) return null;
+      return parseAccountStatementBalanceAfter(data);
+    } catch {
+      return null;
+    }
+  }
+
+  /** The sum of every ledger row's change, read in stable pages. Throws on a failed page. */
+  private async _readLedgerDerivedCcBalance(client: BackendClient, userId: string): Promise<number> {
+    let sum = 0;
+    for (let from = 0; ; from += LEDGER_PAGE) {
+      const { data, error } = await client
+        .from('wallet_ledger')
+        .select('delta_cc,amount_cc')
+        .eq('user_id', userId)
+        .order('created_at', { ascending: false })
+        .order('id', { ascending: false })
+        .range(from, from + LEDGER_PAGE - 1);
+      if (error) throw error;
+      const rows: unknown[] = Array.isArray(data) ? data : [];
+      for (const row of rows) {
+        const record = (row ?? {}) as Record<string, unknown>;
+        sum += walletAsDouble(record.delta_cc) ?? walletAsDouble(record.amount_cc) ?? 0;
+      }
+      if (rows.length < LEDGER_PAGE) return sum;
+    }
+  }
+
+  /** Counts and held cc of the user's withdraw orders, read in stable pages. Throws on a failed page. */
+  private async _readWithdrawSummary(client: BackendClient, userId: string): Promise<WithdrawSummary> {
+    const totals = { pendingCc: 0, pendingCount: 0 };
+    let total = 0;
+    for (let from = 0; ; from += WITHDRAW_PAGE) {
+      const { data, error } = await client
+        .from('withdraw_orders')
+        .select('amount_cc,status')
+        .eq('user_id', userId)
+        .order('created_at', { ascending: false })
+        .order('id', { ascending: false })
+        .range(from, from + WITHDRAW_PAGE - 1);
+      if (error) throw error;
+      const rows: unknown[] = Array.isArray(data) ? data : [];
+      for (const row of rows) {
+        total += 1;
+        if (row !== null && typeof row === 'object' && !Array.isArray(row)) addWithdrawRow(totals, row as Record<string, unknown>);
+      }
+      if (rows.length < WITHDRAW_PAGE) return new WithdrawSummary(totals.pendingCc, totals.pendingCount, total);
+    }
+  }
+}
