@@ -1,3 +1,5 @@
+import { mkdirSync } from 'node:fs';
+
 import { PGlite, type Transaction } from '@electric-sql/pglite';
 import { pgcrypto } from '@electric-sql/pglite/contrib/pgcrypto';
 import { uuid_ossp } from '@electric-sql/pglite/contrib/uuid_ossp';
@@ -81,6 +83,8 @@ export interface OpenDbOptions {
 }
 
 export async function openDb(opts: OpenDbOptions = {}): Promise<Db> {
+  // A fresh checkout has no data folder yet; the database files go one level below it.
+  if (opts.dataDir) mkdirSync(opts.dataDir, { recursive: true });
   const pg = await PGlite.create({
     dataDir: opts.dataDir,
     extensions: { pgcrypto, uuid_ossp },

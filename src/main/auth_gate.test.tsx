@@ -149,9 +149,11 @@ describe('AuthGate with a kept session', () => {
     guardReply = () => new Response(JSON.stringify({ ok: false, message: 'busy' }), { status: 503 });
     await renderGate(user.client);
     await waitFor(() => expect(syncs().length).toBeGreaterThan(0));
+    // The start and the first auth event may each try once; both fail.
     await settle();
-    expect(liveGate()._deviceGuardSyncedToken).toBe('');
+    await waitFor(() => expect(liveGate()._deviceGuardSyncedToken).toBe(''));
     const failed = syncs().length;
+    expect(failed).toBeLessThanOrEqual(2);
 
     guardReply = null;
     await act(async () => {

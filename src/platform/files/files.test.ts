@@ -85,10 +85,10 @@ it('Given Android, then the three directories are the document dir, the cache an
   const cache = native.files.uriOf('cache');
   expect(support).toMatch(/^file:\/\/\/.*document\/?$/);
   expect(cache).toMatch(/^file:\/\/\/.*cache\/?$/);
-  expect(native.files.uriOf('temp')).toMatch(new RegExp(`^${cache.replace(/\/$/, '')}/tmp/?$`));
+  expect(native.files.uriOf('temp')).toMatch(new RegExp(`^${cache.replace(/\/$/, '')}/temporary/?$`));
   expect(native.files.uriOf('support', 'pending_invite_code.txt')).toBe(`${support.replace(/\/$/, '')}/pending_invite_code.txt`);
 });
 
 it('Given the web, then uriOf names the in-memory file (not loadable by images, as documented)', () => {
-  expect(web.files.uriOf('temp', 'a.png')).toBe('memory:///cache/tmp/a.png');
+  expect(web.files.uriOf('temp', 'a.png')).toBe('memory:///cache/temporary/a.png');
 });

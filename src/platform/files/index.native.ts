@@ -12,7 +12,7 @@ function root(dir: DirectoryKind): Directory {
       return Paths.cache;
     case 'temp':
       // Android has no separate temporary directory; a folder in the cache serves.
-      return new Directory(Paths.cache, 'tmp');
+      return new Directory(Paths.cache, 'temporary');
   }
 }
 

@@ -8,7 +8,7 @@ export function createMemoryFileStore(): FileStore {
   // The roots always exist; the temporary folder lives inside the cache, as on Android.
   const roots = new Set<string>(['support', 'cache']);
   const folders = new Set<string>(roots);
-  const base: Record<DirectoryKind, string[]> = { support: ['support'], cache: ['cache'], temp: ['cache', 'tmp'] };
+  const base: Record<DirectoryKind, string[]> = { support: ['support'], cache: ['cache'], temp: ['cache', 'temporary'] };
 
   const keyOf = (dir: DirectoryKind, segments: string[]): string => [...base[dir], ...segments].join('/');
 

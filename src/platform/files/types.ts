@@ -2,7 +2,7 @@
  * The app's own files, in three directories:
  * - "support": kept until the app is uninstalled (Android `filesDir`);
  * - "cache": may be cleared by the system when space runs low (Android `cacheDir`);
- * - "temp": a "tmp" folder inside the cache, for short-lived files; `clearTemp` empties it.
+ * - "temp": a "temporary" folder inside the cache, for short-lived files; `clearTemp` empties it.
  *
  * Paths are relative to their directory, "/"-separated ("brand_icons/x.png"). A path that is empty
  * where a file is meant, absolute, or that has "." or ".." segments, backslashes or NUL characters is
