@@ -1,5 +1,5 @@
 #!/usr/bin/env bash
-# Draws the six VIP tier badges (large: N.png, small icon: vN.png) as SVG and renders them to PNG
+# Draws the six VIP tier badges (large: N.png, small square icon: vN.png) as SVG and renders them to PNG
 # (needs Debian's librsvg2-bin for rsvg-convert). Colours follow the tiers' tints.
 set -euo pipefail
 cd "$(dirname "$0")/vip"
@@ -18,13 +18,13 @@ for n in 1 2 3 4 5 6; do
 </svg>
 SVG
   cat > "icon$n.svg" <<SVG
-<svg xmlns="http://www.w3.org/2000/svg" width="96" height="48" viewBox="0 0 96 48">
-  <rect x="2" y="2" width="92" height="44" rx="22" fill="${FILL[$n]}"/>
-  <text x="48" y="33" font-family="DejaVu Sans, Arial, sans-serif" font-size="26" font-weight="bold" fill="#FFFFFF" text-anchor="middle">VIP$n</text>
+<svg xmlns="http://www.w3.org/2000/svg" width="48" height="48" viewBox="0 0 48 48">
+  <circle cx="24" cy="24" r="22" fill="${FILL[$n]}" stroke="#FFFFFF" stroke-width="3"/>
+  <text x="24" y="32" font-family="DejaVu Sans, Arial, sans-serif" font-size="22" font-weight="bold" fill="#FFFFFF" text-anchor="middle">$n</text>
 </svg>
 SVG
   rsvg-convert -w 240 -h 240 "badge$n.svg" -o "$n.png"
-  rsvg-convert -w 96 -h 48 "icon$n.svg" -o "v$n.png"
+  rsvg-convert -w 48 -h 48 "icon$n.svg" -o "v$n.png"
   rm "badge$n.svg" "icon$n.svg"
 done
 ls -l ./*.png

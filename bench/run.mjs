@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import { chromium } from '@playwright/test';
 
 import { CHROMIUM_MISSING, findChromium } from '../scripts/chromium.mjs';
+import { measureIdleHome } from './home_idle.mjs';
 
 const OUT = 'dist/bench';
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
@@ -91,6 +92,7 @@ async function main() {
     const browser = await chromium.launch({ executablePath: exe, args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'] });
     const baseline = await coldStart(browser, 'http://127.0.0.1:8096', '[data-testid="baseline-ready"]');
     const app = await coldStart(browser, 'http://127.0.0.1:8097', '[data-testid="main-shell"], [data-testid="auth-screen"]');
+    const idle = await measureIdleHome(browser, 'http://127.0.0.1:8097', `http://127.0.0.1:${BACKEND_PORT}`);
     await browser.close();
 
     const rows = [
@@ -100,6 +102,10 @@ async function main() {
     ];
     console.log(`\n| measure | app | empty Expo app | ratio |\n|---|---|---|---|`);
     for (const r of rows) console.log(`| ${r.join(' | ')} |`);
+
+    console.log(`\nRequests of an idle signed-in Home in 60 s, beside the most its timers allow (a ratio above 1.00 is a fault):`);
+    console.log(`| endpoint | made | timers allow | ratio |\n|---|---|---|---|`);
+    for (const r of idle) console.log(`| ${r.endpoint} | ${r.made} | ${r.allowed} | ${Number.isFinite(r.ratio) ? r.ratio.toFixed(2) : 'unbudgeted'} |`);
   } finally {
     for (const stop of stops) stop();
   }

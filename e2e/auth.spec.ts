@@ -36,6 +36,23 @@ async function sendLoginCode(page: Page, to: string): Promise<string> {
   return nextCode(to, before);
 }
 
+/** A new e-mail account, and the log-in card in code mode with a code sent to it; gives the code. */
+async function requestEmailLoginCode(page: Page): Promise<string> {
+  const identity = freshIdentity();
+  await createEmailAccount(identity);
+  await openSignIn(page);
+  await chooseLoginMethod(page, 'Email');
+  await loginCard(page).getByRole('textbox', { name: 'Email', exact: true }).fill(identity.email);
+  await loginCard(page).getByRole('button', { name: 'Use code login' }).click();
+  return sendLoginCode(page, identity.email);
+}
+
+async function submitLoginCode(page: Page, code: string): Promise<void> {
+  await loginCard(page).getByLabel('Verification code', { exact: true }).fill(code);
+  await acceptLoginTerms(page);
+  await page.getByTestId('login-submit').click();
+}
+
 async function loginWithEmailPassword(page: Page, identity: Identity, password = identity.password): Promise<void> {
   await chooseLoginMethod(page, 'Email');
   await loginCard(page).getByRole('textbox', { name: 'Email', exact: true }).fill(identity.email);
@@ -61,31 +78,14 @@ test('sign up by phone, stay signed in across a reload, then sign in again with 
 });
 
 test('sign in with an e-mail code', async ({ page }) => {
-  const identity = freshIdentity();
-  await createEmailAccount(identity);
-  await openSignIn(page);
-  await chooseLoginMethod(page, 'Email');
-  await loginCard(page).getByRole('textbox', { name: 'Email', exact: true }).fill(identity.email);
-  await loginCard(page).getByRole('button', { name: 'Use code login' }).click();
-  const code = await sendLoginCode(page, identity.email);
-  await loginCard(page).getByLabel('Verification code', { exact: true }).fill(code);
-  await acceptLoginTerms(page);
-  await page.getByTestId('login-submit').click();
+  const code = await requestEmailLoginCode(page);
+  await submitLoginCode(page, code);
   await expect(homePage(page)).toBeVisible();
 });
 
 test('a wrong code is refused with the invalid-code message and the screen stays', async ({ page }) => {
-  const identity = freshIdentity();
-  await createEmailAccount(identity);
-  await openSignIn(page);
-  await chooseLoginMethod(page, 'Email');
-  await loginCard(page).getByRole('textbox', { name: 'Email', exact: true }).fill(identity.email);
-  await loginCard(page).getByRole('button', { name: 'Use code login' }).click();
-  const code = await sendLoginCode(page, identity.email);
-  const wrong = code === '000000' ? '111111' : '000000';
-  await loginCard(page).getByLabel('Verification code', { exact: true }).fill(wrong);
-  await acceptLoginTerms(page);
-  await page.getByTestId('login-submit').click();
+  const code = await requestEmailLoginCode(page);
+  await submitLoginCode(page, code === '000000' ? '111111' : '000000');
   await expectSnack(page, 'The verification code is invalid or expired.');
   await expect(loginCard(page)).toBeVisible();
   await expect(homePage(page)).toHaveCount(0);

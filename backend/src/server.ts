@@ -227,6 +227,11 @@ export async function createStandIn(opts: StandInOptions = {}): Promise<StandIn>
     const s = serve({ fetch: app.fetch, port: opts.port ?? 54321, hostname: host }, () => resolve(s as Server)) as Server;
     s.once('error', reject);
   });
+  // Clients keep connections open between requests and close them just before the server's
+  // advertised idle time runs out. Node's 5 s default races with that on a busy machine (a request
+  // sent on a socket the server is closing fails with "other side closed"), so idle sockets live longer.
+  server.keepAliveTimeout = 60_000;
+  server.headersTimeout = 65_000;
   server.on('upgrade', (req, socket, head) => {
     const path = new URL(req.url ?? '/', 'http://localhost').pathname;
     if (path === '/realtime/v1/websocket' || path === '/realtime/v1/websocket/') realtime.handleUpgrade(req, socket, head);

@@ -82,8 +82,10 @@ describe('start-up', () => {
     fireEvent.press(screen.getByLabelText('Sell'));
     expect(screen.getByTestId('sell-card-page')).toBeTruthy();
 
-    const onChange = addListener.mock.calls.find(([type]) => type === 'change')?.[1];
-    expect(onChange).toBeDefined();
+    // Pages listen to the app state too; every 'change' listener hears each transition.
+    const listeners = addListener.mock.calls.filter(([type]) => type === 'change').map(([, fn]) => fn as (s: string) => void);
+    expect(listeners.length).toBeGreaterThan(0);
+    const onChange = (state: string) => listeners.forEach((fn) => fn(state));
     act(() => onChange?.('background'));
     expect(pushRefresh).not.toHaveBeenCalled();
     act(() => onChange?.('active'));

@@ -7,9 +7,10 @@ import { AppRegionController, AppRegionScope } from '../shared/app_region';
 import { setBackendClientForTesting } from '../shared/backend_client';
 import { _deviceGuardResetForTesting } from '../shared/device_guard';
 import { resetPublicAppConfigForTesting, setPublicApiEnvironmentForTesting } from '../shared/public_app_config';
-import { AppNavigator, ScaffoldMessenger } from '../toolkit';
+import { AppNavigator } from '../toolkit';
 import { AuthScreen } from './home_auth_pages';
 import { _resetAuthProcessValuesForTesting } from './home_auth_pages_state';
+import { captureSnackBars } from './home_auth_pages_test_fixtures';
 
 // The terms page itself is tested beside its source; here only that the link opens it.
 jest.mock('./terms_of_service_page', () => {
@@ -24,11 +25,7 @@ beforeEach(async () => {
   _resetAuthProcessValuesForTesting();
   _deviceGuardResetForTesting();
   resetPublicAppConfigForTesting();
-  snacks = [];
-  jest.spyOn(ScaffoldMessenger, 'showSnackBar').mockImplementation((content: string) => {
-    snacks.push(content);
-    return { close: () => {}, closed: Promise.resolve('remove') };
-  });
+  snacks = captureSnackBars();
 });
 
 afterEach(() => {

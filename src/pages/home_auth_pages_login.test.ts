@@ -5,9 +5,9 @@ import { resetPlatformFakes } from '../platform/testing';
 import { AccountProfileVipService } from '../shared/account_profile_vip_service';
 import { AppRegionController } from '../shared/app_region';
 import { setBackendClientForTesting, type BackendClient } from '../shared/backend_client';
-import { ScaffoldMessenger } from '../toolkit';
 import { _loginWithOtp, _loginWithPassword, _sendLoginCode } from './home_auth_pages_login';
 import { _AuthScreenState, _resetAuthProcessValuesForTesting, authProcessValues, authTimings } from './home_auth_pages_state';
+import { captureSnackBars, fakeAuthClient, latestOutboxCode } from './home_auth_pages_test_fixtures';
 
 const realSleep = authTimings.sleep;
 let snacks: string[];
@@ -15,11 +15,7 @@ let snacks: string[];
 beforeEach(async () => {
   await resetPlatformFakes();
   _resetAuthProcessValuesForTesting();
-  snacks = [];
-  jest.spyOn(ScaffoldMessenger, 'showSnackBar').mockImplementation((content: string) => {
-    snacks.push(content);
-    return { close: () => {}, closed: Promise.resolve('remove') };
-  });
+  snacks = captureSnackBars();
 });
 
 afterEach(() => {
@@ -35,16 +31,6 @@ function loginState(options: { mode?: 'phone' | 'email'; terms?: boolean } = {})
   s._loginTermsAccepted = options.terms ?? true;
   s._regionController = new AppRegionController('Nigeria');
   return s;
-}
-
-function fakeAuthClient(auth: Record<string, jest.Mock>, session: { access_token: string } | null = null): BackendClient {
-  return {
-    auth: {
-      getSession: async () => ({ data: { session }, error: null }),
-      onAuthStateChange: () => ({ data: { subscription: { unsubscribe: () => undefined } } }),
-      ...auth,
-    },
-  } as unknown as BackendClient;
 }
 
 describe('refusals before any request', () => {
@@ -189,8 +175,7 @@ const hasStandIn = Boolean(process.env.STAND_IN_URL);
     s._loginEmailCtl.text = user.email;
     await _sendLoginCode(s);
     expect(snacks).toEqual(['Code sent']);
-    const messages = (await outbox(user.email)) as Array<{ code?: string }>;
-    const code = messages[messages.length - 1]?.code ?? '';
+    const code = await latestOutboxCode(user.email);
 
     s._loginCodeCtl.text = code === '000000' ? '111111' : '000000';
     await _loginWithOtp(s);

@@ -1,21 +1,17 @@
-import { anonClient, createTestUser, outbox } from '../../jest/stand_in';
+import { anonClient, createTestUser } from '../../jest/stand_in';
 import { resetPlatformFakes } from '../platform/testing';
 import { AppRegionController } from '../shared/app_region';
 import { setBackendClientForTesting, type BackendClient } from '../shared/backend_client';
-import { ScaffoldMessenger } from '../toolkit';
 import { _ResetPasswordPageState } from './home_auth_pages_reset';
 import { _AuthPhoneRegion, _resetAuthProcessValuesForTesting, authProcessValues } from './home_auth_pages_state';
+import { captureSnackBars, latestOutboxCode } from './home_auth_pages_test_fixtures';
 
 let snacks: string[];
 
 beforeEach(async () => {
   await resetPlatformFakes();
   _resetAuthProcessValuesForTesting();
-  snacks = [];
-  jest.spyOn(ScaffoldMessenger, 'showSnackBar').mockImplementation((content: string) => {
-    snacks.push(content);
-    return { close: () => {}, closed: Promise.resolve('remove') };
-  });
+  snacks = captureSnackBars();
 });
 
 afterEach(() => {
@@ -129,8 +125,7 @@ const hasStandIn = Boolean(process.env.STAND_IN_URL);
     s._emailCtl.text = ` ${user.email} `;
     await s._send();
     expect(snacks).toEqual(['Code sent']);
-    const messages = (await outbox(user.email)) as Array<{ code?: string }>;
-    const code = messages[messages.length - 1]?.code ?? '';
+    const code = await latestOutboxCode(user.email);
 
     s._codeCtl.text = code === '000000' ? '111111' : '000000';
     s._passwordCtl.text = 'brand-new-pw';

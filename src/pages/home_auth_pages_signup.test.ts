@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 
-import { anonClient, outbox, uniqueEmail } from '../../jest/stand_in';
+import { anonClient, uniqueEmail } from '../../jest/stand_in';
 import { deviceInfoFake, resetPlatformFakes } from '../platform/testing';
 import { AppNavBus } from '../shared/app_nav_bus';
 import { _resetAuthGateSignalsForTesting, _signupCompletionGate, authGateSignals } from '../shared/auth_gate_signals';
@@ -8,7 +8,6 @@ import { setBackendClientForTesting, type BackendClient } from '../shared/backen
 import { _deviceGuardResetForTesting } from '../shared/device_guard';
 import { InviteCodeCaptureService } from '../shared/invite_code_capture_service';
 import { resetPublicAppConfigForTesting, setPublicApiEnvironmentForTesting } from '../shared/public_app_config';
-import { ScaffoldMessenger } from '../toolkit';
 import {
   _finalizeSignupViaPublicApi,
   _readSignupFormInput,
@@ -24,6 +23,7 @@ import {
   _startSignupCooldown,
 } from './home_auth_pages_signup';
 import { _AuthScreenState, _resetAuthProcessValuesForTesting, authProcessValues, authTimings } from './home_auth_pages_state';
+import { captureSnackBars, fakeAuthClient, latestOutboxCode } from './home_auth_pages_test_fixtures';
 
 const ORIGIN = 'https://ops.example.com';
 const realSleep = authTimings.sleep;
@@ -59,11 +59,7 @@ beforeEach(async () => {
   _resetAuthGateSignalsForTesting();
   calls = [];
   answer = () => reply({ ok: true, data: {} });
-  snacks = [];
-  jest.spyOn(ScaffoldMessenger, 'showSnackBar').mockImplementation((content: string) => {
-    snacks.push(content);
-    return { close: () => {}, closed: Promise.resolve('remove') };
-  });
+  snacks = captureSnackBars();
   useFakeTransport();
 });
 
@@ -96,17 +92,6 @@ function filledState(mode: 'email' | 'phone' = 'email'): _AuthScreenState {
   s._inviteCodeCtl.text = '  ';
   s._signupTermsAccepted = true;
   return s;
-}
-
-/** A backend client whose auth calls are recorded; the rest of the client is not used here. */
-function fakeAuthClient(auth: Record<string, jest.Mock>): BackendClient {
-  return {
-    auth: {
-      getSession: async () => ({ data: { session: null }, error: null }),
-      onAuthStateChange: () => ({ data: { subscription: { unsubscribe: () => undefined } } }),
-      ...auth,
-    },
-  } as unknown as BackendClient;
 }
 
 function routeReplies(routes: { guard?: () => Response; precheck?: () => Response; finalize?: () => Response }): void {
@@ -420,13 +405,6 @@ describe('signing in after the finalize', () => {
 
 // ---------------------------------------------------------------------------------------------
 
-async function latestCode(to: string): Promise<string> {
-  const messages = (await outbox(to)) as Array<{ code?: string | null }>;
-  const code = messages[messages.length - 1]?.code;
-  if (!code) throw new Error(`no code sent to ${to}`);
-  return code;
-}
-
 function uniquePhoneDigits(): string {
   // A Nigerian mobile number: 80 followed by eight digits.
   return `80${parseInt(randomBytes(4).toString('hex'), 16).toString().padStart(8, '0').slice(-8)}`;
@@ -468,7 +446,7 @@ const hasStandIn = Boolean(process.env.STAND_IN_URL);
     try {
       await _sendSignupCode(s);
       expect(snacks).toEqual(['Code sent']);
-      s._signupCodeCtl.text = await latestCode(email);
+      s._signupCodeCtl.text = await latestOutboxCode(email);
 
       await _signupVerify(s);
 
@@ -496,7 +474,7 @@ const hasStandIn = Boolean(process.env.STAND_IN_URL);
     try {
       await _sendSignupCode(s);
       expect(snacks).toEqual(['Code sent']);
-      s._signupCodeCtl.text = await latestCode(`234${national}`);
+      s._signupCodeCtl.text = await latestOutboxCode(`234${national}`);
       await _signupVerify(s);
       expect(snacks).toEqual(['Code sent']);
       const { data } = await client.auth.getUser();
@@ -512,7 +490,7 @@ const hasStandIn = Boolean(process.env.STAND_IN_URL);
     s._signupEmailCtl.text = email;
     try {
       await _sendSignupCode(s);
-      const code = await latestCode(email);
+      const code = await latestOutboxCode(email);
       s._signupCodeCtl.text = code === '000000' ? '111111' : '000000';
       await _signupVerify(s);
       expect(snacks).toEqual(['Code sent', 'Token has expired or is invalid']);
@@ -532,7 +510,7 @@ const hasStandIn = Boolean(process.env.STAND_IN_URL);
     const consume = jest.spyOn(InviteCodeCaptureService.instance, 'consumePendingInviteCode');
     try {
       await _sendSignupCode(s);
-      s._signupCodeCtl.text = await latestCode(email);
+      s._signupCodeCtl.text = await latestOutboxCode(email);
       await _signupVerify(s);
 
       expect(snacks).toEqual(['Code sent', 'Invite code not found. Please check it or leave it empty.']);

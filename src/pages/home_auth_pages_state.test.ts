@@ -22,6 +22,7 @@ import {
   authTimings,
   loadAuthFeatureFlags,
 } from './home_auth_pages_state';
+import { captureSnackBars } from './home_auth_pages_test_fixtures';
 
 const realSleep = authTimings.sleep;
 let snacks: string[];
@@ -29,11 +30,7 @@ let snacks: string[];
 beforeEach(async () => {
   await resetPlatformFakes();
   _resetAuthProcessValuesForTesting();
-  snacks = [];
-  jest.spyOn(ScaffoldMessenger, 'showSnackBar').mockImplementation((content: string) => {
-    snacks.push(content);
-    return { close: () => {}, closed: Promise.resolve('remove') };
-  });
+  snacks = captureSnackBars();
 });
 
 afterEach(() => {

@@ -25,6 +25,7 @@ import {
   type AppRegionController,
 } from '../shared/app_region';
 import { backendClient, type BackendClient } from '../shared/backend_client';
+import { stringTextOf } from '../shared/json_values';
 import { ChangeNotifier, PageState, ScaffoldMessenger, addPostFrameCallback } from '../toolkit';
 
 // ---------------------------------------------------------------------------------------------
@@ -94,16 +95,6 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   return value !== null && typeof value === 'object' && !Array.isArray(value);
 }
 
-function textOf(value: unknown): string {
-  if (value === null || value === undefined) return '';
-  if (typeof value === 'string') return value;
-  try {
-    return String(value);
-  } catch {
-    return '';
-  }
-}
-
 function clientOrNull(client?: BackendClient): BackendClient | null {
   if (client) return client;
   try {
@@ -139,7 +130,7 @@ export async function loadAuthFeatureFlags(region: string, client?: BackendClien
     let phone = row.auth_enable_phone === true;
     const email = row.auth_enable_email === true;
     if (!phone && !email) phone = true;
-    const wanted = textOf(row.auth_default ?? AUTH_MODE_PHONE).toLowerCase();
+    const wanted = stringTextOf(row.auth_default ?? AUTH_MODE_PHONE).toLowerCase();
     authProcessValues._authEnablePhone = phone;
     authProcessValues._authEnableEmail = email;
     authProcessValues._authDefaultMode = wanted === AUTH_MODE_EMAIL && email ? AUTH_MODE_EMAIL : phone ? AUTH_MODE_PHONE : AUTH_MODE_EMAIL;
@@ -175,7 +166,7 @@ export function _showIdentityTabs(): boolean {
 // Dial codes
 
 function readSortOrder(value: unknown): number {
-  const text = textOf(value).trim();
+  const text = stringTextOf(value).trim();
   return /^[+-]?\d+$/.test(text) ? Number.parseInt(text, 10) : 100;
 }
 
@@ -188,8 +179,8 @@ export function _authPhoneRegionsFromRows(rows: unknown): _AuthPhoneRegion[] {
   const entries: _AuthPhoneRegion[] = [];
   for (const row of Array.isArray(rows) ? rows : []) {
     if (!isRecord(row)) continue;
-    const dialCode = textOf(row.phone_dial_code).trim();
-    const region = textOf(row.region).trim();
+    const dialCode = stringTextOf(row.phone_dial_code).trim();
+    const region = stringTextOf(row.region).trim();
     if (dialCode === '' || region === '') continue;
     if (region.toLowerCase() === 'global') continue;
     entries.push(new _AuthPhoneRegion(region, dialCode, region, row.auth_enable_phone === true, false, readSortOrder(row.phone_sort_order)));
@@ -290,11 +281,11 @@ export interface AuthResultLike {
  * session, looked at up to 12 times 150 ms apart. "" when none shows. Never fails.
  */
 export async function _resolveStableAccessToken(result: AuthResultLike | null | undefined, client: BackendClient): Promise<string> {
-  const direct = textOf(result?.session?.access_token).trim();
+  const direct = stringTextOf(result?.session?.access_token).trim();
   if (direct !== '') return direct;
   for (let look = 0; look < 12; look++) {
     try {
-      const token = textOf((await readCurrentSession(client))?.access_token).trim();
+      const token = stringTextOf((await readCurrentSession(client))?.access_token).trim();
       if (token !== '') return token;
     } catch {
       // Look again.

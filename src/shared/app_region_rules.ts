@@ -3,6 +3,7 @@
  * Pure functions, free of side effects on import, so that the time helpers can use them without
  * pulling in any view code. `app_region` re-exports all of them beside the region controller.
  */
+import { stringTextOf } from './json_values';
 
 export type AppRegion = 'Nigeria' | 'Ghana';
 
@@ -12,24 +13,13 @@ export const REGION_GHANA: AppRegion = 'Ghana';
 export const DIAL_CODE_NIGERIA = '+234';
 export const DIAL_CODE_GHANA = '+233';
 
-/** Text form of any value; "" for none and for values whose text form cannot be taken. */
-function textOf(value: unknown): string {
-  if (value === null || value === undefined) return '';
-  if (typeof value === 'string') return value;
-  try {
-    return String(value);
-  } catch {
-    return '';
-  }
-}
-
 /**
  * A region read from the backend (profile rows, user metadata, page arguments): "Ghana",
  * "Nigeria", or null when the value names neither. Short codes such as "gh" or "ng" are not
  * accepted here, on purpose: a bound region must be spelled out or given by its dial code.
  */
 export function normalizeBoundRegion(value: unknown): AppRegion | null {
-  const text = textOf(value).trim();
+  const text = stringTextOf(value).trim();
   if (text === '') return null;
   const lower = text.toLowerCase();
   if (lower === 'ghana') return REGION_GHANA;
@@ -43,13 +33,13 @@ export function normalizeBoundRegion(value: unknown): AppRegion | null {
 
 /** The region whose display time zone applies: "Ghana" for ghana or gh in any case, else "Nigeria". */
 export function normalizeDisplayRegion(value: unknown): AppRegion {
-  const lower = textOf(value).trim().toLowerCase();
+  const lower = stringTextOf(value).trim().toLowerCase();
   return lower === 'ghana' || lower === 'gh' ? REGION_GHANA : REGION_NIGERIA;
 }
 
 /** The region of a dial code picked on the sign-in screen: exactly "+233" is Ghana. */
 export function regionFromDialCode(code: unknown): AppRegion {
-  return textOf(code).trim() === DIAL_CODE_GHANA ? REGION_GHANA : REGION_NIGERIA;
+  return stringTextOf(code).trim() === DIAL_CODE_GHANA ? REGION_GHANA : REGION_NIGERIA;
 }
 
 /** Metadata keys that may carry the user's bound region, first present one wins. */

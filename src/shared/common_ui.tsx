@@ -226,27 +226,14 @@ export interface AppPrimaryButtonProps {
 }
 
 export function _AppPrimaryButton({ label, onPress }: AppPrimaryButtonProps) {
-  const { press, busy } = usePressGuard(onPress);
-  const disabled = onPress == null;
-  const inactive = disabled || busy;
   return (
-    <Pressable
-      onPress={press}
-      disabled={inactive}
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      accessibilityState={{ disabled: inactive, busy }}
-      style={({ pressed }) => [
-        styles.primaryButton,
-        disabled ? styles.primaryButtonDisabled : null,
-        busy ? styles.busy : null,
-        pressed && !inactive ? styles.pressed : null,
-      ]}
-    >
-      <AppText style={[styles.primaryButtonLabel, disabled ? styles.disabledLabel : null]} numberOfLines={1}>
-        {label}
-      </AppText>
-    </Pressable>
+    <LabelButton
+      label={label}
+      onPress={onPress}
+      look={[styles.primaryButton]}
+      disabledLook={styles.primaryButtonDisabled}
+      labelLook={styles.primaryButtonLabel}
+    />
   );
 }
 
@@ -258,6 +245,34 @@ export interface AppOutlineButtonProps {
 }
 
 export function _AppOutlineButton({ label, onPress, height = 48 }: AppOutlineButtonProps) {
+  return (
+    <LabelButton
+      label={label}
+      onPress={onPress}
+      look={[styles.outlineButton, { height }]}
+      disabledLook={styles.outlineButtonDisabled}
+      labelLook={styles.outlineButtonLabel}
+    />
+  );
+}
+
+/**
+ * A button with a one-line label: disabled without an action, busy (and ignoring taps) while
+ * its action runs. The looks are drawn in order, the disabled one over the base.
+ */
+function LabelButton({
+  label,
+  onPress,
+  look,
+  disabledLook,
+  labelLook,
+}: {
+  label: string;
+  onPress?: AppAction | null;
+  look: readonly ViewStyle[];
+  disabledLook: ViewStyle;
+  labelLook: TextStyle;
+}) {
   const { press, busy } = usePressGuard(onPress);
   const disabled = onPress == null;
   const inactive = disabled || busy;
@@ -269,14 +284,13 @@ export function _AppOutlineButton({ label, onPress, height = 48 }: AppOutlineBut
       accessibilityLabel={label}
       accessibilityState={{ disabled: inactive, busy }}
       style={({ pressed }) => [
-        styles.outlineButton,
-        { height },
-        disabled ? styles.outlineButtonDisabled : null,
+        ...look,
+        disabled ? disabledLook : null,
         busy ? styles.busy : null,
         pressed && !inactive ? styles.pressed : null,
       ]}
     >
-      <AppText style={[styles.outlineButtonLabel, disabled ? styles.disabledLabel : null]} numberOfLines={1}>
+      <AppText style={[labelLook, disabled ? styles.disabledLabel : null]} numberOfLines={1}>
         {label}
       </AppText>
     </Pressable>

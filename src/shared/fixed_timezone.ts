@@ -11,21 +11,12 @@
  * or the caller's fallback.
  */
 import { normalizeDisplayRegion, REGION_GHANA, REGION_NIGERIA } from './app_region_rules';
+import { stringTextOf } from './json_values';
 
 export const ONE_HOUR_MS = 60 * 60 * 1000;
 
 function isValidDate(value: unknown): value is Date {
   return value instanceof Date && !Number.isNaN(value.getTime());
-}
-
-function textOf(value: unknown): string {
-  if (value === null || value === undefined) return '';
-  if (typeof value === 'string') return value;
-  try {
-    return String(value);
-  } catch {
-    return '';
-  }
 }
 
 // ISO-8601 as the backend writes it ("2024-03-31T23:30:00.123456+00:00", "2024-03-31 23:30:00+00",
@@ -80,7 +71,7 @@ function parseIsoDateTime(text: string): Date | null {
 export function parseFixedDateTime(value: unknown): Date | null {
   if (value === null || value === undefined) return null;
   if (value instanceof Date) return isValidDate(value) ? value : null;
-  const text = textOf(value).trim();
+  const text = stringTextOf(value).trim();
   if (text === '') return null;
   return parseIsoDateTime(text);
 }

@@ -6,6 +6,7 @@
  * wrong-kind value takes its default, and objects without their key field are dropped.
  */
 import { parseDecimalText } from './account_wallet_utils';
+import { jsonTextOf } from './json_values';
 import type { ArgbColor } from './status_display_utils';
 
 export type JsonMap = Record<string, unknown>;
@@ -20,14 +21,7 @@ export function isJsonMap(value: unknown): value is JsonMap {
  * missing or null gives ""), trimmed at both ends.
  */
 export function popupText(value: unknown): string {
-  if (value === null || value === undefined) return '';
-  if (typeof value === 'string') return value.trim();
-  if (typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint') return String(value).trim();
-  try {
-    return (JSON.stringify(value) ?? '').trim();
-  } catch {
-    return '';
-  }
+  return jsonTextOf(value).trim();
 }
 
 /** A decimal number from the value's text form; 0 when missing, null or not a number. */

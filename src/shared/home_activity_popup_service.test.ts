@@ -14,6 +14,7 @@ import {
   setActivityPopupClockForTesting,
   setActivityPopupStandardErrorForTesting,
 } from './home_activity_popup_service';
+import { fakePublicReply } from './public_api_test_fixtures';
 import { resetPublicAppConfigForTesting, setPublicApiEnvironmentForTesting } from './public_app_config';
 
 const ORIGIN = 'https://ops.example.com';
@@ -33,21 +34,16 @@ function transport(...replies: Reply[]) {
   const sent: Sent[] = [];
   const fetchFn = async (url: string, init: RequestInit): Promise<Response> => {
     if (url.endsWith('/api/public/app-links')) {
-      return fakeResponse({ status: 200, body: JSON.stringify({ invite_base_url: `${LINKS_ORIGIN}/invite` }) });
+      return fakePublicReply({ status: 200, body: JSON.stringify({ invite_base_url: `${LINKS_ORIGIN}/invite` }) });
     }
     sent.push({ url, method: String(init.method), headers: { ...(init.headers as Record<string, string>) }, body: init.body as string | undefined });
     const next = replies.length > 1 ? replies.shift() : replies[0];
     if (next === undefined) throw new Error('no scripted reply');
     if (next instanceof Error) throw next;
-    return fakeResponse(next);
+    return fakePublicReply(next);
   };
   setPublicApiEnvironmentForTesting({ fetch: fetchFn, operatorOrigin: () => ORIGIN });
   return sent;
-}
-
-function fakeResponse(reply: { status: number; body: string | Uint8Array }): Response {
-  const bytes = typeof reply.body === 'string' ? new TextEncoder().encode(reply.body) : reply.body;
-  return { status: reply.status, arrayBuffer: async () => bytes.slice().buffer } as unknown as Response;
 }
 
 const ok = (data: unknown, status = 200) => ({ status, body: JSON.stringify({ ok: true, error: null, data }) });

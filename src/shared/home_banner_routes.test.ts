@@ -11,28 +11,10 @@ import {
   resolvePromoBannerLink,
   type PromoBannerAction,
 } from './home_banner_routes';
+import { scriptPublicApi } from './public_api_test_fixtures';
 import { resetPublicAppConfigForTesting, setPublicApiEnvironmentForTesting } from './public_app_config';
 
 const ORIGIN = 'https://ops.example.com';
-
-function script(reply: { status: number; body: string | Uint8Array } | Error) {
-  const sent: { url: string; headers: Record<string, string> }[] = [];
-  setPublicApiEnvironmentForTesting({
-    operatorOrigin: () => ORIGIN,
-    fetch: async (url, init) => {
-      if (url.endsWith('/api/public/app-links')) return fake({ status: 200, body: '{}' });
-      sent.push({ url, headers: { ...(init.headers as Record<string, string>) } });
-      if (reply instanceof Error) throw reply;
-      return fake(reply);
-    },
-  });
-  return sent;
-}
-
-function fake(reply: { status: number; body: string | Uint8Array }): Response {
-  const bytes = typeof reply.body === 'string' ? new TextEncoder().encode(reply.body) : reply.body;
-  return { status: reply.status, arrayBuffer: async () => bytes.slice().buffer } as unknown as Response;
-}
 
 beforeEach(async () => {
   await resetPlatformFakes();
@@ -168,7 +150,7 @@ describe('banner route table', () => {
 
 describe('banner fetch', () => {
   it('Given banners, Then a GET without authorization, with the region, gives the rows', async () => {
-    const sent = script({ status: 200, body: JSON.stringify({ ok: true, data: [{ image_url: 'a', link: '/wheel' }] }) });
+    const sent = scriptPublicApi(ORIGIN, { status: 200, body: JSON.stringify({ ok: true, data: [{ image_url: 'a', link: '/wheel' }] }) });
     const rows = await _fetchPublicBanners('Ghana');
     expect(rows).toHaveLength(1);
     expect(sent[0]?.url).toBe(`${ORIGIN}/api/public/activity/banners?region=Ghana`);
@@ -183,7 +165,7 @@ describe('banner fetch', () => {
     ['"data" an object', { status: 200, body: JSON.stringify({ ok: true, data: { image_url: 'a' } }) }],
     ['a network failure', new Error('offline')],
   ])('Given %s, Then the empty list', async (_what, reply) => {
-    script(reply);
+    scriptPublicApi(ORIGIN, reply);
     await expect(_fetchPublicBanners('Nigeria')).resolves.toEqual([]);
   });
 

@@ -7,21 +7,11 @@
  * are pure, so the carousel only executes the action they name.
  */
 import { isJsonMap, type JsonMap } from './home_activity_popup_models';
+import { jsonTextOf } from './json_values';
+import { applyActivityAliases, matchLinkRoute, type LinkRoute } from './link_routes';
 import { decodePublicReplyJson, parseAbsoluteUri, publicApiRequest } from './public_app_config';
 
 export const ACTIVITY_BANNERS_PATH = '/api/public/activity/banners';
-
-/** Text form of a value; "" for none. */
-function textForm(value: unknown): string {
-  if (value === null || value === undefined) return '';
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint') return String(value);
-  try {
-    return JSON.stringify(value) ?? '';
-  } catch {
-    return '';
-  }
-}
 
 const LINK_KEYS = ['link', 'deeplink', 'deep_link', 'deepLink'] as const;
 
@@ -37,18 +27,18 @@ export class _ActivityBannerRow {
   /** The banner of one "data" element; null without a picture address. */
   static fromJson(json: JsonMap): _ActivityBannerRow | null {
     if (!isJsonMap(json)) return null;
-    const imageUrl = textForm(json.image_url).trim();
+    const imageUrl = jsonTextOf(json.image_url).trim();
     if (imageUrl === '') return null;
     // The first link key that is present decides, even when its text is empty.
     let link: string | null = null;
     for (const key of LINK_KEYS) {
       const value = json[key];
       if (value === null || value === undefined) continue;
-      const text = textForm(value).trim();
+      const text = jsonTextOf(value).trim();
       link = text === '' ? null : text;
       break;
     }
-    return new _ActivityBannerRow(textForm(json.module_key), link, imageUrl);
+    return new _ActivityBannerRow(jsonTextOf(json.module_key), link, imageUrl);
   }
 }
 
@@ -112,14 +102,6 @@ export const PROMO_BANNER_ACTIVITY_ALIASES: Readonly<Record<string, string>> = {
   luckystar: '/activity/lucky-star',
 };
 
-export interface LinkRoute<A extends string> {
-  action: A;
-  /** Links that match exactly. */
-  exact: readonly string[];
-  /** Links that match when they begin with one of these. */
-  prefixes?: readonly string[];
-}
-
 /** The banner route table; the first matching row wins. */
 export const PROMO_BANNER_ROUTES: readonly LinkRoute<PromoBannerAction>[] = [
   { action: 'dailyTasks', exact: ['/wheel/tasks'], prefixes: ['/wheel/tasks/'] },
@@ -129,24 +111,6 @@ export const PROMO_BANNER_ROUTES: readonly LinkRoute<PromoBannerAction>[] = [
   { action: 'invite', exact: ['/activity/invite', '/invite', '/commission', '/commission/alliance'] },
   { action: 'luckyStar', exact: ['/activity/lucky-star', '/lucky-star', '/luckystar'] },
 ];
-
-/** The action of the first route that matches the link, or "none". */
-export function matchLinkRoute<A extends string>(routes: readonly LinkRoute<A>[], link: string, none: A): A {
-  for (const route of routes) {
-    if (route.exact.includes(link)) return route.action;
-    if (route.prefixes?.some((prefix) => link.startsWith(prefix))) return route.action;
-  }
-  return none;
-}
-
-const ACTIVITY_PREFIX = '/activity/';
-
-/** Rewrites a "/activity/<short form>" link by its alias table; any other link stays. */
-export function applyActivityAliases(link: string, aliases: Readonly<Record<string, string>>): string {
-  if (!link.startsWith(ACTIVITY_PREFIX)) return link;
-  const rest = link.slice(ACTIVITY_PREFIX.length);
-  return Object.prototype.hasOwnProperty.call(aliases, rest) ? (aliases[rest] as string) : link;
-}
 
 /**
  * A banner link as a lower-case in-app path. "app://host/path" gives "/host/path"; any other

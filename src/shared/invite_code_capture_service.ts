@@ -11,6 +11,7 @@ import { appLinks as platformAppLinks, type AppLinks } from '../platform/app_lin
 import { files as platformFiles, type FileStore } from '../platform/files';
 import { installReferrer as platformInstallReferrer, type InstallReferrer } from '../platform/install_referrer';
 import { parseFixedDateTime } from './fixed_timezone';
+import { jsonTextOf } from './json_values';
 import { parseAbsoluteUri, parseQueryString, uriQueryParameter } from './public_app_config';
 
 export const PENDING_INVITE_FILE = 'pending_invite_code.txt';
@@ -19,17 +20,6 @@ export const PENDING_INVITE_LIFETIME_MS = 604_800_000;
 
 /** "install_referrer", "app_link", "legacy_plain_text", or whatever an older file recorded. */
 export type InviteCodeSource = string;
-
-function textOf(value: unknown): string {
-  if (value === null || value === undefined) return '';
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
-  try {
-    return JSON.stringify(value) ?? '';
-  } catch {
-    return '';
-  }
-}
 
 /** UTC ISO-8601 with three fractional digits and "Z". */
 function isoUtc(ms: number): string {
@@ -65,9 +55,9 @@ export class _PendingInviteEntry {
     }
     if (decoded !== null && typeof decoded === 'object' && !Array.isArray(decoded)) {
       const record = decoded as Record<string, unknown>;
-      const code = textOf(record.code).trim();
-      const at = parseFixedDateTime(textOf(record.captured_at).trim());
-      const source = textOf(record.source).trim();
+      const code = jsonTextOf(record.code).trim();
+      const at = parseFixedDateTime(jsonTextOf(record.captured_at).trim());
+      const source = jsonTextOf(record.source).trim();
       if (code === '' || at === null) return null;
       return new _PendingInviteEntry(code, at.getTime(), source === '' ? 'unknown' : source);
     }

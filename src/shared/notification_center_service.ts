@@ -14,7 +14,8 @@ import { walletAsDouble } from './account_wallet_utils';
 import type { BackendClient } from './backend_client';
 import { parseFixedDateTime } from './fixed_timezone';
 import { FxService } from './fx_service';
-import { AppNotificationData, NotificationStoreSnapshot, notificationTextOf } from './notification_models';
+import { stringTextOf } from './json_values';
+import { AppNotificationData, NotificationStoreSnapshot } from './notification_models';
 import { notificationSignedCcWithLocal } from './notification_utils';
 
 /** The columns of every `user_notifications` read, always selected as this one text. */
@@ -43,9 +44,9 @@ function recordOf(value: unknown): Record<string, unknown> {
 async function _sessionUser(client: BackendClient): Promise<SessionUser | null> {
   const { data } = await client.auth.getSession();
   const user = recordOf(recordOf(recordOf(data).session).user);
-  const id = notificationTextOf(user.id).trim();
+  const id = stringTextOf(user.id).trim();
   if (id === '') return null;
-  return { id, createdAt: notificationTextOf(user.created_at), metadata: recordOf(user.user_metadata) };
+  return { id, createdAt: stringTextOf(user.created_at), metadata: recordOf(user.user_metadata) };
 }
 
 function _nowIso(): string {
@@ -66,7 +67,7 @@ function compareNewestFirst(a: AppNotificationData, b: AppNotificationData): num
 
 /** The instant of a time text, or null when it does not parse. */
 export function _parseUtcDate(value: unknown): Date | null {
-  return parseFixedDateTime(notificationTextOf(value).trim());
+  return parseFixedDateTime(stringTextOf(value).trim());
 }
 
 /** The session user's creation time; null when missing or unparsable. */
@@ -169,7 +170,7 @@ function _foldedWithdrawItem(
   ccToLocal: number,
 ): AppNotificationData {
   const best = _bestWithdrawMember(members, withdrawId);
-  const status = notificationTextOf(row.status);
+  const status = stringTextOf(row.status);
   const label = _statusLabel(status);
   const amount = walletAsDouble(row.amount_cc) ?? 0;
   const line = _withdrawSettlementLine(localSymbol, status, amount, ccToLocal);
@@ -203,14 +204,14 @@ export async function _resolveNotificationFx(
   for (const key of ['bound_region', 'signup_region', 'region', 'country_region']) {
     const value = metadata[key];
     if (value !== null && value !== undefined) {
-      region = notificationTextOf(value).trim();
+      region = stringTextOf(value).trim();
       break;
     }
   }
   if (region === '') {
     try {
       const { data, error } = await client.from('profiles').select('region').eq('id', userId).limit(1).maybeSingle();
-      if (!error) region = notificationTextOf(recordOf(data).region).trim();
+      if (!error) region = stringTextOf(recordOf(data).region).trim();
     } catch {
       // The region falls back below.
     }
@@ -243,7 +244,7 @@ export async function _normalizeLoadedWithdrawNotifications(
   const rows = new Map<string, Record<string, unknown>>();
   for (const raw of Array.isArray(data) ? (data as unknown[]) : []) {
     const row = recordOf(raw);
-    const id = notificationTextOf(row.id).trim();
+    const id = stringTextOf(row.id).trim();
     if (id !== '' && !rows.has(id)) rows.set(id, row);
   }
   if (rows.size === 0) return items;

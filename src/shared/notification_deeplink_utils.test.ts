@@ -149,7 +149,7 @@ describe('resolveNotificationRoute: every route of the table', () => {
 
   it('every path and prefix of the table, and every alias, opens something', () => {
     for (const entry of NOTIFICATION_ROUTE_TABLE) {
-      for (const path of entry.paths) expect(resolveNotificationRoute(path, CTX)).not.toBeNull();
+      for (const path of entry.exact) expect(resolveNotificationRoute(path, CTX)).not.toBeNull();
       for (const prefix of entry.prefixes) expect(resolveNotificationRoute(`${prefix}x`, CTX)).not.toBeNull();
     }
     for (const rest of Object.keys(NOTIFICATION_ACTIVITY_ALIASES)) expect(resolveNotificationRoute(`/activity/${rest}`, CTX)).not.toBeNull();

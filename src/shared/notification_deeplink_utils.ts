@@ -5,6 +5,7 @@
  * here is pure, never throws and never fetches anything.
  */
 import { clampVipLevel } from './account_wallet_utils';
+import { applyActivityAliases, findLinkRoute, type LinkRoute } from './link_routes';
 
 // RFC 3986, appendix B: splits any text into scheme, authority, path, query and fragment.
 const URI_PARTS = /^(?:([^:/?#]+):)?(?:\/\/([^/?#]*))?([^?#]*)(?:\?([^#]*))?(?:#([\s\S]*))?$/;
@@ -132,13 +133,9 @@ export const NOTIFICATION_ACTIVITY_ALIASES: Readonly<Record<string, string>> = O
   'sell/card': '/sell',
 });
 
-const ACTIVITY_PREFIX = '/activity/';
-
 /** The path that an "/activity/..." alias stands for; other paths unchanged. */
 export function applyNotificationLinkAlias(path: string): string {
-  if (!path.startsWith(ACTIVITY_PREFIX)) return path;
-  const rest = path.slice(ACTIVITY_PREFIX.length);
-  return Object.prototype.hasOwnProperty.call(NOTIFICATION_ACTIVITY_ALIASES, rest) ? (NOTIFICATION_ACTIVITY_ALIASES[rest] ?? path) : path;
+  return applyActivityAliases(path, NOTIFICATION_ACTIVITY_ALIASES);
 }
 
 /** The normalised link's path (aliases applied) and tab; null when the link is blank. */
@@ -169,37 +166,33 @@ export type NotificationRouteName =
   | 'vip'
   | 'safeList';
 
-export interface NotificationRouteEntry {
-  readonly name: NotificationRouteName;
-  /** Paths that match exactly. */
-  readonly paths: readonly string[];
-  /** Paths that match when the path begins with them. */
+/** One row of the router's table: the paths that match exactly, and those that begin with a prefix. */
+export interface NotificationRouteEntry extends LinkRoute<NotificationRouteName> {
+  readonly action: NotificationRouteName;
+  readonly exact: readonly string[];
   readonly prefixes: readonly string[];
 }
 
 /** The router's routes, first match wins: "/wheel/tasks" is tried before "/wheel". */
 export const NOTIFICATION_ROUTE_TABLE: readonly NotificationRouteEntry[] = Object.freeze([
-  { name: 'dailyTasks', paths: ['/wheel/tasks'], prefixes: ['/wheel/tasks/'] },
-  { name: 'wheel', paths: ['/wheel'], prefixes: ['/wheel/'] },
-  { name: 'inviteTasks', paths: ['/activity/invite-tasks', '/invite/tasks', '/commission/tasks', '/task-reward', '/commission/task-reward'], prefixes: [] },
-  { name: 'revenueIntroduction', paths: ['/activity/invite/revenue-introduction', '/invite/revenue-introduction', '/commission/revenue-introduction'], prefixes: [] },
-  { name: 'commissionAlliance', paths: ['/activity/invite', '/invite', '/commission', '/commission/alliance'], prefixes: [] },
-  { name: 'luckyStar', paths: ['/activity/lucky-star', '/lucky-star', '/luckystar'], prefixes: [] },
-  { name: 'sell', paths: ['/sell', '/sell-card', '/sell/card'], prefixes: [] },
-  { name: 'orderDetail', paths: [], prefixes: ['/history/order/'] },
-  { name: 'accountStatement', paths: ['/wallet/statement', '/wallet/account-statement', '/account-statement'], prefixes: [] },
-  { name: 'transactionHistory', paths: ['/history', '/account', '/transactions'], prefixes: [] },
-  { name: 'wallet', paths: ['/wallet'], prefixes: [] },
-  { name: 'vip', paths: ['/user/vip', '/vip'], prefixes: [] },
-  { name: 'safeList', paths: ['/safe-list', '/user/safe-list'], prefixes: [] },
+  { action: 'dailyTasks', exact: ['/wheel/tasks'], prefixes: ['/wheel/tasks/'] },
+  { action: 'wheel', exact: ['/wheel'], prefixes: ['/wheel/'] },
+  { action: 'inviteTasks', exact: ['/activity/invite-tasks', '/invite/tasks', '/commission/tasks', '/task-reward', '/commission/task-reward'], prefixes: [] },
+  { action: 'revenueIntroduction', exact: ['/activity/invite/revenue-introduction', '/invite/revenue-introduction', '/commission/revenue-introduction'], prefixes: [] },
+  { action: 'commissionAlliance', exact: ['/activity/invite', '/invite', '/commission', '/commission/alliance'], prefixes: [] },
+  { action: 'luckyStar', exact: ['/activity/lucky-star', '/lucky-star', '/luckystar'], prefixes: [] },
+  { action: 'sell', exact: ['/sell', '/sell-card', '/sell/card'], prefixes: [] },
+  { action: 'orderDetail', exact: [], prefixes: ['/history/order/'] },
+  { action: 'accountStatement', exact: ['/wallet/statement', '/wallet/account-statement', '/account-statement'], prefixes: [] },
+  { action: 'transactionHistory', exact: ['/history', '/account', '/transactions'], prefixes: [] },
+  { action: 'wallet', exact: ['/wallet'], prefixes: [] },
+  { action: 'vip', exact: ['/user/vip', '/vip'], prefixes: [] },
+  { action: 'safeList', exact: ['/safe-list', '/user/safe-list'], prefixes: [] },
 ] satisfies NotificationRouteEntry[]);
 
 /** The first route whose paths or prefixes match the path; null for none. */
 export function matchNotificationRoute(path: string): NotificationRouteEntry | null {
-  for (const entry of NOTIFICATION_ROUTE_TABLE) {
-    if (entry.paths.includes(path) || entry.prefixes.some((prefix) => path.startsWith(prefix))) return entry;
-  }
-  return null;
+  return findLinkRoute(NOTIFICATION_ROUTE_TABLE, path) ?? null;
 }
 
 /** What the home page knows when it takes a route. */
@@ -268,7 +261,7 @@ export function resolveNotificationRoute(link: unknown, context: NotificationRou
   const entry = matchNotificationRoute(parsed.path);
   if (entry === null) return null;
   const { region, ccToLocal, localSymbol } = context;
-  switch (entry.name) {
+  switch (entry.action) {
     case 'dailyTasks':
       return { kind: 'page', page: 'DailyTasksPage', args: { region } };
     case 'wheel':

@@ -15,7 +15,8 @@ import { walletAsDouble } from './account_wallet_utils';
 import { boundRegionFromUser } from './app_region_rules';
 import { backendClient, type BackendClient } from './backend_client';
 import { defaultLocalSymbolForRegion, FxService } from './fx_service';
-import { AppNotificationData, notificationTextOf } from './notification_models';
+import { stringTextOf } from './json_values';
+import { AppNotificationData } from './notification_models';
 import { notificationTrimNum } from './notification_utils';
 import { _effectiveSellOrderMetrics } from './order_metrics_utils';
 import { canonicalOrderIdFromRow, orderDisplayStatusRawFromRow, orderStatusDisplayLabel, withdrawStatusDisplayLabel } from './status_display_utils';
@@ -92,7 +93,7 @@ export function _isAdminPushNotificationItem(item: AppNotificationData): boolean
 }
 
 export function _isReturnedWithdrawStatus(status: unknown): boolean {
-  const lower = notificationTextOf(status).trim().toLowerCase();
+  const lower = stringTextOf(status).trim().toLowerCase();
   return lower === 'rejected' || lower === 'failed';
 }
 
@@ -121,7 +122,7 @@ export function _notificationCacheKey(item: AppNotificationData): string {
  * after a digit ("100\1 cc", "100$1 ≈") removed, every word "cc" lower-cased; trimmed.
  */
 export function cleanNotificationArtifacts(text: unknown): string {
-  return notificationTextOf(text)
+  return stringTextOf(text)
     .replace(/\r\n/g, '\n')
     .replace(/\r/g, '\n')
     .replace(/GH¢|GHC/g, 'GH₵')
@@ -136,10 +137,10 @@ export function cleanGenericNotificationText(text: unknown): string {
 
 /** "GH₵" for Ghana, "₦" for Nigeria; otherwise the trimmed symbol, its cedi spellings made "GH₵". */
 export function normalizeNotificationLocalSymbol(symbol: unknown, options: { region?: unknown } = {}): string {
-  const region = notificationTextOf(options.region).trim().toLowerCase();
+  const region = stringTextOf(options.region).trim().toLowerCase();
   if (region === 'ghana' || region === 'gh') return 'GH₵';
   if (region === 'nigeria' || region === 'ng') return '₦';
-  const trimmed = notificationTextOf(symbol).trim();
+  const trimmed = stringTextOf(symbol).trim();
   return trimmed === 'GHC' || trimmed === 'GH¢' || trimmed === 'GH₵' ? 'GH₵' : trimmed;
 }
 
@@ -151,7 +152,7 @@ export function notificationDoubleNullable(value: unknown): number | null {
 const UUID = /[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{12}/;
 
 export function extractNotificationUuid(text: unknown): string {
-  return UUID.exec(notificationTextOf(text))?.[0] ?? '';
+  return UUID.exec(stringTextOf(text))?.[0] ?? '';
 }
 
 function textsOf(item: AppNotificationData): string {
@@ -274,7 +275,7 @@ function signOf(x: number): string {
 
 /** "+120 cc ≈ +₦600", either part alone, or "" when neither amount is known. */
 export function signedSettlementSummaryText(detail: ResolvedOrderNotificationDetail, localSymbol: string): string {
-  const symbol = notificationTextOf(localSymbol).trim();
+  const symbol = stringTextOf(localSymbol).trim();
   const cc = detail.settlementCc;
   const local = detail.settlementLocal;
   const ccPart = cc === null ? null : `${signOf(cc)}${notificationTrimNum(cc)} cc`;
@@ -292,7 +293,7 @@ export function orderNotificationSummary(detail: ResolvedOrderNotificationDetail
 
 /** "-100 cc ≈ -₦500" ("+" when returned); the local part only with an amount and a symbol. */
 export function signedWithdrawSummaryText(detail: ResolvedWithdrawNotificationDetail, localSymbol: string): string {
-  const symbol = notificationTextOf(localSymbol).trim();
+  const symbol = stringTextOf(localSymbol).trim();
   const sign = detail.returned ? '+' : '-';
   const cc = `${sign}${notificationTrimNum(detail.amountCc)} cc`;
   return detail.localAmount !== null && symbol !== '' ? `${cc} ≈ ${sign}${symbol}${notificationTrimNum(detail.localAmount)}` : cc;
@@ -306,7 +307,7 @@ export function withdrawNotificationSummary(detail: ResolvedWithdrawNotification
 
 /** "100 cc ≈ ₦500", without signs. */
 export function unsignedWithdrawSettlementText(detail: ResolvedWithdrawNotificationDetail, localSymbol: string): string {
-  const symbol = notificationTextOf(localSymbol).trim();
+  const symbol = stringTextOf(localSymbol).trim();
   const cc = `${notificationTrimNum(detail.amountCc)} cc`;
   return detail.localAmount !== null && symbol !== '' ? `${cc} ≈ ${symbol}${notificationTrimNum(detail.localAmount)}` : cc;
 }
@@ -316,11 +317,11 @@ export function unsignedWithdrawSettlementText(detail: ResolvedWithdrawNotificat
  * else the display region's, else "".
  */
 export function preferredNotificationLocalSymbol(detail: { readonly localSymbol: string } | null, displayRegion: unknown, boundRegion: unknown): string {
-  const bound = notificationTextOf(boundRegion).trim();
+  const bound = stringTextOf(boundRegion).trim();
   if (bound !== '') return defaultLocalSymbolForRegion(bound);
   const own = normalizeNotificationLocalSymbol(detail?.localSymbol ?? '');
   if (own !== '') return own;
-  const display = notificationTextOf(displayRegion).trim();
+  const display = stringTextOf(displayRegion).trim();
   if (display !== '') return defaultLocalSymbolForRegion(display);
   return '';
 }
@@ -382,10 +383,10 @@ export async function _resolveNotificationRegion(client?: BackendClient): Promis
     const user = await sessionUserOf(backend);
     const bound = boundRegionFromUser(user);
     if (bound !== null && bound.trim() !== '') return bound;
-    const userId = notificationTextOf(user?.id).trim();
+    const userId = stringTextOf(user?.id).trim();
     if (userId !== '') {
       const row = await readOneRow(backend, 'profiles', 'region', userId);
-      const region = notificationTextOf(row?.region).trim();
+      const region = stringTextOf(row?.region).trim();
       if (region !== '') return region;
     }
   } catch {
@@ -432,7 +433,7 @@ export async function _fetchWithdrawNotificationDetail(item: AppNotificationData
     const amountCc = stored !== null ? Math.abs(stored) : (_extractNotificationCcAmount(item) ?? 0);
     const region = await _resolveNotificationRegion(backend);
     const fx = await FxService.instance.getRegionFx(backend, region);
-    const rowId = notificationTextOf(row.id).trim();
+    const rowId = stringTextOf(row.id).trim();
     return new ResolvedWithdrawNotificationDetail({
       statusLabel: withdrawStatusDisplayLabel(row.status),
       withdrawId: rowId !== '' ? rowId : withdrawId,
@@ -464,7 +465,7 @@ export async function _fetchAdminPushImageUrl(item: AppNotificationData, client?
   for (const table of NOTIFICATION_PUSH_MESSAGE_TABLES) {
     try {
       const row = await readOneRow(backend, table, 'image_url', messageId);
-      const url = notificationTextOf(row?.image_url).trim();
+      const url = stringTextOf(row?.image_url).trim();
       if (url !== '') return url;
     } catch {
       // The next table may have it.

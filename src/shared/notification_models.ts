@@ -6,27 +6,7 @@
  * its fallback. Pure and free of side effects on import.
  */
 import { parseFixedDateTime } from './fixed_timezone';
-
-/** Text form of any value; "" for none and for values whose text form cannot be taken. */
-export function notificationTextOf(value: unknown): string {
-  if (value === null || value === undefined) return '';
-  if (typeof value === 'string') return value;
-  try {
-    return String(value);
-  } catch {
-    return '';
-  }
-}
-
-function fieldOf(row: unknown, key: string): unknown {
-  if (row === null || typeof row !== 'object') return undefined;
-  try {
-    if (row instanceof Map) return row.get(key);
-    return Object.prototype.hasOwnProperty.call(row, key) ? (row as Record<string, unknown>)[key] : undefined;
-  } catch {
-    return undefined;
-  }
-}
+import { ownFieldOf, stringTextOf } from './json_values';
 
 /** The fields of a notification; `read` defaults to false, `refId` and `deeplink` to none. */
 export interface AppNotificationDataInit {
@@ -86,7 +66,7 @@ export class AppNotificationData {
    * fallbacks.
    */
   static fromDbRow(row: unknown): AppNotificationData {
-    const text = (key: string) => notificationTextOf(fieldOf(row, key));
+    const text = (key: string) => stringTextOf(ownFieldOf(row, key));
     const optional = (key: string) => {
       const value = text(key);
       return value.trim() !== '' ? value : null;
@@ -102,7 +82,7 @@ export class AppNotificationData {
       deeplink: optional('deeplink'),
       sourceType: text('source_type'),
       sourceKey: text('source_key'),
-      read: fieldOf(row, 'is_read') === true,
+      read: ownFieldOf(row, 'is_read') === true,
     });
   }
 }

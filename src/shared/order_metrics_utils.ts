@@ -3,6 +3,7 @@
  * Amounts come from the backend as numbers or as numeric text; anything else counts as missing.
  * Pure and free of side effects on import; nothing here throws.
  */
+import { ownFieldOf } from './json_values';
 
 /** Figures of one sell order; null where a figure cannot be worked out from the row. */
 export interface SellOrderMetricsSnapshot {
@@ -38,27 +39,17 @@ export function sellOrderMetricAsDouble(value: unknown): number | null {
   return Number.isFinite(n) ? n : null;
 }
 
-function fieldOf(row: unknown, key: string): unknown {
-  if (row === null || typeof row !== 'object') return undefined;
-  try {
-    if (row instanceof Map) return row.get(key);
-    return Object.prototype.hasOwnProperty.call(row, key) ? (row as Record<string, unknown>)[key] : undefined;
-  } catch {
-    return undefined;
-  }
-}
-
 /**
  * Figures of a `sell_orders` row: sales from "sales_cc"; settlement from "settlement_cc", else
  * sales plus "vip_bonus_cc" (a missing one counting 0) when either is there; local settlement
  * from "settlement_local", else settlement times "cc_to_local" when both are known.
  */
 export function computeSellOrderMetrics(row: unknown): SellOrderMetricsSnapshot {
-  const salesCc = sellOrderMetricAsDouble(fieldOf(row, 'sales_cc'));
-  const vipBonusCc = sellOrderMetricAsDouble(fieldOf(row, 'vip_bonus_cc'));
-  const storedSettlementCc = sellOrderMetricAsDouble(fieldOf(row, 'settlement_cc'));
-  const storedSettlementLocal = sellOrderMetricAsDouble(fieldOf(row, 'settlement_local'));
-  const ccToLocal = sellOrderMetricAsDouble(fieldOf(row, 'cc_to_local'));
+  const salesCc = sellOrderMetricAsDouble(ownFieldOf(row, 'sales_cc'));
+  const vipBonusCc = sellOrderMetricAsDouble(ownFieldOf(row, 'vip_bonus_cc'));
+  const storedSettlementCc = sellOrderMetricAsDouble(ownFieldOf(row, 'settlement_cc'));
+  const storedSettlementLocal = sellOrderMetricAsDouble(ownFieldOf(row, 'settlement_local'));
+  const ccToLocal = sellOrderMetricAsDouble(ownFieldOf(row, 'cc_to_local'));
 
   let settlementCc = storedSettlementCc;
   if (settlementCc === null && (salesCc !== null || vipBonusCc !== null)) {

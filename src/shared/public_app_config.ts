@@ -14,6 +14,7 @@
 import { preferences } from '../platform/preferences';
 import { buildSettings } from './build_settings';
 import { parseFixedDateTime } from './fixed_timezone';
+import { jsonTextOf } from './json_values';
 
 type JsonObject = Record<string, unknown>;
 
@@ -378,7 +379,7 @@ export interface PublicReplyEnvelope {
 
 function optionalText(value: unknown): string | null {
   if (value === null || value === undefined) return null;
-  const text = (typeof value === 'string' ? value : textOf(value)).trim();
+  const text = (typeof value === 'string' ? value : jsonTextOf(value)).trim();
   return text === '' ? null : text;
 }
 
@@ -503,18 +504,6 @@ export async function fetchPublicAppLinksPayload(options: { forceRefresh?: boole
 // ---------------------------------------------------------------------------------------------
 // Links configuration
 
-/** Text form of a payload value; "" for none. */
-function textOf(value: unknown): string {
-  if (value === null || value === undefined) return '';
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint') return String(value);
-  try {
-    return JSON.stringify(value) ?? '';
-  } catch {
-    return '';
-  }
-}
-
 /** The link rule: an http(s) address in normalised form, else the fallback. */
 export function normalizePublicLink(value: string, fallback: string): string {
   const trimmed = value.trim();
@@ -547,7 +536,7 @@ export class PublicAppLinksConfig {
   static fromPayload(payload: JsonObject): PublicAppLinksConfig {
     if (Object.keys(payload).length === 0) return PublicAppLinksConfig.defaults();
     const invite = defaultInviteLink();
-    const link = (key: string, fallback: string) => normalizePublicLink(textOf(payload[key]).trim(), fallback);
+    const link = (key: string, fallback: string) => normalizePublicLink(jsonTextOf(payload[key]).trim(), fallback);
     return new PublicAppLinksConfig(
       link('invite_base_url', invite),
       link('ios_download_url', invite),
@@ -555,8 +544,8 @@ export class PublicAppLinksConfig {
       link('desktop_fallback_url', invite),
       payload.enable_device_redirect === true,
       payload.invite_poster_enabled === true,
-      textOf(payload.invite_poster_bg_url).trim(),
-      textOf(payload.invite_poster_version).trim(),
+      jsonTextOf(payload.invite_poster_bg_url).trim(),
+      jsonTextOf(payload.invite_poster_version).trim(),
     );
   }
 
@@ -703,7 +692,7 @@ export class VipPublicConfig {
 /** A number truncated to a whole number, or a text holding a whole number; else null. */
 function parseWholeNumber(value: unknown): number | null {
   if (typeof value === 'number') return Number.isFinite(value) ? Math.trunc(value) : null;
-  const text = textOf(value).trim();
+  const text = jsonTextOf(value).trim();
   if (!/^[+-]?\d+$/.test(text)) return null;
   const n = Number(text);
   return Number.isSafeInteger(n) ? n : null;

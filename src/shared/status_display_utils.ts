@@ -6,19 +6,10 @@
  * toolkit's `color()`. Icons are named by their role (`WithdrawStatusIcon`); the view kit picks
  * the glyph. Pure and free of side effects on import; every helper accepts any value.
  */
+import { stringTextOf } from './json_values';
 
 /** A colour as 0xAARRGGBB. */
 export type ArgbColor = number;
-
-function textOf(value: unknown): string {
-  if (value === null || value === undefined) return '';
-  if (typeof value === 'string') return value;
-  try {
-    return String(value);
-  } catch {
-    return '';
-  }
-}
 
 function fieldOf(row: unknown, key: string): unknown {
   if (row === null || typeof row !== 'object') return undefined;
@@ -62,14 +53,14 @@ function orderStatusStyle(key: string): StatusStyle | undefined {
  * "processing" on an order under the operator's audit becomes "under_review".
  */
 export function orderDisplayStatusRaw(status: unknown, options: { hasAuditDeadline?: boolean } = {}): string {
-  const key = textOf(status).trim().toLowerCase().replace(/[- ]/g, '_');
+  const key = stringTextOf(status).trim().toLowerCase().replace(/[- ]/g, '_');
   return key === 'processing' && options.hasAuditDeadline === true ? 'under_review' : key;
 }
 
 /** True when the row's "cs_audit_deadline_at" holds a non-blank value: the order is under audit. */
 export function orderRowHasAuditDeadline(row: unknown): boolean {
   const deadline = fieldOf(row, 'cs_audit_deadline_at');
-  return deadline !== null && deadline !== undefined && textOf(deadline).trim() !== '';
+  return deadline !== null && deadline !== undefined && stringTextOf(deadline).trim() !== '';
 }
 
 /** The display key of a `sell_orders` row, audit deadline included. */
@@ -95,8 +86,8 @@ export function orderStatusDisplayFg(status: unknown): ArgbColor {
 
 /** The order id to show and link: the row's "id" trimmed, else the trimmed fallback. */
 export function canonicalOrderIdFromRow(row: unknown, fallback: string): string {
-  const id = textOf(fieldOf(row, 'id')).trim();
-  return id !== '' ? id : textOf(fallback).trim();
+  const id = stringTextOf(fieldOf(row, 'id')).trim();
+  return id !== '' ? id : stringTextOf(fallback).trim();
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -128,7 +119,7 @@ function withdrawOutcome(key: string): WithdrawOutcome {
 }
 
 function withdrawKey(status: unknown): string {
-  return textOf(status).trim().toLowerCase();
+  return stringTextOf(status).trim().toLowerCase();
 }
 
 /** "Processing", "Success" or "Failed"; other statuses capitalised; "" for none. */

@@ -8,17 +8,11 @@
  * All helpers trim their input, accept anything and never throw.
  */
 import { displayRegionNow, shiftToDisplayRegion, toDisplayRegionDateTime } from './fixed_timezone';
+import { jsonTextOf } from './json_values';
 
 /** Text form of a value, trimmed; "" for none. */
 function trimmedText(value: unknown): string {
-  if (value === null || value === undefined) return '';
-  if (typeof value === 'string') return value.trim();
-  if (typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint') return String(value).trim();
-  try {
-    return (JSON.stringify(value) ?? '').trim();
-  } catch {
-    return '';
-  }
+  return jsonTextOf(value).trim();
 }
 
 const UUID = /^[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[1-5][0-9a-fA-F]{3}-[89abAB][0-9a-fA-F]{3}-[0-9a-fA-F]{12}$/;

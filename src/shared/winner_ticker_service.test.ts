@@ -3,6 +3,7 @@ import fc from 'fast-check';
 import { createTestUser, instrumentedClient, serviceClient, updateRows } from '../../jest/stand_in';
 import { resetPlatformFakes } from '../platform/testing';
 import type { BackendClient } from './backend_client';
+import { scriptPublicApi } from './public_api_test_fixtures';
 import { resetPublicAppConfigForTesting, setPublicApiEnvironmentForTesting } from './public_app_config';
 import {
   _fetchPublicTickerRows,
@@ -29,25 +30,6 @@ const ORIGIN = 'https://ops.example.com';
 const NOW = new Date('2026-01-10T12:00:00Z');
 const UUID_A = '3f2b8c1e-9a4d-4c2b-8e1f-0a1b2c3d4e5f';
 const UUID_B = '9c1d2e3f-4a5b-4c6d-9e7f-8a9b0c1d2e3f';
-
-function script(reply: { status: number; body: string | Uint8Array } | Error) {
-  const sent: { url: string; headers: Record<string, string> }[] = [];
-  setPublicApiEnvironmentForTesting({
-    operatorOrigin: () => ORIGIN,
-    fetch: async (url, init) => {
-      if (url.endsWith('/api/public/app-links')) return fake({ status: 200, body: '{}' });
-      sent.push({ url, headers: { ...(init.headers as Record<string, string>) } });
-      if (reply instanceof Error) throw reply;
-      return fake(reply);
-    },
-  });
-  return sent;
-}
-
-function fake(reply: { status: number; body: string | Uint8Array }): Response {
-  const bytes = typeof reply.body === 'string' ? new TextEncoder().encode(reply.body) : reply.body;
-  return { status: reply.status, arrayBuffer: async () => bytes.slice().buffer } as unknown as Response;
-}
 
 /** A client whose `profiles` reads answer from a script, recording each select. */
 function profilesClient(answer: (columns: string, column: string, values: string[]) => { data: unknown; error: unknown } | Error) {
@@ -280,7 +262,7 @@ describe('profile lookups', () => {
 
 describe('ticker fetch', () => {
   it('Given rows, Then a GET without authorization carries the region unchanged', async () => {
-    const sent = script({ status: 200, body: JSON.stringify({ ok: true, data: [{ display_name: 'Ada' }] }) });
+    const sent = scriptPublicApi(ORIGIN, { status: 200, body: JSON.stringify({ ok: true, data: [{ display_name: 'Ada' }] }) });
     expect(await _fetchPublicTickerRows(' Nigeria ')).toEqual([{ display_name: 'Ada' }]);
     expect(sent[0]?.url).toBe(`${ORIGIN}/api/public/activity/ticker?region=%20Nigeria%20`);
     expect(sent[0]?.headers).toEqual({ accept: 'application/json' });
@@ -293,13 +275,13 @@ describe('ticker fetch', () => {
     ['"data" an object', { status: 200, body: JSON.stringify({ data: { display_name: 'Ada' } }) }],
     ['a network failure', new Error('offline')],
   ])('Given %s, Then no rows (and no stories)', async (_what, reply) => {
-    script(reply);
+    scriptPublicApi(ORIGIN, reply);
     expect(await _fetchPublicTickerRows('Nigeria')).toEqual([]);
     expect(await loadWinnerTickerStories('Nigeria', { now: NOW })).toEqual([]);
   });
 
   it('Given rows naming winners by id and code, Then the load looks them up and builds the stories in order', async () => {
-    script({
+    scriptPublicApi(ORIGIN, {
       status: 200,
       body: JSON.stringify({
         data: [

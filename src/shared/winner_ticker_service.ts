@@ -9,7 +9,8 @@
 import { backendClient, type BackendClient } from './backend_client';
 import { parseFixedDateTime } from './fixed_timezone';
 import { isJsonMap, type JsonMap } from './home_activity_popup_models';
-import { applyActivityAliases, matchLinkRoute, type LinkRoute } from './home_banner_routes';
+import { jsonTextOf } from './json_values';
+import { applyActivityAliases, matchLinkRoute, type LinkRoute } from './link_routes';
 import { decodePublicReplyJson, parseAbsoluteUri, publicApiRequest } from './public_app_config';
 import type { ArgbColor } from './status_display_utils';
 import {
@@ -89,17 +90,6 @@ export function _storiesSafe(stories: readonly _WinStory[]): _WinStory[] {
 // ---------------------------------------------------------------------------------------------
 // Reading a ticker row
 
-function textForm(value: unknown): string {
-  if (value === null || value === undefined) return '';
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint') return String(value);
-  try {
-    return JSON.stringify(value) ?? '';
-  } catch {
-    return '';
-  }
-}
-
 /** The value of the first key present (not null), or undefined. */
 function firstPresent(row: JsonMap, keys: readonly string[]): unknown {
   for (const key of keys) {
@@ -112,7 +102,7 @@ function firstPresent(row: JsonMap, keys: readonly string[]): unknown {
 /** The trimmed text of the first key whose trimmed text passes the test, or "". */
 function firstPassing(row: JsonMap, keys: readonly string[], test: (text: string) => boolean): string {
   for (const key of keys) {
-    const text = textForm(row[key]).trim();
+    const text = jsonTextOf(row[key]).trim();
     if (text !== '' && test(text)) return text;
   }
   return '';
@@ -183,16 +173,16 @@ export function readWinnerTickerRow(row: JsonMap): WinnerTickerRowFields {
     if (ownName !== '') break;
   }
   return {
-    region: textForm(firstPresent(r, ['region', 'Region'])).trim(),
+    region: jsonTextOf(firstPresent(r, ['region', 'Region'])).trim(),
     switchedOff: r.enabled === false,
-    expiresAt: expiry === undefined ? null : parseFixedDateTime(textForm(expiry)),
-    module: module === undefined ? 'manual' : textForm(module),
+    expiresAt: expiry === undefined ? null : parseFixedDateTime(jsonTextOf(expiry)),
+    module: module === undefined ? 'manual' : jsonTextOf(module),
     userId: firstPassing(r, USER_ID_KEYS, winnerTickerLooksLikeUuid),
     inviteHint: firstPassing(r, INVITE_HINT_KEYS, winnerTickerLooksLikeLookupCode),
     ownName,
     rewardCc: readReward(firstPresent(r, ['reward_cc', 'reward', 'cc', 'amount'])),
-    link: link === undefined ? '' : textForm(link),
-    time: textForm(firstPresent(r, ['created_at', 'createdAt'])),
+    link: link === undefined ? '' : jsonTextOf(link),
+    time: jsonTextOf(firstPresent(r, ['created_at', 'createdAt'])),
     sortKey: readSortKey(firstPresent(r, ['sort', 'display_order', 'order_no'])),
     sortTime: sortTime === null ? 0 : sortTime.getTime(),
   };
@@ -258,7 +248,7 @@ export interface WinnerTickerNames {
 
 function addCodeNames(target: Map<string, string>, rows: readonly JsonMap[]): void {
   for (const row of rows) {
-    const code = textForm(row.invite_code).trim();
+    const code = jsonTextOf(row.invite_code).trim();
     const name = winnerTickerBestProfileName(row);
     if (code === '' || name === '') continue;
     for (const variant of winnerTickerLookupCodeVariants(code)) target.set(variant, name);
@@ -276,7 +266,7 @@ export async function lookupWinnerTickerProfileNames(
   if (userIds.length > 0) {
     const rows = await selectProfiles(client, 'id', userIds, WINNER_TICKER_PROFILE_ID_COLUMNS);
     for (const row of rows) {
-      const id = textForm(row.id).trim();
+      const id = jsonTextOf(row.id).trim();
       const name = winnerTickerBestProfileName(row);
       if (id !== '' && name !== '') names.byUserId.set(id, name);
     }

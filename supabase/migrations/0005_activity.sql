@@ -185,8 +185,8 @@ begin
           update public.activity_reward_grants set ledger_id = v_ledger_id where id = inserted_id;
           insert into public.user_notifications (user_id, kind, title, summary, body, ref_id, source_type, source_key)
           values (p_user, 'reward', 'Reward received',
-                  '+' || trim(to_char(reward, 'FM999999990.####'), '.') || ' cc',
-                  coalesce(nullif(item ->> 'title', ''), p.title) || ': +' || trim(to_char(reward, 'FM999999990.####'), '.') || ' cc added to your wallet.',
+                  '+' || trim(to_char(reward, 'FM999999990.9999'), '.') || ' cc',
+                  coalesce(nullif(item ->> 'title', ''), p.title) || ': +' || trim(to_char(reward, 'FM999999990.9999'), '.') || ' cc added to your wallet.',
                   p.popup_key, 'activity_reward', p.popup_key || ':' || v_item_key || ':' || v_period_key);
         end if;
         grants := grants || jsonb_build_object('item_key', v_item_key, 'reward_cc', reward);

@@ -37,6 +37,15 @@ as $$
 $$;
 grant execute on function internal.owns_pending_order_folder(text) to authenticated, service_role;
 
+-- Objects filed under <user id>/... belong to that user: the first folder of the
+-- name is the owner's id.
+create or replace function internal.in_own_folder(p_name text) returns boolean
+language sql stable set search_path = public, pg_temp
+as $$
+  select (storage.foldername(p_name))[1] = auth.uid()::text
+$$;
+grant execute on function internal.in_own_folder(text) to authenticated, service_role;
+
 -- Brand icons: anyone reads, staff write.
 create policy sell_cards_read on storage.objects
   for select to anon, authenticated using (bucket_id = 'sell_cards');
@@ -57,31 +66,31 @@ create policy vira_card_update_own on storage.objects
 create policy cs_feedback_read_own on storage.objects
   for select to authenticated
   using (bucket_id = 'cs-feedback'
-         and (internal.owns_order_object(name) or (storage.foldername(name))[1] = auth.uid()::text));
+         and (internal.owns_order_object(name) or internal.in_own_folder(name)));
 
 -- Avatars and chat pictures: public to read, written in the user's own folder.
 create policy avatars_read on storage.objects
   for select to anon, authenticated using (bucket_id = 'avatars');
 create policy avatars_insert_own on storage.objects
   for insert to authenticated
-  with check (bucket_id = 'avatars' and (storage.foldername(name))[1] = auth.uid()::text);
+  with check (bucket_id = 'avatars' and internal.in_own_folder(name));
 create policy avatars_update_own on storage.objects
   for update to authenticated
-  using (bucket_id = 'avatars' and (storage.foldername(name))[1] = auth.uid()::text)
-  with check (bucket_id = 'avatars' and (storage.foldername(name))[1] = auth.uid()::text);
+  using (bucket_id = 'avatars' and internal.in_own_folder(name))
+  with check (bucket_id = 'avatars' and internal.in_own_folder(name));
 create policy avatars_delete_own on storage.objects
   for delete to authenticated
-  using (bucket_id = 'avatars' and (storage.foldername(name))[1] = auth.uid()::text);
+  using (bucket_id = 'avatars' and internal.in_own_folder(name));
 
 create policy chat_read on storage.objects
   for select to anon, authenticated using (bucket_id = 'chat');
 create policy chat_insert_own on storage.objects
   for insert to authenticated
-  with check (bucket_id = 'chat' and (storage.foldername(name))[1] = auth.uid()::text);
+  with check (bucket_id = 'chat' and internal.in_own_folder(name));
 create policy chat_update_own on storage.objects
   for update to authenticated
-  using (bucket_id = 'chat' and (storage.foldername(name))[1] = auth.uid()::text)
-  with check (bucket_id = 'chat' and (storage.foldername(name))[1] = auth.uid()::text);
+  using (bucket_id = 'chat' and internal.in_own_folder(name))
+  with check (bucket_id = 'chat' and internal.in_own_folder(name));
 
 -- Official contacts' pictures: signed links for signed-in users.
 create policy safe_list_avatars_read on storage.objects

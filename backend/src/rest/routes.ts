@@ -146,6 +146,15 @@ function singleError(n: number): PgrstError {
   return pgrst(406, 'PGRST116', 'Cannot coerce the result to a single JSON object', `The result contains ${n} rows`);
 }
 
+function invalidJson(details: string): PgrstError {
+  return pgrst(400, 'PGRST102', 'Empty or invalid json', details);
+}
+
+/** The one object of a JSON array body of one row, as the object media type answers it. */
+function singleObjectBody(arrayBody: string): string {
+  return arrayBody.trim().slice(1, -1).trim();
+}
+
 export interface RestDeps {
   db: Db;
   jwt: JwtService;
@@ -250,9 +259,7 @@ export function restRoutes(deps: RestDeps): Hono {
   function toPgrst(e: unknown, role: ApiRole): PgrstError {
     if (e instanceof PgrstError) return e;
     if (e instanceof ParseError) return pgrst(400, 'PGRST100', e.message, e.details);
-    if (e instanceof MalformedJson) {
-      return pgrst(400, 'PGRST102', 'Empty or invalid json', e.message);
-    }
+    if (e instanceof MalformedJson) return invalidJson(e.message);
     if (e instanceof PayloadTooLarge) {
       return pgrst(413, 'PGRST413', 'Payload Too Large', `The request body is larger than ${e.limit} bytes`);
     }
@@ -279,6 +286,16 @@ export function restRoutes(deps: RestDeps): Hono {
     });
   }
 
+  /** One transaction on a table as the caller, with a column the catalogue lacks answered as Postgres words it. */
+  function onTableAsCaller<T>(c: Context, caller: Caller, rel: Relation, readOnly: boolean, fn: (tx: Tx) => Promise<T>): Promise<T> {
+    return withMissingColumn(rel, caller.role, () => db.withClaims(caller.claims, caller.role, fn, txContext(c, readOnly)));
+  }
+
+  /** The rows of `pgrst_r` as one JSON array ("[]" for none), nulls stripped when the client asks. */
+  function rowsJsonSql(c: Context): string {
+    return stripNulls(c) ? `json_strip_nulls(coalesce(json_agg(pgrst_r), '[]'))` : `coalesce(json_agg(pgrst_r), '[]')`;
+  }
+
   // ------------------------------------------------------------ read
 
   async function readTable(c: Context, caller: Caller, rel: Relation): Promise<Reply> {
@@ -297,53 +314,46 @@ export function restRoutes(deps: RestDeps): Hono {
     const single = wantsSingle(c);
     const alias = ident(rel.name);
 
-    return withMissingColumn(rel, caller.role, () =>
-      db.withClaims(
-        caller.claims,
-        caller.role,
-        async (tx) => {
-          const params = new Params();
-          const ctx = ctxFor(tx, rel, alias, params);
-          const cols = await selectListSql(ctx, q.select);
-          const where = whereSql(ctx, q.filters);
-          const order = orderSql(ctx, q.order);
-          const lim = params.add(effectiveLimit);
-          const off = params.add(offset);
-          const agg = stripNulls(c) ? `json_strip_nulls(coalesce(json_agg(pgrst_r), '[]'))` : `coalesce(json_agg(pgrst_r), '[]')`;
-          const sql = `select ${agg}::text as body, count(*)::int as n
-                       from (select ${cols} from ${qualified(rel)} as ${alias}${where}${order} limit ${lim} offset ${off}) pgrst_r`;
-          const { rows } = await tx.query<{ body: string; n: number }>(sql, params.values);
-          const body = rows[0]?.body ?? '[]';
-          const n = rows[0]?.n ?? 0;
-          let total: number | null = null;
-          if (wantCount) {
-            const cp = new Params();
-            const cctx = ctxFor(tx, rel, alias, cp);
-            const cw = whereSql(cctx, q.filters);
-            const cr = await tx.query<{ n: number }>(`select count(*)::int as n from ${qualified(rel)} as ${alias}${cw}`, cp.values);
-            total = cr.rows[0]?.n ?? 0;
-          }
-          const status = rangeStatus(offset, n, total);
-          if (status === 416) {
-            throw pgrst(416, 'PGRST103', 'Requested range not satisfiable', `An offset of ${offset} was requested, but there are only ${total} rows.`);
-          }
-          if (single) {
-            if (n !== 1) throw singleError(n);
-            return {
-              status: 200,
-              body: body.trim().slice(1, -1).trim(),
-              headers: { ...jsonHeaders(true), 'content-range': contentRange(offset, n, total) },
-            };
-          }
-          return {
-            status,
-            body,
-            headers: { ...jsonHeaders(false), 'content-range': contentRange(offset, n, total) },
-          };
-        },
-        txContext(c, true),
-      ),
-    );
+    return onTableAsCaller(c, caller, rel, true, async (tx) => {
+      const params = new Params();
+      const ctx = ctxFor(tx, rel, alias, params);
+      const cols = await selectListSql(ctx, q.select);
+      const where = whereSql(ctx, q.filters);
+      const order = orderSql(ctx, q.order);
+      const lim = params.add(effectiveLimit);
+      const off = params.add(offset);
+      const agg = rowsJsonSql(c);
+      const sql = `select ${agg}::text as body, count(*)::int as n
+                   from (select ${cols} from ${qualified(rel)} as ${alias}${where}${order} limit ${lim} offset ${off}) pgrst_r`;
+      const { rows } = await tx.query<{ body: string; n: number }>(sql, params.values);
+      const body = rows[0]?.body ?? '[]';
+      const n = rows[0]?.n ?? 0;
+      let total: number | null = null;
+      if (wantCount) {
+        const cp = new Params();
+        const cctx = ctxFor(tx, rel, alias, cp);
+        const cw = whereSql(cctx, q.filters);
+        const cr = await tx.query<{ n: number }>(`select count(*)::int as n from ${qualified(rel)} as ${alias}${cw}`, cp.values);
+        total = cr.rows[0]?.n ?? 0;
+      }
+      const status = rangeStatus(offset, n, total);
+      if (status === 416) {
+        throw pgrst(416, 'PGRST103', 'Requested range not satisfiable', `An offset of ${offset} was requested, but there are only ${total} rows.`);
+      }
+      if (single) {
+        if (n !== 1) throw singleError(n);
+        return {
+          status: 200,
+          body: singleObjectBody(body),
+          headers: { ...jsonHeaders(true), 'content-range': contentRange(offset, n, total) },
+        };
+      }
+      return {
+        status,
+        body,
+        headers: { ...jsonHeaders(false), 'content-range': contentRange(offset, n, total) },
+      };
+    });
   }
 
   // ------------------------------------------------------------ write
@@ -358,12 +368,12 @@ export function restRoutes(deps: RestDeps): Hono {
     let rows: Record<string, unknown>[];
     if (body === undefined) rows = allowArray ? [] : [{}];
     else if (Array.isArray(body)) {
-      if (!allowArray) throw pgrst(400, 'PGRST102', 'Empty or invalid json', 'An array is not allowed here');
+      if (!allowArray) throw invalidJson('An array is not allowed here');
       rows = body as Record<string, unknown>[];
     } else rows = [body as Record<string, unknown>];
     for (const r of rows) {
       if (!r || typeof r !== 'object' || Array.isArray(r)) {
-        throw pgrst(400, 'PGRST102', 'Empty or invalid json', 'Expected a JSON object or an array of objects');
+        throw invalidJson('Expected a JSON object or an array of objects');
       }
     }
     const columnsParam = new URL(c.req.url).searchParams.get('columns');
@@ -412,7 +422,7 @@ export function restRoutes(deps: RestDeps): Hono {
       const ctx = ctxFor(tx, rel, alias, params);
       const cols = await selectListSql(ctx, opts.select);
       const flag = opts.upsert ? `, (${alias}.xmax = 0) as pgrst_inserted` : '';
-      const agg = stripNulls(c) ? `json_strip_nulls(coalesce(json_agg(pgrst_r), '[]'))` : `coalesce(json_agg(pgrst_r), '[]')`;
+      const agg = rowsJsonSql(c);
       const sql = `with pgrst_source as (${mutation} returning ${alias}.*${flag})
                    select ${agg}::text as body, count(*)::int as n
                      ${opts.upsert ? ', (select coalesce(bool_or(pgrst_inserted), false) from pgrst_source) as inserted' : ''}
@@ -448,12 +458,12 @@ export function restRoutes(deps: RestDeps): Hono {
       headers['content-range'] = `*/${total ?? '*'}`;
       const status = opts.upsert && !inserted ? 200 : 201;
       reply = body !== null
-        ? { status, body: single ? body.trim().slice(1, -1).trim() : body, headers: { ...headers, ...jsonHeaders(single) } }
+        ? { status, body: single ? singleObjectBody(body) : body, headers: { ...headers, ...jsonHeaders(single) } }
         : { status: 201, body: null, headers };
     } else {
       if (wantCount) headers['content-range'] = opts.kind === 'update' ? (n > 0 ? `0-${n - 1}/${n}` : `*/${n}`) : `*/${n}`;
       reply = body !== null
-        ? { status: 200, body: single ? body.trim().slice(1, -1).trim() : body, headers: { ...headers, ...jsonHeaders(single) } }
+        ? { status: 200, body: single ? singleObjectBody(body) : body, headers: { ...headers, ...jsonHeaders(single) } }
         : { status: 204, body: null, headers };
     }
     if (prefer.get('tx') === 'rollback') throw new RollbackSignal(reply);
@@ -477,57 +487,50 @@ export function restRoutes(deps: RestDeps): Hono {
       throw pgrst(400, '42P10', 'there is no unique or exclusion constraint matching the ON CONFLICT specification');
     }
     const alias = ident(rel.name);
-    return withMissingColumn(rel, caller.role, () =>
-      db.withClaims(
-        caller.claims,
-        caller.role,
-        async (tx) => {
-          if (payload.rows.length === 0) {
-            return finishMutation(c, tx, rel, null, new Params(), { kind: 'insert', upsert: false, select });
-          }
-          if (payload.columns.length === 0) {
-            // Every row takes its defaults: one statement per row.
-            let last: Reply | undefined;
-            const bodies: unknown[] = [];
-            for (let i = 0; i < payload.rows.length; i++) {
-              last = await finishMutation(c, tx, rel, `insert into ${qualified(rel)} as ${alias} default values`, new Params(), {
-                kind: 'insert',
-                upsert: false,
-                select,
-              });
-              if (last.body) bodies.push(...(JSON.parse(last.body.startsWith('[') ? last.body : `[${last.body}]`) as unknown[]));
-            }
-            if (last && last.body && !wantsSingle(c)) last.body = JSON.stringify(bodies);
-            return last as Reply;
-          }
-          const params = new Params();
-          const body = params.add(JSON.stringify(payload.rows));
-          const exprs = payload.columns.map((col) => {
-            const column = rel.columnsByName.get(col);
-            const value = `pgrst_body.${ident(col)}`;
-            if (!missingDefault) return value;
-            const key = params.add(col);
-            return `case when pgrst_j.val ? ${key} then ${value} else ${column?.defaultExpr ?? 'null'} end`;
+    return onTableAsCaller(c, caller, rel, false, async (tx) => {
+      if (payload.rows.length === 0) {
+        return finishMutation(c, tx, rel, null, new Params(), { kind: 'insert', upsert: false, select });
+      }
+      if (payload.columns.length === 0) {
+        // Every row takes its defaults: one statement per row.
+        let last: Reply | undefined;
+        const bodies: unknown[] = [];
+        for (let i = 0; i < payload.rows.length; i++) {
+          last = await finishMutation(c, tx, rel, `insert into ${qualified(rel)} as ${alias} default values`, new Params(), {
+            kind: 'insert',
+            upsert: false,
+            select,
           });
-          let conflict = '';
-          if (upsert) {
-            const target = `(${conflictCols.map(ident).join(', ')})`;
-            if (resolution === 'ignore-duplicates') conflict = ` on conflict ${target} do nothing`;
-            else {
-              const sets = payload.columns.map((col) => `${ident(col)} = excluded.${ident(col)}`);
-              conflict = ` on conflict ${target} do update set ${sets.join(', ')}`;
-            }
-          }
-          const mutation = `insert into ${qualified(rel)} as ${alias} (${payload.columns.map(ident).join(', ')})
-            select ${exprs.join(', ')}
-            from jsonb_array_elements(${body}::jsonb) with ordinality as pgrst_j(val, ord)
-            cross join lateral jsonb_populate_record(null::${qualified(rel)}, pgrst_j.val) as pgrst_body
-            order by pgrst_j.ord${conflict}`;
-          return finishMutation(c, tx, rel, mutation, params, { kind: 'insert', upsert, select });
-        },
-        txContext(c, false),
-      ),
-    );
+          if (last.body) bodies.push(...(JSON.parse(last.body.startsWith('[') ? last.body : `[${last.body}]`) as unknown[]));
+        }
+        if (last && last.body && !wantsSingle(c)) last.body = JSON.stringify(bodies);
+        return last as Reply;
+      }
+      const params = new Params();
+      const body = params.add(JSON.stringify(payload.rows));
+      const exprs = payload.columns.map((col) => {
+        const column = rel.columnsByName.get(col);
+        const value = `pgrst_body.${ident(col)}`;
+        if (!missingDefault) return value;
+        const key = params.add(col);
+        return `case when pgrst_j.val ? ${key} then ${value} else ${column?.defaultExpr ?? 'null'} end`;
+      });
+      let conflict = '';
+      if (upsert) {
+        const target = `(${conflictCols.map(ident).join(', ')})`;
+        if (resolution === 'ignore-duplicates') conflict = ` on conflict ${target} do nothing`;
+        else {
+          const sets = payload.columns.map((col) => `${ident(col)} = excluded.${ident(col)}`);
+          conflict = ` on conflict ${target} do update set ${sets.join(', ')}`;
+        }
+      }
+      const mutation = `insert into ${qualified(rel)} as ${alias} (${payload.columns.map(ident).join(', ')})
+        select ${exprs.join(', ')}
+        from jsonb_array_elements(${body}::jsonb) with ordinality as pgrst_j(val, ord)
+        cross join lateral jsonb_populate_record(null::${qualified(rel)}, pgrst_j.val) as pgrst_body
+        order by pgrst_j.ord${conflict}`;
+      return finishMutation(c, tx, rel, mutation, params, { kind: 'insert', upsert, select });
+    });
   }
 
   async function updateRows(c: Context, caller: Caller, rel: Relation): Promise<Reply> {
@@ -536,26 +539,19 @@ export function restRoutes(deps: RestDeps): Hono {
     const payload = await payloadOf(c, rel, false);
     if (q.filters.length === 0) throw pgrst(400, '21000', 'UPDATE requires a WHERE clause');
     const alias = ident(rel.name);
-    return withMissingColumn(rel, caller.role, () =>
-      db.withClaims(
-        caller.claims,
-        caller.role,
-        async (tx) => {
-          const params = new Params();
-          const ctx = ctxFor(tx, rel, alias, params);
-          if (payload.columns.length === 0) {
-            return finishMutation(c, tx, rel, null, params, { kind: 'update', upsert: false, select: q.select });
-          }
-          const body = params.add(JSON.stringify(payload.rows[0] ?? {}));
-          const where = whereSql(ctx, q.filters);
-          const sets = payload.columns.map((col) => `${ident(col)} = pgrst_body.${ident(col)}`);
-          const mutation = `update ${qualified(rel)} as ${alias} set ${sets.join(', ')}
-            from (select * from jsonb_populate_record(null::${qualified(rel)}, ${body}::jsonb)) as pgrst_body${where}`;
-          return finishMutation(c, tx, rel, mutation, params, { kind: 'update', upsert: false, select: q.select });
-        },
-        txContext(c, false),
-      ),
-    );
+    return onTableAsCaller(c, caller, rel, false, async (tx) => {
+      const params = new Params();
+      const ctx = ctxFor(tx, rel, alias, params);
+      if (payload.columns.length === 0) {
+        return finishMutation(c, tx, rel, null, params, { kind: 'update', upsert: false, select: q.select });
+      }
+      const body = params.add(JSON.stringify(payload.rows[0] ?? {}));
+      const where = whereSql(ctx, q.filters);
+      const sets = payload.columns.map((col) => `${ident(col)} = pgrst_body.${ident(col)}`);
+      const mutation = `update ${qualified(rel)} as ${alias} set ${sets.join(', ')}
+        from (select * from jsonb_populate_record(null::${qualified(rel)}, ${body}::jsonb)) as pgrst_body${where}`;
+      return finishMutation(c, tx, rel, mutation, params, { kind: 'update', upsert: false, select: q.select });
+    });
   }
 
   async function deleteRows(c: Context, caller: Caller, rel: Relation): Promise<Reply> {
@@ -563,23 +559,16 @@ export function restRoutes(deps: RestDeps): Hono {
     const q = parseQuery(url);
     if (q.filters.length === 0) throw pgrst(400, '21000', 'DELETE requires a WHERE clause');
     const alias = ident(rel.name);
-    return withMissingColumn(rel, caller.role, () =>
-      db.withClaims(
-        caller.claims,
-        caller.role,
-        async (tx) => {
-          const params = new Params();
-          const ctx = ctxFor(tx, rel, alias, params);
-          const where = whereSql(ctx, q.filters);
-          return finishMutation(c, tx, rel, `delete from ${qualified(rel)} as ${alias}${where}`, params, {
-            kind: 'delete',
-            upsert: false,
-            select: q.select,
-          });
-        },
-        txContext(c, false),
-      ),
-    );
+    return onTableAsCaller(c, caller, rel, false, async (tx) => {
+      const params = new Params();
+      const ctx = ctxFor(tx, rel, alias, params);
+      const where = whereSql(ctx, q.filters);
+      return finishMutation(c, tx, rel, `delete from ${qualified(rel)} as ${alias}${where}`, params, {
+        kind: 'delete',
+        upsert: false,
+        select: q.select,
+      });
+    });
   }
 
   // ------------------------------------------------------------ functions
@@ -631,7 +620,7 @@ export function restRoutes(deps: RestDeps): Hono {
       rawBody = await readJson(c, settings.maxJsonBody);
       if (rawBody !== undefined && (rawBody === null || typeof rawBody !== 'object' || Array.isArray(rawBody))) {
         const jsonFn = defs.find((d) => d.args.length === 1 && d.args[0]?.name === '' && /^jsonb?$/.test(d.args[0]?.type ?? ''));
-        if (!jsonFn) throw pgrst(400, 'PGRST102', 'Empty or invalid json', 'Function arguments must be a JSON object');
+        if (!jsonFn) throw invalidJson('Function arguments must be a JSON object');
       } else args = (rawBody as Record<string, unknown> | undefined) ?? {};
       q = parseQuery(url);
     } else {
@@ -701,7 +690,7 @@ export function restRoutes(deps: RestDeps): Hono {
         if (def.returnShape === 'composite' || single) {
           if (single && n !== 1) throw singleError(n);
           if (n === 0) return { status: 200, body: 'null', headers: jsonHeaders(single) };
-          return { status: 200, body: body.trim().slice(1, -1).trim(), headers: jsonHeaders(single) };
+          return { status: 200, body: singleObjectBody(body), headers: jsonHeaders(single) };
         }
         let total: number | null = null;
         if (prefer.has('count')) {

@@ -271,6 +271,14 @@ export function storageRoutes(deps: StorageDeps): Hono {
     return new Response(bytes as Uint8Array<ArrayBuffer>, { status: 200, headers });
   }
 
+  /** The object read without the caller's rights: for a public bucket or a signed link, checked before. */
+  async function storedObject(bucket: string, key: string): Promise<ObjectRow> {
+    const { rows } = await db.query<ObjectRow>(`select ${OBJECT_COLUMNS} from storage.objects where bucket_id = $1 and name = $2`, [bucket, key]);
+    const row = rows[0];
+    if (!row) throw notFound();
+    return row;
+  }
+
   async function visibleObject(caller: Caller, bucket: string, key: string): Promise<ObjectRow> {
     await bucketOf(bucket);
     const rows = await asCaller(caller, async (tx) =>
@@ -302,10 +310,7 @@ export function storageRoutes(deps: StorageDeps): Hono {
     const { bucket, key } = bucketAndKey(c, '/object/public/');
     const b = await bucketOf(bucket);
     if (!b.public) throw bucketNotFound();
-    const { rows } = await db.query<ObjectRow>(`select ${OBJECT_COLUMNS} from storage.objects where bucket_id = $1 and name = $2`, [bucket, key]);
-    const row = rows[0];
-    if (!row) throw notFound();
-    return sendObject(c, row);
+    return sendObject(c, await storedObject(bucket, key));
   }));
 
   app.on(['GET', 'HEAD'], '/object/authenticated/*', handle(async (c) => {
@@ -334,9 +339,7 @@ export function storageRoutes(deps: StorageDeps): Hono {
     }
     if (r.claims.url !== `${bucket}/${key}`) throw new StorageError('400', 'InvalidSignature', 'Invalid signature');
     await bucketOf(bucket);
-    const { rows } = await db.query<ObjectRow>(`select ${OBJECT_COLUMNS} from storage.objects where bucket_id = $1 and name = $2`, [bucket, key]);
-    const row = rows[0];
-    if (!row) throw notFound();
+    const row = await storedObject(bucket, key);
     const exp = typeof r.claims.exp === 'number' ? new Date(r.claims.exp * 1000).toUTCString() : undefined;
     return sendObject(c, row, exp ? { expires: exp } : {});
   }));
@@ -436,14 +439,20 @@ export function storageRoutes(deps: StorageDeps): Hono {
     return json(all.slice(offset, offset + limit));
   }));
 
-  app.post('/object/move', handle(async (c) => {
-    const caller = await callerOf(c);
+  /** Source and destination of a move or copy; the destination key must be a valid one. */
+  async function transferOf(c: Context): Promise<{ bucket: string; from: string; to: string; destBucket: string }> {
     const b = await body(c);
     const bucket = String(b.bucketId ?? '');
     const from = cleanPath(String(b.sourceKey ?? ''));
     const to = cleanPath(String(b.destinationKey ?? ''));
     const destBucket = typeof b.destinationBucket === 'string' && b.destinationBucket ? b.destinationBucket : bucket;
     checkKey(to);
+    return { bucket, from, to, destBucket };
+  }
+
+  app.post('/object/move', handle(async (c) => {
+    const caller = await callerOf(c);
+    const { bucket, from, to, destBucket } = await transferOf(c);
     await bucketOf(bucket);
     await bucketOf(destBucket);
     const r = await asCaller(caller, (tx) =>
@@ -458,12 +467,7 @@ export function storageRoutes(deps: StorageDeps): Hono {
 
   app.post('/object/copy', handle(async (c) => {
     const caller = await callerOf(c);
-    const b = await body(c);
-    const bucket = String(b.bucketId ?? '');
-    const from = cleanPath(String(b.sourceKey ?? ''));
-    const to = cleanPath(String(b.destinationKey ?? ''));
-    const destBucket = typeof b.destinationBucket === 'string' && b.destinationBucket ? b.destinationBucket : bucket;
-    checkKey(to);
+    const { bucket, from, to, destBucket } = await transferOf(c);
     const src = await visibleObject(caller, bucket, from);
     await bucketOf(destBucket);
     const bytes = await blobs.get(src.id);

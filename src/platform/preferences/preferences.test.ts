@@ -1,39 +1,12 @@
 import { resetPlatformFakes } from '../testing';
 import * as native from './index';
 import { webStringStore } from './web_storage';
+import { fakeLocalStorage, loadWithLocalStorage, type FakeLocalStorage } from './web_storage_test_fixtures';
 
 type Impl = typeof import('./index');
 
-/** A localStorage stand-in; `broken` makes it throw as in a browser's private mode. */
-function fakeLocalStorage({ broken = false } = {}) {
-  const map = new Map<string, string>();
-  return {
-    map,
-    get length() {
-      return map.size;
-    },
-    key: (i: number) => [...map.keys()][i] ?? null,
-    getItem: (k: string) => map.get(k) ?? null,
-    setItem: (k: string, v: string) => {
-      if (broken) throw new Error('QuotaExceededError');
-      map.set(k, v);
-    },
-    removeItem: (k: string) => void map.delete(k),
-  };
-}
-
-function loadWeb(localStorage?: ReturnType<typeof fakeLocalStorage>): Impl {
-  let impl: Impl | undefined;
-  const g = globalThis as { localStorage?: unknown };
-  g.localStorage = localStorage;
-  try {
-    jest.isolateModules(() => {
-      impl = jest.requireActual<Impl>('./index.ts');
-    });
-  } finally {
-    delete g.localStorage;
-  }
-  return impl!;
+function loadWeb(localStorage?: FakeLocalStorage): Impl {
+  return loadWithLocalStorage(localStorage, () => jest.requireActual<Impl>('./index.ts'));
 }
 
 beforeEach(resetPlatformFakes);

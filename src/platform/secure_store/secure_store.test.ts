@@ -1,30 +1,11 @@
 import { resetPlatformFakes, secureStoreFake } from '../testing';
+import { fakeLocalStorage, loadWithLocalStorage, type FakeLocalStorage } from '../preferences/web_storage_test_fixtures';
 import * as native from './index';
 
 type Impl = typeof import('./index');
 
-function loadWeb(localStorage?: Map<string, string>): Impl {
-  let impl: Impl | undefined;
-  const g = globalThis as { localStorage?: unknown };
-  if (localStorage) {
-    g.localStorage = {
-      get length() {
-        return localStorage.size;
-      },
-      key: (i: number) => [...localStorage.keys()][i] ?? null,
-      getItem: (k: string) => localStorage.get(k) ?? null,
-      setItem: (k: string, v: string) => void localStorage.set(k, v),
-      removeItem: (k: string) => void localStorage.delete(k),
-    };
-  }
-  try {
-    jest.isolateModules(() => {
-      impl = jest.requireActual<Impl>('./index.ts');
-    });
-  } finally {
-    delete g.localStorage;
-  }
-  return impl!;
+function loadWeb(localStorage?: FakeLocalStorage): Impl {
+  return loadWithLocalStorage(localStorage, () => jest.requireActual<Impl>('./index.ts'));
 }
 
 beforeEach(resetPlatformFakes);
@@ -32,7 +13,7 @@ beforeEach(resetPlatformFakes);
 describe.each([
   ['Android (expo-secure-store)', () => native, true],
   ['web (memory)', () => loadWeb(), false],
-  ['web (localStorage)', () => loadWeb(new Map()), false],
+  ['web (localStorage)', () => loadWeb(fakeLocalStorage()), false],
 ])('secure store on %s', (_name, load, secure) => {
   it('Given a stored key, when read back, then it reads back exactly and can be removed', async () => {
     const { secureStore } = load();
@@ -64,7 +45,7 @@ it('Given the Android store, then the fake holds exactly what was written', asyn
 });
 
 it('Given the web store over localStorage, then its keys carry their own prefix (not secure, documented)', async () => {
-  const storage = new Map<string, string>();
+  const storage = fakeLocalStorage();
   await loadWeb(storage).secureStore.setString('device_guard_device_key_v3', 'k3');
-  expect([...storage.entries()]).toEqual([['secure_store.device_guard_device_key_v3', 'k3']]);
+  expect([...storage.map.entries()]).toEqual([['secure_store.device_guard_device_key_v3', 'k3']]);
 });

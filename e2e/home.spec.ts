@@ -1,0 +1,177 @@
+/**
+ * The Home tab against the stand-in: the region's rate catalogue in local money, the region chip
+ * (free and bound accounts), live rate changes, the balance eye, the activity popup's day rule
+ * and floating button, and a brand tap leading to the Sell tab.
+ */
+import { randomBytes } from 'node:crypto';
+
+import { expect, test, type Page, type Route } from '@playwright/test';
+
+import { BACKEND_URL, SERVICE_KEY, acceptLoginTerms, createEmailAccount, expectSnack, freshIdentity, homePage, openSignIn, signUpByPhone, type Identity } from './helpers';
+
+const POPUP_PATH = '**/api/public/activity/popup**';
+
+const rateRow = (page: Page, brand: string) => page.getByTestId(`home-rate-row-${brand}`);
+
+/** Answers the popup request with no popup, so the seeded one does not cover the page. */
+async function withoutPopup(page: Page): Promise<void> {
+  await page.route(POPUP_PATH, (route: Route) => route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ ok: true, error: null, data: null }) }));
+}
+
+async function operator(action: string, body: Record<string, unknown>): Promise<unknown> {
+  const res = await fetch(`${BACKEND_URL}/operator/v1/${action}`, {
+    method: 'POST',
+    headers: { apikey: SERVICE_KEY, authorization: `Bearer ${SERVICE_KEY}`, 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  const text = await res.text();
+  if (!res.ok) throw new Error(`operator ${action}: HTTP ${res.status} ${text}`);
+  return text === '' ? null : JSON.parse(text);
+}
+
+/** Signs in an e-mail account that is bound to no region. */
+async function signInUnbound(page: Page): Promise<Identity> {
+  const identity = freshIdentity();
+  await createEmailAccount(identity);
+  await openSignIn(page);
+  const card = page.getByTestId('login-card');
+  await card.getByRole('tab', { name: 'Email' }).click();
+  await card.getByRole('textbox', { name: 'Email', exact: true }).fill(identity.email);
+  await card.getByLabel('Password', { exact: true }).fill(identity.password);
+  await acceptLoginTerms(page);
+  await page.getByTestId('login-submit').click();
+  await expect(homePage(page)).toBeVisible({ timeout: 20_000 });
+  return identity;
+}
+
+test('Given a signed-in user, Home lists the seeded brands with their rate lines in naira', async ({ page }) => {
+  await withoutPopup(page);
+  await signUpByPhone(page);
+  await expect(rateRow(page, 'Apple(iTunes)')).toContainText('1$ = 0.85 cc ≈ ₦1,275');
+  await expect(rateRow(page, 'Amazon')).toContainText('1$ = 0.67 cc ≈ ₦1,005');
+  await expect(rateRow(page, 'Steam')).toContainText('1$ = 0.81 cc ≈ ₦1,215');
+  await expect(page.getByTestId('home-rate-line')).toHaveText('1 cc = ₦1500');
+  await expect(page.getByTestId('home-region-chip')).toContainText('Nigeria');
+  await page.screenshot({ path: test.info().outputPath('home.png') });
+});
+
+test('Given an account bound to no region, When Ghana is picked from the region chip, Then the Ghana catalogue shows in cedi', async ({ page }) => {
+  await withoutPopup(page);
+  await signInUnbound(page);
+  await expect(rateRow(page, 'Apple(iTunes)')).toContainText('₦');
+
+  await page.getByTestId('home-region-chip').click();
+  await page.getByRole('menuitem', { name: 'Ghana' }).click();
+
+  await expect(page.getByTestId('home-region-chip')).toContainText('Ghana');
+  await expect(rateRow(page, 'Apple(iTunes)')).toContainText('1$ = 0.84 cc ≈ GH₵10.5');
+  await expect(page.getByTestId('home-rate-line')).toHaveText('1 cc = GH₵12.5');
+});
+
+test('Given an account bound at sign-up, When the region chip is tapped, Then no menu shows and the lock is explained', async ({ page }) => {
+  await withoutPopup(page);
+  await signUpByPhone(page);
+  await expect(rateRow(page, 'Apple(iTunes)')).toBeVisible();
+  await page.getByTestId('home-region-chip').click();
+  await expectSnack(page, 'Country is bound to your sign-up selection.');
+  await expect(page.getByTestId('home-region-menu')).toHaveCount(0);
+  await expect(page.getByTestId('home-region-chip')).toContainText('Nigeria');
+});
+
+test('When the operator changes a rate, Then Home shows it within 6 s without a reload', async ({ page }) => {
+  await withoutPopup(page);
+  await signUpByPhone(page);
+  const walmart = rateRow(page, 'Walmart');
+  await expect(walmart).toContainText('1$ = 0.53 cc ≈ ₦795');
+  // The watcher takes its first version reading at its first poll on the Home tab.
+  await page.waitForTimeout(5_500);
+  const row = { region: 'Nigeria', brand: 'Walmart', giftcard_country: 'US', card_type: 'Physical', speed: 'Fast', denom_min: 100 };
+  await operator('set_card_rate', { ...row, cc_per_usd: 0.77 });
+  try {
+    await expect(walmart).toContainText('1$ = 0.77 cc ≈ ₦1,155', { timeout: 6_000 });
+  } finally {
+    await operator('set_card_rate', { ...row, cc_per_usd: 0.53 });
+  }
+});
+
+test('The balance eye hides and shows the figure without opening the wallet', async ({ page }) => {
+  await withoutPopup(page);
+  const identity = await signUpByPhone(page);
+  await operator('credit_wallet', { user: identity.phone, amount_cc: 12.5 });
+  // The tab refresh reads the wallet afresh.
+  await page.getByRole('tab', { name: 'Chat' }).click();
+  await page.getByRole('tab', { name: 'Home' }).click();
+  const figure = page.getByTestId('home-balance-figure');
+  await expect(figure).toHaveText('12.5 cc ≈ ₦18,750');
+
+  await page.getByTestId('home-balance-eye').click();
+  await expect(figure).toHaveText('••••••••••');
+  await expect(page.getByTestId('home-rate-line')).toHaveText('1 cc = ₦1500');
+  await expect(page.getByTestId('wallet-page')).toHaveCount(0);
+
+  await page.getByTestId('home-balance-eye').click();
+  await expect(figure).toHaveText('12.5 cc ≈ ₦18,750');
+
+  await page.getByTestId('home-balance-card').click();
+  await expect(page.getByTestId('wallet-page')).toBeVisible();
+});
+
+test('A once-a-day popup opens by itself once, closes to the floating button and reopens from it', async ({ page }) => {
+  const popupKey = `e2e_daily_${randomBytes(4).toString('hex')}`;
+  await page.route(POPUP_PATH, (route: Route) =>
+    route.fulfill({
+      status: 200,
+      contentType: 'application/json',
+      body: JSON.stringify({
+        ok: true,
+        error: null,
+        data: {
+          popup_key: popupKey,
+          title: 'Weekend bonus',
+          subtitle: 'Trade more, earn more',
+          body: 'Every approved order this weekend earns extra cc.',
+          image_url: '',
+          button_text: 'Open wallet',
+          button_deep_link: '/wallet',
+          close_to_fab: true,
+          fab_label: 'Bonus',
+          show_once_per_day: true,
+          show_once_per_login: false,
+          show_mode: 'navigate',
+          activity_key: '',
+          reward_items: [],
+        },
+      }),
+    }),
+  );
+  await signUpByPhone(page);
+  const card = page.getByTestId('activity-popup-card');
+  const fab = page.getByTestId('activity-popup-fab');
+  await expect(card).toBeVisible();
+  await expect(card.getByText('Weekend bonus')).toBeVisible();
+  await page.screenshot({ path: test.info().outputPath('popup.png') });
+
+  await page.getByTestId('activity-popup-close').click();
+  await expect(card).toHaveCount(0);
+  await expect(fab).toBeVisible();
+  await page.screenshot({ path: test.info().outputPath('popup-fab.png') });
+
+  // The same day, a new start of the app does not open it again; the button is kept.
+  await page.reload();
+  await expect(homePage(page)).toBeVisible();
+  await expect(fab).toBeVisible();
+  await expect(card).toHaveCount(0);
+
+  await fab.click();
+  await expect(card).toBeVisible();
+  await expect(fab).toHaveCount(0);
+});
+
+test('Tapping a brand opens the Sell tab with that brand', async ({ page }) => {
+  await withoutPopup(page);
+  await signUpByPhone(page);
+  await rateRow(page, 'Amazon').click();
+  await expect(page.getByTestId('sell-card-page')).toBeVisible();
+  await expect(homePage(page)).toBeHidden();
+  await expect(page.getByRole('tab', { name: 'Sell' })).toBeVisible();
+});
