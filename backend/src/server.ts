@@ -17,6 +17,7 @@ import { storageRoutes } from './storage/routes';
 import { diskBlobStore, memoryBlobStore } from './storage/blobs';
 import { createRealtimeServer } from './realtime/server';
 import { prepareDatabase, type PrepareOptions } from './migrate';
+import { seedBrandIcons } from './brand_icons';
 import { isServiceCaller, MalformedJson, PayloadTooLarge, readJson } from './http';
 
 export type OperatorAction = (args: Record<string, unknown>) => Promise<unknown>;
@@ -135,6 +136,10 @@ export async function createStandIn(opts: StandInOptions = {}): Promise<StandIn>
   const catalog = catalogSource(db);
   const unlistenDdl = await db.listen('pgrst', () => catalog.invalidate());
   const blobs = opts.dataDir ? diskBlobStore(join(opts.dataDir, 'storage')) : memoryBlobStore();
+  if (opts.seedFile !== null) {
+    const icons = await seedBrandIcons(db, blobs);
+    if (icons > 0) log(`[stand-in] drew ${icons} brand icons`);
+  }
 
   let url = '';
   const auth = createAuthService({ db, jwt, outbox, settings, clock, issuer: () => `${url}/auth/v1` });

@@ -26,6 +26,18 @@ describe('start-up', () => {
     assert.deepEqual(rows.map((r) => r.version), files);
   });
 
+  it('Given the seeded catalogue, Then every brand has a public PNG icon where the app looks for it', async () => {
+    const { rows } = await s.db.query<{ brand: string }>('select distinct brand from public.card_rates');
+    assert.ok(rows.length > 0);
+    for (const { brand } of rows) {
+      const key = brand.replace(/\(.*?\)/g, ' ').toLowerCase().replace(/[^a-z0-9]+/g, '');
+      const res = await fetch(`${s.url}/storage/v1/object/public/sell_cards/withdraw/${key}.png`);
+      assert.equal(res.status, 200, brand);
+      assert.equal(res.headers.get('content-type'), 'image/png');
+      assert.deepEqual([...new Uint8Array(await res.arrayBuffer()).slice(0, 4)], [0x89, 0x50, 0x4e, 0x47]);
+    }
+  });
+
   it('Given the public interface and operator modules, Then both are mounted', async () => {
     const res = await fetch(`${s.url}/api/public/app-links`, { headers: { accept: 'application/json' } });
     assert.notEqual(res.status, 404);
