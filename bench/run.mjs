@@ -20,7 +20,8 @@ function sh(cmd, args, opts = {}) {
 }
 
 function exportBundle(cwd, platform, outDir, extraEnv = {}) {
-  sh('npx', ['expo', 'export', '--platform', platform, '--output-dir', outDir], { cwd, env: { ...expoEnv, ...extraEnv } });
+  // --clear: the bundler's cache would otherwise keep settings inlined by an earlier build.
+  sh('npx', ['expo', 'export', '--platform', platform, '--output-dir', outDir, '--clear'], { cwd, env: { ...expoEnv, ...extraEnv } });
 }
 
 /** Bytes of the JavaScript (or Hermes bytecode) bundles under an export folder. */

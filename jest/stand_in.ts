@@ -269,3 +269,27 @@ export function scriptedClient(options: ScriptedClientOptions = {}): { client: B
   };
   return { client: client as unknown as BackendClient, queries, updates };
 }
+
+/**
+ * Closes a client's realtime socket and session refresh at the end of a test. The client keeps an
+ * unused socket for 50 s in case a channel follows, and its disconnect leaves a 10 s guard timer
+ * running after the socket closed; that timer is let go so that it does not hold the test run open.
+ */
+export async function closeRealtimeSocket(client: BackendClient): Promise<void> {
+  const realSetTimeout = globalThis.setTimeout;
+  const created: ReturnType<typeof setTimeout>[] = [];
+  globalThis.setTimeout = ((...args: Parameters<typeof setTimeout>) => {
+    const timer = realSetTimeout(...args);
+    created.push(timer);
+    return timer;
+  }) as typeof setTimeout;
+  let closing: Promise<unknown>;
+  try {
+    closing = client.realtime.disconnect();
+  } finally {
+    globalThis.setTimeout = realSetTimeout;
+  }
+  for (const timer of created) (timer as { unref?: () => void }).unref?.();
+  await closing;
+  await client.auth.stopAutoRefresh();
+}

@@ -297,28 +297,38 @@ export class _PromoBannerState extends PageState {
   }
 
   private async _run(action: PromoBannerAction): Promise<void> {
-    switch (action) {
-      case 'dailyTasks':
-        await this._deps.pushPage(<DailyTasksPage region={this.props.region} />);
-        return;
-      case 'wheel':
-        this.props.onWheel();
-        return;
-      case 'inviteTasks':
-        this.props.onInviteTasks();
-        return;
-      case 'revenueIntroduction':
-        await this._deps.pushPage(<_RevenueIntroductionPage />);
-        return;
-      case 'invite':
-        this.props.onInvite();
-        return;
-      case 'luckyStar':
-        await this._deps.openLuckyStarWeb();
-        return;
-      case 'none':
-        return;
-    }
+    await _runHomeActivityAction(action, this.props, this._deps, <DailyTasksPage region={this.props.region} />);
+  }
+}
+
+/** What the banner and the winners strip do for an activity link; both follow the same targets. */
+async function _runHomeActivityAction(
+  action: PromoBannerAction,
+  handlers: { onWheel: () => void; onInvite: () => void; onInviteTasks: () => void },
+  deps: { pushPage: HomePushPage; openLuckyStarWeb: () => Promise<void> },
+  dailyTasksPage: React.ReactElement,
+): Promise<void> {
+  switch (action) {
+    case 'dailyTasks':
+      await deps.pushPage(dailyTasksPage);
+      return;
+    case 'wheel':
+      handlers.onWheel();
+      return;
+    case 'inviteTasks':
+      handlers.onInviteTasks();
+      return;
+    case 'revenueIntroduction':
+      await deps.pushPage(<_RevenueIntroductionPage />);
+      return;
+    case 'invite':
+      handlers.onInvite();
+      return;
+    case 'luckyStar':
+      await deps.openLuckyStarWeb();
+      return;
+    case 'none':
+      return;
   }
 }
 
@@ -517,32 +527,13 @@ export class _WinnersCarouselState extends PageState {
   }
 
   private async _run(action: WinnerTickerAction, region: string, sharedClient: boolean): Promise<void> {
-    switch (action) {
-      case 'dailyTasks':
-        await this._deps.pushPage(<DailyTasksPage region={region} client={sharedClient ? backendClient() : null} />);
-        return;
-      case 'wheel':
-        this.props.onWheel();
-        return;
-      case 'inviteTasks':
-        this.props.onInviteTasks();
-        return;
-      case 'revenueIntroduction':
-        await this._deps.pushPage(<_RevenueIntroductionPage />);
-        return;
-      case 'invite':
-        this.props.onInvite();
-        return;
-      case 'luckyStar':
-        await this._deps.openLuckyStarWeb();
-        return;
-      case 'sellPage':
-        // A sell page of its own over the shell; the Sell tab stays where it is.
-        void this._deps.pushPage(<SellCardPage />);
-        return;
-      case 'none':
-        return;
+    if (action === 'sellPage') {
+      // A sell page of its own over the shell; the Sell tab stays where it is.
+      void this._deps.pushPage(<SellCardPage />);
+      return;
     }
+    const dailyTasks = <DailyTasksPage region={region} client={sharedClient ? backendClient() : null} />;
+    await _runHomeActivityAction(action, this.props, this._deps, dailyTasks);
   }
 }
 

@@ -6,7 +6,7 @@
 import type { Session } from '@supabase/supabase-js';
 import React from 'react';
 
-import { createTestUser, scriptedClient, type ScriptedQuery } from '../../jest/stand_in';
+import { closeRealtimeSocket, createTestUser, scriptedClient, type ScriptedQuery } from '../../jest/stand_in';
 import { resetPlatformFakes } from '../platform/testing';
 import { AppNavBus } from '../shared/app_nav_bus';
 import { AppRegionController } from '../shared/app_region';
@@ -507,26 +507,3 @@ describe('against the stand-in', () => {
   }, 30_000);
 });
 
-/**
- * Closes the client's realtime socket at the end of a test. The client's disconnect leaves a
- * guard timer running after the socket closed; that timer is let go so that it does not hold
- * the test run open.
- */
-async function closeRealtimeSocket(client: BackendClient): Promise<void> {
-  const realSetTimeout = globalThis.setTimeout;
-  const created: ReturnType<typeof setTimeout>[] = [];
-  globalThis.setTimeout = ((...args: Parameters<typeof setTimeout>) => {
-    const timer = realSetTimeout(...args);
-    created.push(timer);
-    return timer;
-  }) as typeof setTimeout;
-  let closing: Promise<unknown>;
-  try {
-    closing = client.realtime.disconnect();
-  } finally {
-    globalThis.setTimeout = realSetTimeout;
-  }
-  for (const timer of created) (timer as { unref?: () => void }).unref?.();
-  await closing;
-  await client.auth.stopAutoRefresh();
-}

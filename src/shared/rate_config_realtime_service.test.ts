@@ -3,7 +3,7 @@ import type { RealtimeChannel } from '@supabase/supabase-js';
 import { setErrorReporter } from '../toolkit';
 import type { BackendClient } from './backend_client';
 import { RateConfigRealtimeService } from './rate_config_realtime_service';
-import { anonClient, operatorAction, scriptedClient, serviceClient, type ScriptedQuery } from '../../jest/stand_in';
+import { anonClient, closeRealtimeSocket, operatorAction, scriptedClient, serviceClient, type ScriptedQuery } from '../../jest/stand_in';
 
 const hasStandIn = Boolean(process.env.STAND_IN_URL);
 const withStandIn = hasStandIn ? describe : describe.skip;
@@ -382,29 +382,6 @@ async function eventually(check: () => boolean, timeoutMs = 10_000): Promise<voi
     if (Date.now() > deadline) throw new Error('condition not reached in time');
     await new Promise((r) => setTimeout(r, 20));
   }
-}
-
-/**
- * Closes the client's realtime socket at the end of a test. The client keeps an unused socket
- * for 50 s in case a channel follows, and its disconnect leaves a 10 s guard timer running even
- * after the socket closed; that timer is let go so that it does not hold the test run open.
- */
-async function closeRealtimeSocket(client: BackendClient): Promise<void> {
-  const realSetTimeout = globalThis.setTimeout;
-  const created: ReturnType<typeof setTimeout>[] = [];
-  globalThis.setTimeout = ((...args: Parameters<typeof setTimeout>) => {
-    const timer = realSetTimeout(...args);
-    created.push(timer);
-    return timer;
-  }) as typeof setTimeout;
-  let closing: Promise<unknown>;
-  try {
-    closing = client.realtime.disconnect();
-  } finally {
-    globalThis.setTimeout = realSetTimeout;
-  }
-  for (const timer of created) (timer as { unref?: () => void }).unref?.();
-  await closing;
 }
 
 withStandIn('against the backend stand-in', () => {
