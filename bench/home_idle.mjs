@@ -1,6 +1,7 @@
 // Requests an idle signed-in Home makes in one minute, per endpoint, beside the most that the
-// page's timers allow: the notification poll (6 s), the rate watcher's version poll (5 s) and the
-// winners ticker reload (15 s). Anything else repeating while the page sits idle is a fault.
+// page's timers allow: the notification poll (6 s, which also reloads an automatic activity popup),
+// the rate watcher's version poll (5 s) and the winners ticker reload (15 s). Anything else
+// repeating while the page sits idle is a fault.
 import { readFileSync } from 'node:fs';
 
 const WINDOW_MS = Number(process.env.BENCH_IDLE_MS ?? 60_000);
@@ -15,6 +16,9 @@ const READERS = {
   'rest fx_rates': ['notifications', 'versionPoll'],
   'rest card_rates': ['versionPoll'],
   'public activity/ticker': ['ticker'],
+  // An automatic popup is reloaded, and its grant asked for, after every notification poll.
+  'public activity/popup': ['notifications'],
+  'public activity/auto-grant': ['notifications'],
 };
 
 function endpointOf(url) {
