@@ -9,6 +9,7 @@
 import { backendClient, type BackendClient } from './backend_client';
 import { parseFixedDateTime } from './fixed_timezone';
 import { isJsonMap, type JsonMap } from './home_activity_popup_models';
+import { PROMO_BANNER_ACTIVITY_ALIASES } from './home_banner_routes';
 import { jsonTextOf } from './json_values';
 import { applyActivityAliases, matchLinkRoute, type LinkRoute } from './link_routes';
 import { decodePublicReplyJson, parseAbsoluteUri, publicApiRequest } from './public_app_config';
@@ -377,18 +378,9 @@ export type WinnerTickerAction =
   | 'sellPage' // push a new sell page over the shell (the Sell tab is not switched to)
   | 'none';
 
+/** The banner's short forms under "/activity/", plus the sell links only the ticker follows. */
 export const WINNER_TICKER_ACTIVITY_ALIASES: Readonly<Record<string, string>> = {
-  wheel: '/wheel',
-  'wheel/tasks': '/wheel/tasks',
-  'invite-tasks': '/activity/invite-tasks',
-  'invite/tasks': '/activity/invite-tasks',
-  'invite/revenue-introduction': '/invite/revenue-introduction',
-  'commission/revenue-introduction': '/invite/revenue-introduction',
-  'revenue-introduction': '/invite/revenue-introduction',
-  invite: '/activity/invite',
-  commission: '/activity/invite',
-  'lucky-star': '/activity/lucky-star',
-  luckystar: '/activity/lucky-star',
+  ...PROMO_BANNER_ACTIVITY_ALIASES,
   sell: '/sell',
   'sell-card': '/sell',
   'sell/card': '/sell',
