@@ -1,7 +1,7 @@
 import type { ExpoConfig } from 'expo/config';
 
 // Plain JSON so that both this file and the bundle can read the defaults.
-const defaults: { backendUrl: string; backendPublishableKey: string } = require('./src/shared/build_defaults.json');
+const defaults: { backendUrl: string; backendPublishableKey: string } = require('./src/shared/common/build_defaults.json');
 
 const env = (value: string | undefined, fallback: string): string => (value ?? '').trim() || fallback;
 const backendUrl = env(process.env.EXPO_PUBLIC_BACKEND_URL, defaults.backendUrl);

@@ -46,7 +46,7 @@ async function signUp(backendUrl, anonKey) {
 
 /** Counts the backend requests of an idle Home, after the first loads have settled. */
 export async function measureIdleHome(browser, appUrl, backendUrl) {
-  const { backendPublishableKey } = JSON.parse(readFileSync('src/shared/build_defaults.json', 'utf8'));
+  const { backendPublishableKey } = JSON.parse(readFileSync('src/shared/common/build_defaults.json', 'utf8'));
   const session = await signUp(backendUrl, backendPublishableKey);
   const storageKey = `sb-${new URL(backendUrl).hostname.split('.')[0]}-auth-token`;
 

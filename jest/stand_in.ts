@@ -11,7 +11,7 @@ import { randomBytes } from 'node:crypto';
 
 import { createClient } from '@supabase/supabase-js';
 
-import { createBackendClient, type BackendClient } from '../src/shared/backend_client';
+import { createBackendClient, type BackendClient } from '../src/shared/common/backend_client';
 
 export interface StandIn {
   url: string;

@@ -3,19 +3,19 @@ import { View } from 'react-native';
 import { act, render, screen, waitFor } from '@testing-library/react-native';
 
 import { resetPlatformFakes } from '../platform/testing';
-import { AccountProfileVipService } from '../shared/account_profile_vip_service';
-import { AppRegionController, AppRegionScope } from '../shared/app_region';
-import { _resetAuthGateSignalsForTesting, _signupCompletionGate, authGateSignals } from '../shared/auth_gate_signals';
-import { setBackendClientForTesting, type BackendClient } from '../shared/backend_client';
-import { _deviceGuardResetForTesting } from '../shared/device_guard';
-import { resetPublicAppConfigForTesting, setPublicApiEnvironmentForTesting } from '../shared/public_app_config';
+import { AccountProfileVipService } from '../shared/common/account_profile_vip_service';
+import { AppRegionController, AppRegionScope } from '../shared/common/app_region';
+import { _resetAuthGateSignalsForTesting, _signupCompletionGate, authGateSignals } from '../shared/auth/auth_gate_signals';
+import { setBackendClientForTesting, type BackendClient } from '../shared/common/backend_client';
+import { _deviceGuardResetForTesting } from '../shared/auth/device_guard';
+import { resetPublicAppConfigForTesting, setPublicApiEnvironmentForTesting } from '../shared/common/public_app_config';
 import { anonClient, createTestUser, signInAgain, standIn, type TestUser } from '../../jest/stand_in';
 import { AuthGate, _AuthGateState, primeAuthGateSession } from './auth_gate';
 
 jest.setTimeout(30_000);
 
 // The gate's own behaviour is under test here; the sign-in screen has tests of its own.
-jest.mock('../pages/home_auth_pages', () => {
+jest.mock('../pages/auth/home_auth_pages', () => {
   const { View } = jest.requireActual<typeof import('react-native')>('react-native');
   return { AuthScreen: () => <View testID="auth-screen" /> };
 });

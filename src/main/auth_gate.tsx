@@ -10,12 +10,12 @@
 import type { AuthChangeEvent, Session } from '@supabase/supabase-js';
 import React from 'react';
 
-import { AuthScreen } from '../pages/home_auth_pages';
-import { AccountProfileVipService, readCurrentSession, trackedSessionOf } from '../shared/account_profile_vip_service';
-import { AppRegionScope, type AppRegionController } from '../shared/app_region';
-import { _signupCompletionGate, authGateSignals } from '../shared/auth_gate_signals';
-import { backendClient, type BackendClient } from '../shared/backend_client';
-import { _deviceGuardSyncCurrentUser } from '../shared/device_guard';
+import { AuthScreen } from '../pages/auth/home_auth_pages';
+import { AccountProfileVipService, readCurrentSession, trackedSessionOf } from '../shared/common/account_profile_vip_service';
+import { AppRegionScope, type AppRegionController } from '../shared/common/app_region';
+import { _signupCompletionGate, authGateSignals } from '../shared/auth/auth_gate_signals';
+import { backendClient, type BackendClient } from '../shared/common/backend_client';
+import { _deviceGuardSyncCurrentUser } from '../shared/auth/device_guard';
 import { addPostFrameCallback, PageState, usePageState } from '../toolkit';
 
 type AuthSubscription = { unsubscribe(): void };

@@ -3,9 +3,9 @@ import { AppState } from 'react-native';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
 import { resetPlatformFakes } from '../platform/testing';
-import * as backend from '../shared/backend_client';
-import { InviteCodeCaptureService } from '../shared/invite_code_capture_service';
-import { PushNotificationService } from '../shared/push_notification_service';
+import * as backend from '../shared/common/backend_client';
+import { InviteCodeCaptureService } from '../shared/auth/invite_code_capture_service';
+import { PushNotificationService } from '../shared/notifications/push_notification_service';
 import { ScaffoldMessenger, setErrorReporter } from '../toolkit';
 import { createTestUser } from '../../jest/stand_in';
 import { AppRoot, _resetStartupForTesting, main } from './main';

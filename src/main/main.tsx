@@ -11,10 +11,10 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import Svg, { Circle, Path } from 'react-native-svg';
 
 import { systemBars } from '../platform/system_bars';
-import { AppRegionController, AppRegionScope, REGION_NIGERIA } from '../shared/app_region';
-import { initBackendClient, type BackendClient } from '../shared/backend_client';
-import { InviteCodeCaptureService } from '../shared/invite_code_capture_service';
-import { PushNotificationService } from '../shared/push_notification_service';
+import { AppRegionController, AppRegionScope, REGION_NIGERIA } from '../shared/common/app_region';
+import { initBackendClient, type BackendClient } from '../shared/common/backend_client';
+import { InviteCodeCaptureService } from '../shared/auth/invite_code_capture_service';
+import { PushNotificationService } from '../shared/notifications/push_notification_service';
 import { AppNavigator, AppText, SnackBarHost, TapOutsideKeyboardDismiss, color, reportError } from '../toolkit';
 import { AuthGate, primeAuthGateSession } from './auth_gate';
 import { MainShell } from './main_shell';

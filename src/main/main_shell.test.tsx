@@ -1,7 +1,7 @@
 import React from 'react';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { AppNavBus, SellPrefill, TabRefreshRequest } from '../shared/app_nav_bus';
+import { AppNavBus, SellPrefill, TabRefreshRequest } from '../shared/common/app_nav_bus';
 import { MainShell, _MainShellState, chatBadgeText } from './main_shell';
 
 const PAGE_IDS = ['home-page', 'chat-support-page', 'sell-card-page', 'history-page', 'user-page'];

@@ -3,12 +3,12 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import Svg, { Circle, Path } from 'react-native-svg';
 
-import { AccountPage } from '../pages/history_page';
-import { ChatSupportPage } from '../pages/chat_support_page';
-import { HomePage } from '../pages/home_page';
-import { SellCardPage } from '../pages/sell_card_page';
-import { UserPage } from '../pages/user_page';
-import { AppNavBus, TAB_CHAT, TAB_HISTORY, TAB_HOME, TAB_SELL, TAB_USER } from '../shared/app_nav_bus';
+import { AccountPage } from '../pages/orders/history_page';
+import { ChatSupportPage } from '../pages/support/chat_support_page';
+import { HomePage } from '../pages/home/home_page';
+import { SellCardPage } from '../pages/sell/sell_card_page';
+import { UserPage } from '../pages/profile/user_page';
+import { AppNavBus, TAB_CHAT, TAB_HISTORY, TAB_HOME, TAB_SELL, TAB_USER } from '../shared/common/app_nav_bus';
 import { AppText, PageState, color, useSnackBarBottomInset, usePageState, useValueListenable } from '../toolkit';
 
 const ACTIVE = color(0xff18c47c);

@@ -1,0 +1,90 @@
+/**
+ * The sign-in screen that the auth gate shows while nobody is signed in, and while a verified
+ * sign-up is still being completed. One screen with two cards (log-in, sign-up) under a logo
+ * block; the reset page is pushed from the log-in card.
+ *
+ * The state, the method flags and the dial-code list live in `home_auth_pages_state`, the shared
+ * pieces in `home_auth_pages_widgets`, each card with its flows beside it; everything other
+ * modules need is re-exported here.
+ */
+import React, { useEffect, useState } from 'react';
+import { ActivityIndicator, ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { AppRegionScope } from '../../shared/common/app_region';
+import { color, usePageState } from '../../toolkit';
+import { _LoginCard } from './home_auth_pages_login';
+import { _SignupCard } from './home_auth_pages_signup';
+import { _AuthMode, _AuthScreenState } from './home_auth_pages_state';
+import { COMPACT_HEIGHT, _LogoBlock, authColors } from './home_auth_pages_widgets';
+
+export {
+  AUTH_MODE_EMAIL,
+  AUTH_MODE_PHONE,
+  _AuthMode,
+  _AuthPhoneRegion,
+  _AuthScreenState,
+  _authRegionNameFromDialCode,
+  _builtInAuthPhoneRegions,
+  _defaultAuthPhoneCodeForRegion,
+  _enabledAuthPhoneRegions,
+  _loadAuthPhoneRegions,
+  _normPhone,
+  _normalizedAuthMode,
+  _resolveStableAccessToken,
+  authProcessValues,
+  loadAuthFeatureFlags,
+} from './home_auth_pages_state';
+export { ResetPasswordPage } from './home_auth_pages_reset';
+
+/** The sign-in screen; built without arguments. */
+export function AuthScreen() {
+  const s = usePageState(() => new _AuthScreenState());
+  const regionController = AppRegionScope.maybeOf();
+  const region = regionController?.region;
+  // Right after the start, and on every change of the region scope.
+  useEffect(() => {
+    s._didChangeDependencies(regionController);
+  }, [s, regionController, region]);
+
+  const window = useWindowDimensions();
+  const insets = useSafeAreaInsets();
+  const [pageHeight, setPageHeight] = useState<number | null>(null);
+  const compact = (pageHeight ?? window.height) < COMPACT_HEIGHT;
+
+  if (!s._flagsReady) {
+    return (
+      <View style={[styles.page, styles.centre]} testID="auth-screen">
+        <ActivityIndicator color={color(authColors.primary)} accessibilityLabel="Loading" testID="auth-screen-spinner" />
+      </View>
+    );
+  }
+
+  const signup = s._mode === _AuthMode.signup;
+  return (
+    <View style={styles.page} testID="auth-screen" onLayout={(e) => setPageHeight(e.nativeEvent.layout.height)}>
+      <ScrollView
+        keyboardShouldPersistTaps="handled"
+        contentContainerStyle={[
+          styles.scroll,
+          { paddingTop: insets.top + (compact ? 16 : 32), paddingBottom: insets.bottom + (compact ? 16 : 32) },
+        ]}
+      >
+        <View style={styles.column}>
+          <_LogoBlock compact={compact} signup={signup} />
+          <View style={[styles.panel, { padding: compact ? 14 : 18 }]}>
+            {signup ? <_SignupCard s={s} compact={compact} /> : <_LoginCard s={s} compact={compact} />}
+          </View>
+        </View>
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: color(authColors.page) },
+  centre: { alignItems: 'center', justifyContent: 'center' },
+  scroll: { flexGrow: 1, justifyContent: 'center', paddingHorizontal: 16 },
+  column: { width: '100%', maxWidth: 520, alignSelf: 'center' },
+  panel: { backgroundColor: color(authColors.panel), borderRadius: 20 },
+});

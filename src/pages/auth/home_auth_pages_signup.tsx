@@ -1,0 +1,518 @@
+/**
+ * The sign-up card and its operations on the sign-in screen's state.
+ *
+ * Creating an account is a chain: a preflight (device-guard precheck and the public sign-up
+ * precheck), a one-time code, its verification (which opens a session), the public finalize
+ * call with names, password, region and invite code, a fresh password sign-in, then the
+ * device-guard bind, the invite-code consumption and refresh requests to three tabs. From the
+ * verification on, the sign-up completion gate is raised so that the auth gate keeps this screen
+ * up while the session is still half made.
+ *
+ * Sign-up errors reach the user in the precheck's, finalize's or backend's own words.
+ */
+import React from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { _runWithSignupCompletionGate } from '../../shared/auth/auth_gate_signals';
+import { AppNavBus, TAB_HOME, TAB_SELL, TAB_USER } from '../../shared/common/app_nav_bus';
+import { readCurrentSession } from '../../shared/common/account_profile_vip_service';
+import { _deviceGuardBindCurrentUser, _deviceGuardBuildPayload, _deviceGuardMessage, _deviceGuardPrecheck } from '../../shared/auth/device_guard';
+import { InviteCodeCaptureService } from '../../shared/auth/invite_code_capture_service';
+import { decodePublicReplyJson, isJsonObject, publicApiRequest } from '../../shared/common/public_app_config';
+import { errorText } from '../../shared/common/user_facing_error';
+import { AppText, color } from '../../toolkit';
+import {
+  AUTH_MODE_EMAIL,
+  AUTH_MODE_PHONE,
+  _AuthMode,
+  _authRegionNameFromDialCode,
+  _effectiveAuthMode,
+  authTimings,
+  type AuthResultLike,
+  type _AuthScreenState,
+} from './home_auth_pages_state';
+import {
+  _AuthButton,
+  _AuthTextField,
+  _CodeOnlyPicker,
+  _IdentityTabs,
+  _PhoneRow,
+  _TermsRow,
+  authColors,
+} from './home_auth_pages_widgets';
+
+export const SIGNUP_PRECHECK_PATH = '/api/public/account/signup-precheck';
+export const SIGNUP_FINALIZE_PATH = '/api/public/account/signup-finalize';
+export const SIGNUP_COOLDOWN_SECONDS = 60;
+export const PENDING_SIGNUP = 'pending_signup';
+const PRECHECK_FALLBACK = 'Signup is unavailable.';
+const FINALIZE_FALLBACK = 'Failed to finalize signup.';
+const LOGIN_AGAIN = 'Please login again and retry.';
+
+/** Who signs up: the trimmed e-mail or the international phone number (the other one empty). */
+export interface _SignupIdentity {
+  email: string;
+  mode: 'email' | 'phone';
+  phone: string;
+}
+
+export interface _SignupForm {
+  code: string;
+  firstName: string;
+  lastName: string;
+  inviteCode: string;
+  /** Exactly as typed. */
+  password: string;
+  region: string;
+  signupCountryCode: string;
+}
+
+/** The region the sign-up binds the account to: that of the picked dial code. */
+export function _signupBoundRegion(s: _AuthScreenState): string {
+  return _authRegionNameFromDialCode(s._signupDialCode, s._phoneRegions);
+}
+
+// ---------------------------------------------------------------------------------------------
+// Reading the card
+
+export function _readSignupIdentity(s: _AuthScreenState): _SignupIdentity | null {
+  if (_effectiveAuthMode(s._signupAuthMode) === AUTH_MODE_EMAIL) {
+    const email = s._signupEmailCtl.text.trim();
+    if (email === '') {
+      s._showAuthSnack('Please enter email');
+      return null;
+    }
+    return { email, mode: 'email', phone: '' };
+  }
+  const phone = s._signupPhoneCtl.text.trim();
+  if (phone === '') {
+    s._showAuthSnack('Please enter phone number');
+    return null;
+  }
+  return { email: '', mode: 'phone', phone: s._normPhone(phone, s._signupDialCode) };
+}
+
+export function _readSignupFormInput(s: _AuthScreenState): _SignupForm | null {
+  const firstName = s._firstNameCtl.text.trim();
+  const lastName = s._lastNameCtl.text.trim();
+  const code = s._signupCodeCtl.text.trim();
+  const password = s._signupPasswordCtl.text;
+  const fail = (message: string): null => {
+    s._showAuthSnack(message);
+    return null;
+  };
+  if (firstName === '' || lastName === '') return fail('Please enter first and last name');
+  if (code === '') return fail('Please enter verification code');
+  if (password.length < 6) return fail('Password must be at least 6 characters');
+  if (password !== s._signupConfirmCtl.text) return fail('Passwords do not match');
+  if (!s._signupTermsAccepted) return fail('Please agree to the Terms of Service');
+  return {
+    code,
+    firstName,
+    lastName,
+    inviteCode: s._inviteCodeCtl.text.trim(),
+    password,
+    region: _signupBoundRegion(s),
+    signupCountryCode: s._signupDialCode,
+  };
+}
+
+// ---------------------------------------------------------------------------------------------
+// Error texts
+
+/** The reply's own "error" text, else the fallback with the status behind it. */
+export function _signupApiErrorMessage(body: string, status: number, fallback: string): string {
+  try {
+    const decoded: unknown = JSON.parse(body);
+    if (isJsonObject(decoded) && decoded.error !== null && decoded.error !== undefined) {
+      const text = (typeof decoded.error === 'string' ? decoded.error : JSON.stringify(decoded.error) ?? '').trim();
+      if (text !== '') return text;
+    }
+  } catch {
+    // Not JSON: the fallback speaks.
+  }
+  return status < 1 ? fallback : `${fallback} (${status})`;
+}
+
+/** The error's own text, without a leading "Exception: "; the fallback when it has none. */
+export function _signupUiErrorMessage(error: unknown, fallback: string): string {
+  const text = errorText(error).trim();
+  if (text === '') return fallback;
+  if (text.startsWith('Exception: ')) return text.slice('Exception: '.length).trim();
+  return text;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Public interface calls
+
+/** A 2xx body read as the reply envelope: empty or not an object counts as {}; not JSON throws. */
+function decodeSuccessBody(bodyText: string): Record<string, unknown> {
+  if (bodyText.trim() === '') return {};
+  const decoded = decodePublicReplyJson(bodyText);
+  return isJsonObject(decoded) ? decoded : {};
+}
+
+function replyErrorText(decoded: Record<string, unknown>, fallback: string): string {
+  const error = decoded.error;
+  const text = error === null || error === undefined ? '' : (typeof error === 'string' ? error : JSON.stringify(error) ?? '').trim();
+  return text === '' ? fallback : text;
+}
+
+/** Is this e-mail or number free ("available"), half registered ("pending_signup"), or refused (throws)? */
+export async function _signupPrecheckViaPublicApi(email: string | null, phone: string | null): Promise<string> {
+  const body: Record<string, string> = {};
+  const trimmedEmail = (email ?? '').trim();
+  const trimmedPhone = (phone ?? '').trim();
+  if (trimmedEmail !== '') body.email = trimmedEmail;
+  if (trimmedPhone !== '') body.phone = trimmedPhone;
+  // No token and no secret: the precheck may go to the configured public host.
+  const reply = await publicApiRequest(SIGNUP_PRECHECK_PATH, { method: 'POST', body });
+  if (!reply.ok2xx) throw new Error(_signupApiErrorMessage(reply.bodyText, reply.status, PRECHECK_FALLBACK));
+  const decoded = decodeSuccessBody(reply.bodyText);
+  if (decoded.ok !== true) throw new Error(replyErrorText(decoded, PRECHECK_FALLBACK));
+  const data = decoded.data;
+  const state = isJsonObject(data) && data.registration_state !== null && data.registration_state !== undefined ? String(data.registration_state).trim() : '';
+  return state === '' ? 'available' : state;
+}
+
+export interface _FinalizeSignupInput {
+  accessToken: string;
+  firstName: string;
+  inviteCode: string;
+  lastName: string;
+  password: string;
+  region: string;
+  signupCountryCode: string;
+}
+
+/**
+ * Completes the verified account. The call carries the access token and the password, so it
+ * goes only to the build-time operator origin (`publicApiRequest` refuses any other).
+ */
+export async function _finalizeSignupViaPublicApi(s: _AuthScreenState, input: _FinalizeSignupInput): Promise<void> {
+  let token = input.accessToken.trim();
+  if (token === '') token = ((await readCurrentSession(s._sb))?.access_token ?? '').trim();
+  if (token === '') throw new Error(LOGIN_AGAIN);
+  const body: Record<string, unknown> = {
+    first_name: input.firstName,
+    last_name: input.lastName,
+    password: input.password,
+    region: input.region,
+    signup_country_code: input.signupCountryCode,
+  };
+  const invite = input.inviteCode.trim();
+  if (invite !== '') body.invite_code = invite;
+  // The device keys let the server hold the per-device account limit at the moment the account is
+  // completed, not only at the precheck; a device whose keys cannot be read still signs up.
+  const device = await _deviceGuardBuildPayload().catch(() => null);
+  if (device) {
+    body.device_key = device.device_key;
+    body.legacy_device_keys = device.legacy_device_keys;
+  }
+  const reply = await publicApiRequest(SIGNUP_FINALIZE_PATH, { method: 'POST', body, accessToken: token, carriesSecret: true });
+  if (!reply.ok2xx) throw new Error(_signupApiErrorMessage(reply.bodyText, reply.status, FINALIZE_FALLBACK));
+  const decoded = decodeSuccessBody(reply.bodyText);
+  if (decoded.ok !== true) throw new Error(replyErrorText(decoded, FINALIZE_FALLBACK));
+}
+
+// ---------------------------------------------------------------------------------------------
+// Sending the code
+
+/** The device guard and the public precheck, side by side; the guard's refusal wins. */
+export async function _runSignupPreflight(identity: _SignupIdentity): Promise<string> {
+  let firstError: { error: unknown } | null = null;
+  const settle = <T,>(work: Promise<T>): Promise<T | undefined> =>
+    work.catch((error: unknown) => {
+      firstError ??= { error };
+      return undefined;
+    });
+  const [guard, state] = await Promise.all([
+    settle(_deviceGuardPrecheck()),
+    settle(_signupPrecheckViaPublicApi(identity.email === '' ? null : identity.email, identity.phone === '' ? null : identity.phone)),
+  ]);
+  if (firstError !== null) throw (firstError as { error: unknown }).error;
+  const guardMap: Record<string, unknown> = isJsonObject(guard) ? guard : {};
+  if (guardMap.ok !== true) throw new Error(_deviceGuardMessage(guardMap));
+  const text = state === null || state === undefined ? '' : String(state).trim();
+  return text === '' ? 'available' : text;
+}
+
+/** Asks the backend for a one-time code; a half-registered account gets no new user. */
+export async function _requestSignupOtp(s: _AuthScreenState, identity: _SignupIdentity, registrationState: string): Promise<void> {
+  const shouldCreateUser = registrationState !== PENDING_SIGNUP;
+  const { error } =
+    identity.mode === AUTH_MODE_EMAIL
+      ? await s._sb.auth.signInWithOtp({ email: identity.email, options: { shouldCreateUser } })
+      : await s._sb.auth.signInWithOtp({ phone: identity.phone, options: { shouldCreateUser, channel: 'sms' } });
+  if (error) throw error;
+}
+
+/** 60 seconds before the code may be sent again, counted down once a second. */
+export function _startSignupCooldown(s: _AuthScreenState): void {
+  if (s._signupCooldownTimer !== null) {
+    clearInterval(s._signupCooldownTimer);
+    s._signupCooldownTimer = null;
+  }
+  if (!s.mounted) return;
+  s.setState(() => {
+    s._signupCooldown = SIGNUP_COOLDOWN_SECONDS;
+  });
+  const timer = setInterval(() => {
+    if (!s.mounted) {
+      clearInterval(timer);
+      return;
+    }
+    const next = s._signupCooldown - 1;
+    if (next > 0) {
+      s.setState(() => {
+        s._signupCooldown = next;
+      });
+      return;
+    }
+    clearInterval(timer);
+    if (s._signupCooldownTimer === timer) s._signupCooldownTimer = null;
+    s.setState(() => {
+      s._signupCooldown = 0;
+    });
+  }, 1000);
+  s._signupCooldownTimer = timer;
+}
+
+export async function _sendSignupCode(s: _AuthScreenState): Promise<void> {
+  if (s._sendingSignupCode || s._signupCooldown > 0) return;
+  const identity = _readSignupIdentity(s);
+  if (!identity) return;
+  s.setState(() => {
+    s._sendingSignupCode = true;
+  });
+  try {
+    const registrationState = await _runSignupPreflight(identity);
+    await _requestSignupOtp(s, identity, registrationState);
+    if (!s.mounted) return;
+    s.setState(() => {
+      s._signupCodeSent = true;
+    });
+    _startSignupCooldown(s);
+    s._showAuthSnack('Code sent');
+  } catch (error) {
+    if (s.mounted) s._showAuthSnack(_signupUiErrorMessage(error, 'Failed to send verification code.'));
+  } finally {
+    if (s.mounted) {
+      s.setState(() => {
+        s._sendingSignupCode = false;
+      });
+    }
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Creating the account
+
+export async function _verifySignupOtp(s: _AuthScreenState, identity: _SignupIdentity, code: string): Promise<AuthResultLike> {
+  const { data, error } =
+    identity.mode === AUTH_MODE_EMAIL
+      ? await s._sb.auth.verifyOtp({ email: identity.email, token: code, type: 'email' })
+      : await s._sb.auth.verifyOtp({ phone: identity.phone, token: code, type: 'sms' });
+  if (error) throw error;
+  return data;
+}
+
+/** Signs in with the new password, up to 4 attempts 350 ms apart; answers the fresh access token. */
+export async function _signInAfterSignupFinalize(s: _AuthScreenState, identity: _SignupIdentity, password: string): Promise<string> {
+  let lastError = '';
+  for (let attempt = 0; attempt < 4; attempt++) {
+    try {
+      const { data, error } =
+        identity.mode === AUTH_MODE_EMAIL
+          ? await s._sb.auth.signInWithPassword({ email: identity.email, password })
+          : await s._sb.auth.signInWithPassword({ phone: identity.phone, password });
+      if (error) throw error;
+      const token = await s._resolveStableAccessToken(data);
+      if (token !== '') return token;
+      lastError = 'Login session is not ready yet.';
+    } catch (error) {
+      lastError = errorText(error);
+    }
+    await authTimings.sleep(350);
+  }
+  throw new Error(`Signup completed, but login session could not be refreshed. Please log in once with your password. ${lastError}`);
+}
+
+export async function _refreshPostSignupAccountState(): Promise<void> {
+  AppNavBus.requestRefreshTab(TAB_HOME);
+  AppNavBus.requestRefreshTab(TAB_SELL);
+  AppNavBus.requestRefreshTab(TAB_USER);
+}
+
+/**
+ * Ends the session a verification opened for an account that could not be finalized, so that
+ * lowering the completion gate leaves the user on the sign-in screen instead of in the shell
+ * with a half-made account. A global sign-out that cannot reach the backend still drops the
+ * session on the device.
+ */
+export async function _discardUnfinishedSignupSession(s: _AuthScreenState): Promise<void> {
+  try {
+    const { error } = await s._sb.auth.signOut();
+    if (!error) return;
+  } catch {
+    // Fall through to the local sign-out.
+  }
+  try {
+    await s._sb.auth.signOut({ scope: 'local' });
+  } catch {
+    // Nothing more can be done here.
+  }
+}
+
+export async function _completeVerifiedSignup(s: _AuthScreenState, result: AuthResultLike, form: _SignupForm, identity: _SignupIdentity): Promise<void> {
+  try {
+    if ((await readCurrentSession(s._sb)) === null) throw new Error('No user after verification');
+    const token = await s._resolveStableAccessToken(result);
+    if (token === '') throw new Error(LOGIN_AGAIN);
+    await _finalizeSignupViaPublicApi(s, {
+      accessToken: token,
+      firstName: form.firstName,
+      inviteCode: form.inviteCode,
+      lastName: form.lastName,
+      password: form.password,
+      region: form.region,
+      signupCountryCode: form.signupCountryCode,
+    });
+  } catch (error) {
+    await _discardUnfinishedSignupSession(s);
+    throw error;
+  }
+  const freshToken = await _signInAfterSignupFinalize(s, identity, form.password);
+  try {
+    await _deviceGuardBindCurrentUser(s._sb, freshToken);
+  } catch {
+    // Best effort.
+  }
+  if (form.inviteCode !== '') {
+    try {
+      await InviteCodeCaptureService.instance.consumePendingInviteCode(form.inviteCode);
+    } catch {
+      // Best effort.
+    }
+  }
+  await _refreshPostSignupAccountState();
+}
+
+export async function _signupVerify(s: _AuthScreenState): Promise<void> {
+  if (!s._ensureTermsAccepted(false)) return;
+  const identity = _readSignupIdentity(s);
+  if (!identity) return;
+  const form = _readSignupFormInput(s);
+  if (!form) return;
+  s.setState(() => {
+    s._signingUp = true;
+  });
+  try {
+    await _runWithSignupCompletionGate(async () => {
+      const result = await _verifySignupOtp(s, identity, form.code);
+      await _completeVerifiedSignup(s, result, form, identity);
+    });
+  } catch (error) {
+    if (s.mounted) s._showAuthSnack(_signupUiErrorMessage(error, 'Failed to complete signup.'));
+  } finally {
+    if (s.mounted) {
+      s.setState(() => {
+        s._signingUp = false;
+      });
+    }
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// The card
+
+/** The send button's label: the countdown, "Resend" after a first send, "Send" before. */
+export function _signupSendLabel(s: Pick<_AuthScreenState, '_signupCooldown' | '_signupCodeSent'>): string {
+  if (s._signupCooldown > 0) return `Resend (${s._signupCooldown}s)`;
+  return s._signupCodeSent ? 'Resend' : 'Send';
+}
+
+export function _SignupCard({ s, compact }: { s: _AuthScreenState; compact: boolean }) {
+  const gap = compact ? 10 : 12;
+  const busy = s._signingUp || s._sendingSignupCode;
+  const method = _effectiveAuthMode(s._signupAuthMode);
+  const onDialCode = (code: string | undefined) =>
+    s.setState(() => {
+      s._signupDialCode = code ?? s._fallbackPhoneCode();
+    });
+  const sendEnabled = !s._signingUp && !s._sendingSignupCode && s._signupCooldown === 0;
+  const sendButton = (
+    <_AuthButton
+      label={_signupSendLabel(s)}
+      variant="outlined"
+      disabled={!sendEnabled}
+      loading={s._sendingSignupCode}
+      onPress={() => void _sendSignupCode(s)}
+      testID="signup-send-code"
+    />
+  );
+  return (
+    <View style={{ gap }} testID="signup-card">
+      <View style={styles.row}>
+        <_AuthTextField ctl={s._firstNameCtl} label="First name" style={styles.flex} />
+        <_AuthTextField ctl={s._lastNameCtl} label="Last name" style={styles.flex} />
+      </View>
+      <_IdentityTabs
+        mode={method}
+        onChanged={(mode) =>
+          s.setState(() => {
+            s._signupAuthMode = mode;
+          })
+        }
+      />
+      <View style={styles.identityRow}>
+        {method === AUTH_MODE_PHONE ? (
+          <_PhoneRow
+            dialCode={s._signupDialCode}
+            phoneCtl={s._signupPhoneCtl}
+            regions={s._phoneRegions}
+            locked={busy}
+            onChanged={onDialCode}
+            style={styles.flex}
+          />
+        ) : (
+          <>
+            <_CodeOnlyPicker dialCode={s._signupDialCode} regions={s._phoneRegions} locked={busy} onChanged={onDialCode} />
+            <_AuthTextField ctl={s._signupEmailCtl} label="Email" keyboardType="email-address" style={styles.flex} />
+          </>
+        )}
+        {sendButton}
+      </View>
+      <AppText style={styles.selectedCountry}>{`Selected country: ${_signupBoundRegion(s)}`}</AppText>
+      <_AuthTextField ctl={s._signupCodeCtl} label="Verification code" hint="Tap Send to get a code" keyboardType="number-pad" />
+      <_AuthTextField ctl={s._signupPasswordCtl} label="Password" obscure />
+      <_AuthTextField ctl={s._signupConfirmCtl} label="Confirm password" obscure />
+      <_AuthTextField ctl={s._inviteCodeCtl} label="Invite code (optional)" />
+      <_TermsRow
+        accepted={s._signupTermsAccepted}
+        disabled={s._signingUp}
+        onChanged={(accepted) =>
+          s.setState(() => {
+            s._signupTermsAccepted = accepted;
+          })
+        }
+        linkColor={authColors.primary}
+      />
+      <_AuthButton
+        label="Create account"
+        disabled={!s._signupTermsAccepted || s._signingUp}
+        loading={s._signingUp}
+        onPress={() => void _signupVerify(s)}
+        testID="signup-create-account"
+      />
+      <_AuthButton label="Already have an account? Login" variant="text" disabled={s._signingUp} onPress={() => s._setMode(_AuthMode.login)} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  flex: { flex: 1 },
+  row: { flexDirection: 'row', gap: 8 },
+  identityRow: { flexDirection: 'row', alignItems: 'flex-end', gap: 8 },
+  selectedCountry: { fontSize: 13, fontWeight: '700', color: color(authColors.secondaryText) },
+});

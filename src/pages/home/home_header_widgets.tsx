@@ -1,0 +1,393 @@
+/**
+ * The top of the Home dashboard: the header row (avatar with VIP badge, greeting, notifications
+ * tile, region chip) and the balance card, plus the line icons the Home views share. Every view
+ * here only lays out what the home page state hands it.
+ */
+import { LinearGradient } from 'expo-linear-gradient';
+import React, { useState } from 'react';
+import { Image, Pressable, StyleSheet, View, type ImageSourcePropType } from 'react-native';
+import Svg, { Circle, Path, Rect } from 'react-native-svg';
+
+import { AppText, color, colorWithOpacity } from '../../toolkit';
+
+// ---------------------------------------------------------------------------------------------
+// Icons
+
+export interface HomeIconProps {
+  size: number;
+  color: string;
+}
+
+export function _BellOutlineIcon({ size, color: c }: HomeIconProps) {
+  return (
+    <Svg width={size} height={size} viewBox="0 0 24 24" fill="none">
+      <Path d="M6 17V11a6 6 0 0 1 12 0v6l1.5 1.5H4.5L6 17Z" stroke={c} strokeWidth={1.8} strokeLinejoin="round" />
+      <Path d="M10 20.5a2 2 0 0 0 4 0" stroke={c} strokeWidth={1.8} strokeLinecap="round" />
+    </Svg>
+  );
+}
+
+export function _EyeIcon({ size, color: c }: HomeIconProps) {
+  return (
+    <Svg width={size} height={size} viewBox="0 0 24 24" fill="none">
+      <Path d="M2 12s3.6-6.5 10-6.5S22 12 22 12s-3.6 6.5-10 6.5S2 12 2 12Z" stroke={c} strokeWidth={1.8} strokeLinejoin="round" />
+      <Circle cx={12} cy={12} r={3} stroke={c} strokeWidth={1.8} />
+    </Svg>
+  );
+}
+
+export function _EyeOffIcon({ size, color: c }: HomeIconProps) {
+  return (
+    <Svg width={size} height={size} viewBox="0 0 24 24" fill="none">
+      <Path d="M2 12s3.6-6.5 10-6.5S22 12 22 12s-3.6 6.5-10 6.5S2 12 2 12Z" stroke={c} strokeWidth={1.8} strokeLinejoin="round" />
+      <Circle cx={12} cy={12} r={3} stroke={c} strokeWidth={1.8} />
+      <Path d="M4 4l16 16" stroke={c} strokeWidth={1.8} strokeLinecap="round" />
+    </Svg>
+  );
+}
+
+export function _GlobeIcon({ size, color: c }: HomeIconProps) {
+  return (
+    <Svg width={size} height={size} viewBox="0 0 24 24" fill="none">
+      <Circle cx={12} cy={12} r={9} stroke={c} strokeWidth={1.8} />
+      <Path d="M3 12h18M12 3c2.5 2.6 3.8 5.6 3.8 9s-1.3 6.4-3.8 9c-2.5-2.6-3.8-5.6-3.8-9S9.5 5.6 12 3Z" stroke={c} strokeWidth={1.6} />
+    </Svg>
+  );
+}
+
+export function _PersonIcon({ size, color: c }: HomeIconProps) {
+  return (
+    <Svg width={size} height={size} viewBox="0 0 24 24">
+      <Circle cx={12} cy={8} r={4} fill={c} />
+      <Path d="M4 20c0-4.2 3.6-7 8-7s8 2.8 8 7v1H4v-1Z" fill={c} />
+    </Svg>
+  );
+}
+
+export function _PictureIcon({ size, color: c }: HomeIconProps) {
+  return (
+    <Svg width={size} height={size} viewBox="0 0 24 24" fill="none">
+      <Rect x={3} y={4.5} width={18} height={15} rx={2.5} stroke={c} strokeWidth={1.8} />
+      <Circle cx={8.5} cy={9.5} r={1.7} fill={c} />
+      <Path d="M4 17.5l5-5 4 4 2.5-2.5 4.5 4.5" stroke={c} strokeWidth={1.8} strokeLinejoin="round" />
+    </Svg>
+  );
+}
+
+export function _StarIcon({ size, color: c }: HomeIconProps) {
+  return (
+    <Svg width={size} height={size} viewBox="0 0 24 24">
+      <Path d="M12 2.8l2.8 5.9 6.4.8-4.7 4.4 1.2 6.4L12 17.2l-5.7 3.1 1.2-6.4-4.7-4.4 6.4-.8L12 2.8Z" fill={c} />
+    </Svg>
+  );
+}
+
+export function _TrophyIcon({ size, color: c }: HomeIconProps) {
+  return (
+    <Svg width={size} height={size} viewBox="0 0 24 24" fill="none">
+      <Path d="M7 4h10v5a5 5 0 0 1-10 0V4Z" fill={c} />
+      <Path d="M7 6H4v1.5A3.5 3.5 0 0 0 7.5 11M17 6h3v1.5a3.5 3.5 0 0 1-3.5 3.5" stroke={c} strokeWidth={1.6} />
+      <Path d="M12 14v3.5M8 20.5h8M9.5 17.5h5v3h-5z" stroke={c} strokeWidth={1.6} strokeLinejoin="round" />
+    </Svg>
+  );
+}
+
+export function _CloseIcon({ size, color: c }: HomeIconProps) {
+  return (
+    <Svg width={size} height={size} viewBox="0 0 24 24" fill="none">
+      <Path d="M6 6l12 12M18 6L6 18" stroke={c} strokeWidth={2.2} strokeLinecap="round" />
+    </Svg>
+  );
+}
+
+/** A gift box: what stands for an activity without its own picture. */
+export function _ActivityIcon({ size, color: c }: HomeIconProps) {
+  return (
+    <Svg width={size} height={size} viewBox="0 0 24 24" fill="none">
+      <Rect x={3.5} y={8} width={17} height={4} rx={1} fill={c} />
+      <Rect x={5} y={12} width={14} height={8.5} rx={1} fill={c} />
+      <Path d="M12 8v12.5" stroke={color(0xffffffff)} strokeWidth={1.6} />
+      <Path d="M12 8c-1-3-4.5-4.2-5.3-2.3C6 7.4 9 8 12 8Zm0 0c1-3 4.5-4.2 5.3-2.3.7 1.7-2.3 2.3-5.3 2.3Z" stroke={c} strokeWidth={1.6} />
+    </Svg>
+  );
+}
+
+// ---------------------------------------------------------------------------------------------
+// Header
+
+const WHITE = 0xffffffff;
+const NAVY = 0xff0e1b2a;
+const HIGHLIGHT_BACKGROUND = 0xffeafbf1;
+const HIGHLIGHT_GREEN = 0xff16a34a;
+const BADGE_RED = 0xffef4444;
+
+export interface TopIconProps {
+  icon: (props: HomeIconProps) => React.ReactElement;
+  /** Drawn at 65 % opacity. */
+  background: number;
+  iconColor: number;
+  /** Shown in a red pill above the tile's corner when above 0. */
+  badgeCount: number;
+  onTap: () => void;
+  accessibilityLabel: string;
+  testID?: string;
+}
+
+/** The badge text of a count: the count written out in full; none at 0 or below. */
+export function topIconBadgeText(count: number): string | null {
+  return count > 0 ? String(Math.trunc(count)) : null;
+}
+
+/** A square icon tile of the header with an optional count badge. */
+export function _TopIcon({ icon: Icon, background, iconColor, badgeCount, onTap, accessibilityLabel, testID }: TopIconProps) {
+  const badge = topIconBadgeText(badgeCount);
+  return (
+    <Pressable testID={testID} accessibilityRole="button" accessibilityLabel={accessibilityLabel} onPress={onTap} style={[styles.topIcon, { backgroundColor: colorWithOpacity(background, 0.65) }]}>
+      <Icon size={22} color={color(iconColor)} />
+      {badge !== null ? (
+        <View style={styles.badge} testID={testID ? `${testID}-badge` : undefined}>
+          <AppText style={styles.badgeText}>{badge}</AppText>
+        </View>
+      ) : null}
+    </Pressable>
+  );
+}
+
+const VIP_BADGES: Readonly<Record<number, ImageSourcePropType>> = {
+  1: require('../../../assets/vip/v1.png'),
+  2: require('../../../assets/vip/v2.png'),
+  3: require('../../../assets/vip/v3.png'),
+  4: require('../../../assets/vip/v4.png'),
+  5: require('../../../assets/vip/v5.png'),
+  6: require('../../../assets/vip/v6.png'),
+};
+
+/** The badge asset of a level (1 to 6), or null. */
+export function vipBadgeAsset(level: number): ImageSourcePropType | null {
+  return VIP_BADGES[level] ?? null;
+}
+
+export interface AvatarWithVipProps {
+  size: number;
+  avatarUrl: string | null;
+  vipLevel: number;
+}
+
+/** The user's picture in a ring, with the VIP badge at its lower right for levels 1 to 6. */
+export function _AvatarWithVip({ size, avatarUrl, vipLevel }: AvatarWithVipProps) {
+  const link = (avatarUrl ?? '').trim();
+  const [failedLink, setFailedLink] = useState<string | null>(null);
+  const [badgeFailed, setBadgeFailed] = useState(false);
+  const showBadge = Number.isFinite(vipLevel) && vipLevel >= 1 && vipLevel <= 6;
+  const level = Math.min(6, Math.max(1, Math.trunc(showBadge ? vipLevel : 1)));
+  const badge = vipBadgeAsset(level);
+  const showImage = link !== '' && failedLink !== link;
+  return (
+    <View style={{ width: size, height: size }} testID="home-avatar">
+      <View style={[styles.avatarCircle, { width: size, height: size, borderRadius: size / 2 }]}>
+        {/* The person stands in while the picture loads and when it cannot. */}
+        <_PersonIcon size={22.5} color={color(0xff6b7280)} />
+        {showImage ? (
+          <Image testID="home-avatar-image" source={{ uri: link }} resizeMode="cover" style={StyleSheet.absoluteFill} onError={() => setFailedLink(link)} />
+        ) : null}
+      </View>
+      {showBadge ? (
+        badge !== null && !badgeFailed ? (
+          <Image testID="home-vip-badge" accessibilityLabel={`VIP ${level}`} source={badge} resizeMode="contain" style={styles.vipBadge} onError={() => setBadgeFailed(true)} />
+        ) : (
+          <View testID="home-vip-disc" accessibilityLabel={`VIP ${level}`} style={styles.vipDisc}>
+            <AppText style={styles.vipDiscText}>{`V${level}`}</AppText>
+          </View>
+        )
+      ) : null}
+    </View>
+  );
+}
+
+export interface TopHeaderProps {
+  greetingName: string;
+  region: string;
+  unreadCount: number;
+  vipLevel: number;
+  avatarUrl: string | null;
+  dailyTasksHighlight: boolean;
+  onRegionTap: () => void;
+  onNotificationsTap: () => void;
+}
+
+/** Avatar, greeting, the notifications tile and the region chip, in one 50-high row. */
+export function _TopHeader(props: TopHeaderProps) {
+  const highlight = props.dailyTasksHighlight;
+  return (
+    <View style={styles.header} testID="home-header">
+      <_AvatarWithVip size={50} avatarUrl={props.avatarUrl} vipLevel={props.vipLevel} />
+      <View style={styles.greeting}>
+        <AppText numberOfLines={1} ellipsizeMode="tail" style={styles.greetingName}>
+          {`Hi, ${props.greetingName}`}
+        </AppText>
+        <AppText numberOfLines={1} style={styles.welcome}>
+          Welcome back
+        </AppText>
+      </View>
+      <View style={{ width: 6 }} />
+      <_TopIcon
+        testID="home-notifications"
+        accessibilityLabel="Notifications"
+        icon={_BellOutlineIcon}
+        background={highlight ? HIGHLIGHT_BACKGROUND : WHITE}
+        iconColor={highlight ? HIGHLIGHT_GREEN : NAVY}
+        badgeCount={props.unreadCount}
+        onTap={props.onNotificationsTap}
+      />
+      <View style={{ width: 6 }} />
+      <Pressable testID="home-region-chip" accessibilityRole="button" accessibilityLabel={`Region ${props.region}`} onPress={props.onRegionTap} style={styles.regionChip}>
+        <_GlobeIcon size={16} color={color(NAVY)} />
+        <View style={{ width: 4 }} />
+        <AppText numberOfLines={1} style={styles.regionText}>
+          {props.region}
+        </AppText>
+      </Pressable>
+    </View>
+  );
+}
+
+// ---------------------------------------------------------------------------------------------
+// Balance card
+
+/** What the figure line shows while the balance is hidden. */
+export const HIDDEN_BALANCE_TEXT = '••••••••••';
+
+export interface BalanceCardProps {
+  hidden: boolean;
+  onToggleHidden: () => void;
+  ccText: string;
+  localText: string;
+  rateLine: string;
+  onOpen: () => void;
+}
+
+/** The available balance in cc and local money; a tap opens the wallet, the eye only hides the figure. */
+export function _BalanceCard({ hidden, onToggleHidden, ccText, localText, rateLine, onOpen }: BalanceCardProps) {
+  return (
+    <Pressable testID="home-balance-card" accessibilityRole="button" accessibilityLabel="Available income" onPress={onOpen} style={styles.balanceShadow}>
+      <LinearGradient colors={[color(0xff162434), color(0xff2c3a4c)]} start={{ x: 0, y: 0 }} end={{ x: 1, y: 1 }} style={styles.balanceCard}>
+        <View style={styles.balanceTopRow}>
+          <AppText style={styles.balanceLabel}>Available income</AppText>
+          <View style={{ width: 10 }} />
+          <Pressable
+            testID="home-balance-eye"
+            accessibilityRole="button"
+            accessibilityLabel={hidden ? 'Show balance' : 'Hide balance'}
+            hitSlop={8}
+            onPress={onToggleHidden}
+          >
+            {hidden ? <_EyeOffIcon size={18} color={colorWithOpacity(WHITE, 0.8)} /> : <_EyeIcon size={18} color={colorWithOpacity(WHITE, 0.8)} />}
+          </Pressable>
+          <View style={{ width: 10 }} />
+          <AppText testID="home-rate-line" numberOfLines={1} adjustsFontSizeToFit minimumFontScale={0.5} style={styles.rateLine}>
+            {rateLine}
+          </AppText>
+        </View>
+        <View style={{ height: 10 }} />
+        {hidden ? (
+          <AppText testID="home-balance-figure" numberOfLines={1} adjustsFontSizeToFit minimumFontScale={0.4} style={[styles.figureLarge, styles.figureHidden]}>
+            {HIDDEN_BALANCE_TEXT}
+          </AppText>
+        ) : (
+          <AppText testID="home-balance-figure" numberOfLines={1} adjustsFontSizeToFit minimumFontScale={0.4} style={styles.figureLine}>
+            <AppText style={styles.figureSmall}>{`${ccText} cc `}</AppText>
+            <AppText style={styles.figureLarge}>{`≈ ${localText}`}</AppText>
+          </AppText>
+        )}
+      </LinearGradient>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  topIcon: {
+    width: 34,
+    height: 34,
+    borderRadius: 11,
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderWidth: 1,
+    borderColor: colorWithOpacity(WHITE, 0.85),
+  },
+  badge: {
+    position: 'absolute',
+    top: -6,
+    right: -6,
+    minWidth: 18,
+    height: 18,
+    paddingHorizontal: 4,
+    borderRadius: 9,
+    borderWidth: 2,
+    borderColor: color(WHITE),
+    backgroundColor: color(BADGE_RED),
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  badgeText: { color: color(WHITE), fontSize: 10, fontWeight: '800', lineHeight: 12 },
+  avatarCircle: {
+    overflow: 'hidden',
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: colorWithOpacity(WHITE, 0.6),
+    borderWidth: 2,
+    borderColor: colorWithOpacity(WHITE, 0.9),
+  },
+  vipBadge: { position: 'absolute', width: 18, height: 18, right: -2, bottom: -2 },
+  vipDisc: {
+    position: 'absolute',
+    width: 17,
+    height: 17,
+    right: -2,
+    bottom: -2,
+    borderRadius: 8.5,
+    borderWidth: 2,
+    borderColor: color(WHITE),
+    backgroundColor: color(0xffffd36a),
+    alignItems: 'center',
+    justifyContent: 'center',
+    shadowColor: '#000',
+    shadowOpacity: 0.2,
+    shadowRadius: 2,
+    shadowOffset: { width: 0, height: 1 },
+    elevation: 2,
+  },
+  vipDiscText: { fontSize: 7, fontWeight: '900', color: color(0xff5a2b00), lineHeight: 9 },
+  header: { height: 50, flexDirection: 'row', alignItems: 'center' },
+  greeting: { flex: 1, marginLeft: 10, justifyContent: 'center' },
+  greetingName: { fontSize: 17, fontWeight: '800', color: color(NAVY) },
+  welcome: { marginTop: 2, fontSize: 12, color: colorWithOpacity(0xff000000, 0.45) },
+  regionChip: {
+    height: 34,
+    maxWidth: 110,
+    borderRadius: 18,
+    paddingHorizontal: 10,
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: colorWithOpacity(WHITE, 0.65),
+    borderWidth: 1,
+    borderColor: colorWithOpacity(WHITE, 0.85),
+  },
+  regionText: { flexShrink: 1, fontSize: 13, fontWeight: '700', color: color(NAVY) },
+  balanceShadow: {
+    height: 90,
+    borderRadius: 22,
+    shadowColor: '#000',
+    shadowOpacity: 0.18,
+    shadowRadius: 10,
+    shadowOffset: { width: 0, height: 4 },
+    elevation: 4,
+  },
+  balanceCard: { flex: 1, borderRadius: 22, paddingHorizontal: 16, paddingVertical: 14, overflow: 'hidden' },
+  balanceTopRow: { flexDirection: 'row', alignItems: 'center' },
+  balanceLabel: { fontSize: 13, fontWeight: '600', color: colorWithOpacity(WHITE, 0.8) },
+  rateLine: { flex: 1, textAlign: 'right', fontSize: 12, fontWeight: '600', color: colorWithOpacity(WHITE, 0.72) },
+  figureLine: { color: colorWithOpacity(WHITE, 0.92) },
+  figureSmall: { fontSize: 14, fontWeight: '600', color: colorWithOpacity(WHITE, 0.72) },
+  figureLarge: { fontSize: 24, fontWeight: '800', color: colorWithOpacity(WHITE, 0.92) },
+  figureHidden: { letterSpacing: 2 },
+});

@@ -1,0 +1,551 @@
+/**
+ * The home page's notification controller and the app's deep-link router.
+ *
+ * The home page owns one `_HomeNotificationController` for as long as the shell lives. It keeps
+ * the home copy of the signed-in user's notifications, polls the notification centre every 6 s
+ * (on every tab, in the background too), plays the notice sound when a new unread notification
+ * arrives, gives the header its unread count, opens the notifications and detail pages, applies
+ * read marks and deletes to its copy, reloads when the signed-in user changes, asks once per user
+ * for the notification permission when Home is stable, and routes in-app links from push
+ * messages, notification "Go to" buttons and the home popup to their pages.
+ */
+import React from 'react';
+import type { AuthChangeEvent, Session } from '@supabase/supabase-js';
+
+import { sound as appSound, type SoundPlayer, type SoundService } from '../../platform/sound';
+import { _appOpenInviteTasksIfEnabled, _appOpenWheelIfEnabled } from '../../shared/rewards/activity_modules';
+import { AppNavBus, TAB_HISTORY, TAB_HOME } from '../../shared/common/app_nav_bus';
+import { backendClient, type BackendClient } from '../../shared/common/backend_client';
+import { openLuckyStarWeb } from '../../shared/rewards/lucky_star_web_service';
+import { NotificationCenterService } from '../../shared/notifications/notification_center_service';
+import { normalizeNotificationLink, resolveNotificationRoute, type NotificationRouteAction } from '../../shared/notifications/notification_deeplink_utils';
+import { NOTIFICATION_GUEST_KEY, type AppNotificationData, type NotificationStoreSnapshot } from '../../shared/notifications/notification_models';
+import { PushNotificationPermissionStatus, PushNotificationService } from '../../shared/notifications/push_notification_service';
+import { Navigator, pushPage as appPushPage, type PushPageOptions } from '../../toolkit';
+import { AccountStatementPage } from '../wallet/wallet_page_records';
+import { WalletPage } from '../wallet/wallet_page';
+import { SafeListPage } from '../profile/safe_list_page';
+import { OrderDetailPage } from '../orders/history_detail_page';
+import { AccountPage } from '../orders/history_page';
+import { _NotificationDetailPage, _NotificationsPage } from './home_notifications';
+import { CommissionAlliancePage, TaskRewardPage, _RevenueIntroductionPage } from '../rewards/invite_page';
+import { VipBenefitsPage } from '../rewards/vip_page';
+import { DailyTasksPage, LuckySpinPage } from '../rewards/wheel_page';
+
+/** Rows of a full load (start, user change). */
+export const NOTI_FULL_LOAD_LIMIT = 200;
+/** Rows of a poll. */
+export const NOTI_POLL_LIMIT = 120;
+export const NOTI_POLL_INTERVAL_MS = 6000;
+/** How long Home must stay the shown tab before the permission question. */
+export const NOTI_PERMISSION_PROMPT_DELAY_MS = 400;
+export const NOTICE_SOUND = 'sfx/notice.mp3';
+
+/**
+ * What the controller reads of the home page that owns it. Beyond the three required members it
+ * reads the page state's own fields and methods when they are there (the home page state is the
+ * host itself); a missing one takes the stated default.
+ */
+export interface HomeNotificationHost {
+  /** The home view is mounted. */
+  mounted: boolean;
+  /** Redraws the home view. */
+  notify(): void;
+  /** The display region, "Nigeria" or "Ghana". */
+  region(): string;
+  /** The region's cc-to-local factor (0: unknown). */
+  readonly _ccToLocal?: number;
+  /** The region's local money symbol ("" when not given). */
+  readonly _localSymbol?: string;
+  /** The user's VIP level, clamped to 1 to 6 by the router (1 when not given). */
+  readonly _vipLevel?: number;
+  /** The home page has started its first data load (yes when not given). */
+  readonly _didInitDependencies?: boolean;
+  /** Reloads the activity popup; not waited for. */
+  _loadActivityPopup?(): Promise<void> | void;
+  /** Whether a poll without news should still reload the activity popup. */
+  _shouldBackgroundRefreshActivityPopup?(): boolean;
+}
+
+/** The centre's operations the controller uses. */
+export type HomeNotificationCenter = Pick<
+  typeof NotificationCenterService,
+  'loadNotificationsFromServer' | 'currentUnreadNotificationKeys' | 'markNotificationReadRemote' | 'deleteNotificationRemote' | 'markAllNotificationsReadRemote'
+>;
+
+export type HomePushService = Pick<
+  PushNotificationService,
+  'attachDeepLinkHandler' | 'detachDeepLinkHandler' | 'getPermissionStatus' | 'ensurePermissionPrompted' | 'refreshRegistration'
+>;
+
+/** Everything the controller reaches outside the home page; the app's own when not given. */
+export interface HomeNotificationDeps {
+  client?: BackendClient;
+  push?: HomePushService;
+  center?: HomeNotificationCenter;
+  sound?: SoundService;
+  pushPage?: (element: React.ReactElement, opts?: PushPageOptions) => Promise<unknown>;
+  /** Closes the top page (the detail page, before its "Go to" link is followed). */
+  popTopPage?: () => void;
+}
+
+const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+function sessionUserIdOf(session: Session | null | undefined): string {
+  const id = session?.user?.id;
+  return typeof id === 'string' ? id.trim() : '';
+}
+
+export class _HomeNotificationController {
+  /** The user's folded notifications, newest first: one list object, refilled in place by every load. */
+  readonly _notis: AppNotificationData[] = [];
+  _notiOwnerKey: string = NOTIFICATION_GUEST_KEY;
+  _notiUnreadCount = 0;
+  _notiPollTimer: ReturnType<typeof setInterval> | null = null;
+  _notiPollInFlight = false;
+  _notificationsSheetOpen = false;
+  _notiPermissionPromptInFlight = false;
+  _notiPermissionPromptedUserId = '';
+  readonly _noticePlayer: SoundPlayer;
+
+  /**
+   * Counts user-change reloads. A poll started before the latest one does not apply its answer:
+   * it may carry the previous user's notifications.
+   */
+  private _notiLoadGeneration = 0;
+  /** The user key a running full load is for; null when none runs. */
+  private _notiLoadingFor: string | null = null;
+  private _started = false;
+  private _disposed = false;
+  private _authUnsubscribe: (() => void) | null = null;
+  private readonly _client: BackendClient | undefined;
+  private readonly _push: HomePushService;
+  private readonly _center: HomeNotificationCenter;
+  private readonly _sound: SoundService;
+  private readonly _pushPage: (element: React.ReactElement, opts?: PushPageOptions) => Promise<unknown>;
+  private readonly _popTopPage: () => void;
+
+  constructor(
+    private readonly host: HomeNotificationHost,
+    deps: HomeNotificationDeps = {},
+  ) {
+    this._client = deps.client;
+    this._push = deps.push ?? PushNotificationService.instance;
+    this._center = deps.center ?? NotificationCenterService;
+    this._sound = deps.sound ?? appSound;
+    this._pushPage = deps.pushPage ?? appPushPage;
+    this._popTopPage = deps.popTopPage ?? (() => Navigator.pop());
+    this._noticePlayer = this._sound.createPlayer();
+  }
+
+  /** The unread count for the header's notifications tile. */
+  get unreadCount(): number {
+    return this._notiUnreadCount;
+  }
+
+  /** The header's notifications action. */
+  openNotificationsPage(): Promise<void> {
+    return this._openNotificationsSheet();
+  }
+
+  private get _mounted(): boolean {
+    return this.host.mounted && !this._disposed;
+  }
+
+  private get _backend(): BackendClient {
+    return this._client ?? backendClient();
+  }
+
+  /**
+   * Attaches the router to the push service, follows the signed-in user (the auth stream repeats
+   * its latest event, so this also runs once right after start) and starts the first load, after
+   * which the poll runs for as long as the controller lives.
+   */
+  start(): void {
+    if (this._started || this._disposed) return;
+    this._started = true;
+    this._push.attachDeepLinkHandler(this._openNotificationDeepLink);
+    try {
+      const { data } = this._backend.auth.onAuthStateChange((event, session) => {
+        // Out of the auth client's own callback: its lock is held while listeners run.
+        setTimeout(() => this._handleAuthStateChange(event, session), 0);
+      });
+      this._authUnsubscribe = () => data.subscription.unsubscribe();
+    } catch {
+      // Without auth events the list still loads and polls for the session at start.
+    }
+    void this._bootstrapNotiCenter();
+  }
+
+  dispose(): void {
+    if (this._disposed) return;
+    this._disposed = true;
+    this._push.detachDeepLinkHandler(this._openNotificationDeepLink);
+    this._authUnsubscribe?.();
+    this._authUnsubscribe = null;
+    this._stopNotiPolling();
+    this._noticePlayer.release();
+  }
+
+  /** A user other than the owner of the list means a reload; then the permission question may be due. */
+  _handleAuthStateChange(_event: AuthChangeEvent | string, session: Session | null): void {
+    if (!this._mounted) return;
+    const userId = sessionUserIdOf(session);
+    this._reloadIfOwnerDiffers(userId !== '' ? userId : NOTIFICATION_GUEST_KEY);
+    this._maybePromptNotificationPermissionAfterStableHome().catch(() => undefined);
+  }
+
+  /** The home page saw an authentication event (it may tell, besides the controller's own listener). */
+  onAuthStateChanged(): void {
+    if (!this._mounted) return;
+    void this._sessionUserId().then((userId) => {
+      if (!this._mounted) return;
+      this._reloadIfOwnerDiffers(userId !== '' ? userId : NOTIFICATION_GUEST_KEY);
+      this._maybePromptNotificationPermissionAfterStableHome().catch(() => undefined);
+    });
+  }
+
+  /** The home page finished a full data load. */
+  onHomeDataLoaded(): void {
+    this._maybePromptNotificationPermissionAfterStableHome().catch(() => undefined);
+  }
+
+  /** One poll now (the app came back to the front, the popup granted a reward). */
+  pollOnce(): Promise<void> {
+    return this._pollNotisOnce();
+  }
+
+  private _reloadIfOwnerDiffers(key: string): void {
+    // A load already under way for this user (the first one, or a reload asked by the other
+    // listener) covers it.
+    if (key === this._notiOwnerKey || key === this._notiLoadingFor) return;
+    void this._reloadNotiStoreForCurrentUser(key);
+  }
+
+  // -- Loading -------------------------------------------------------------------------------
+
+  async _bootstrapNotiCenter(): Promise<void> {
+    const generation = this._notiLoadGeneration;
+    const userId = await this._sessionUserId();
+    if (generation === this._notiLoadGeneration) this._notiLoadingFor = userId !== '' ? userId : NOTIFICATION_GUEST_KEY;
+    await this._loadNotisFromServer();
+    // A user-change reload that started meanwhile owns the list and the poll now.
+    if (generation !== this._notiLoadGeneration) return;
+    this._notiLoadingFor = null;
+    if (!this._mounted) return;
+    this.host.notify();
+    this._startNotiPolling();
+  }
+
+  async _loadNotisFromServer(): Promise<void> {
+    try {
+      await this._refreshNotisFromServer({ limit: NOTI_FULL_LOAD_LIMIT });
+    } catch {
+      // The previous list stays; the next poll tries again.
+    }
+  }
+
+  async _refreshNotisFromServer({ limit = NOTI_FULL_LOAD_LIMIT }: { limit?: number } = {}): Promise<void> {
+    const generation = this._notiLoadGeneration;
+    const snapshot = await this._center.loadNotificationsFromServer(this._backend, limit);
+    if (this._disposed || generation !== this._notiLoadGeneration) return;
+    this._applyNotificationStoreSnapshot(snapshot);
+  }
+
+  _applyNotificationStoreSnapshot(snapshot: NotificationStoreSnapshot): void {
+    this._notiOwnerKey = snapshot.userKey;
+    this._notis.length = 0;
+    this._notis.push(...snapshot.items);
+    this._notiUnreadCount = snapshot.unreadCount;
+  }
+
+  _startNotiPolling(): void {
+    this._stopNotiPolling();
+    if (this._disposed) return;
+    this._notiPollTimer = setInterval(() => void this._pollNotisOnce(), NOTI_POLL_INTERVAL_MS);
+    void this._pollNotisOnce();
+  }
+
+  _stopNotiPolling(): void {
+    if (this._notiPollTimer !== null) clearInterval(this._notiPollTimer);
+    this._notiPollTimer = null;
+  }
+
+  /** Reloads the list for the signed-in user (`userKey`: the user it is for, when known). */
+  async _reloadNotiStoreForCurrentUser(userKey?: string): Promise<void> {
+    this._stopNotiPolling();
+    this._notiPollInFlight = false;
+    const generation = ++this._notiLoadGeneration;
+    this._notiLoadingFor = userKey ?? null;
+    await this._loadNotisFromServer();
+    if (generation !== this._notiLoadGeneration) return;
+    this._notiLoadingFor = null;
+    if (!this._mounted) return;
+    this.host.notify();
+    this._startNotiPolling();
+  }
+
+  /** One poll; a poll already running drops this one. Plays the notice for a new unread notification. */
+  async _pollNotisOnce(): Promise<void> {
+    if (this._notiPollInFlight || this._disposed) return;
+    this._notiPollInFlight = true;
+    const generation = this._notiLoadGeneration;
+    try {
+      if ((await this._sessionUserId()) === '') return;
+      if (generation !== this._notiLoadGeneration || this._disposed) return;
+      const before = this._center.currentUnreadNotificationKeys([...this._notis]);
+      const snapshot = await this._center.loadNotificationsFromServer(this._backend, NOTI_POLL_LIMIT);
+      if (generation !== this._notiLoadGeneration || this._disposed) return;
+      this._applyNotificationStoreSnapshot(snapshot);
+      if (this._mounted) this.host.notify();
+      const after = this._center.currentUnreadNotificationKeys(this._notis);
+      let hasNew = false;
+      for (const key of after) {
+        if (!before.has(key)) {
+          hasNew = true;
+          break;
+        }
+      }
+      if (hasNew) {
+        await this._playNotice();
+        this._reloadActivityPopup();
+      } else if (this.host._shouldBackgroundRefreshActivityPopup?.() === true) {
+        this._reloadActivityPopup();
+      }
+    } catch {
+      // The next poll tries again.
+    } finally {
+      if (generation === this._notiLoadGeneration) this._notiPollInFlight = false;
+    }
+  }
+
+  private _reloadActivityPopup(): void {
+    try {
+      void Promise.resolve(this.host._loadActivityPopup?.()).catch(() => undefined);
+    } catch {
+      // The popup keeps what it shows.
+    }
+  }
+
+  async _playNotice(): Promise<void> {
+    try {
+      await this._noticePlayer.stop();
+      await this._noticePlayer.play(NOTICE_SOUND);
+    } catch {
+      try {
+        await this._sound.playSystemAlert();
+      } catch {
+        // Nothing else to play.
+      }
+    }
+  }
+
+  private async _sessionUserId(): Promise<string> {
+    try {
+      const { data } = await this._backend.auth.getSession();
+      return sessionUserIdOf(data.session);
+    } catch {
+      return '';
+    }
+  }
+
+  // -- Permission ----------------------------------------------------------------------------
+
+  private _homeIsStable(): boolean {
+    return this._mounted && this.host._didInitDependencies !== false && AppNavBus.currentTab.value === TAB_HOME;
+  }
+
+  /** Asks for the notification permission once per user, 400 ms after Home has stayed the shown tab. */
+  async _maybePromptNotificationPermissionAfterStableHome(): Promise<void> {
+    if (!this._homeIsStable() || this._notiPermissionPromptInFlight) return;
+    const userId = await this._sessionUserId();
+    if (userId === '' || userId === this._notiPermissionPromptedUserId) return;
+    const status = await this._push.getPermissionStatus();
+    if (!this._homeIsStable() || (await this._sessionUserId()) !== userId) return;
+    if (status !== PushNotificationPermissionStatus.notDetermined) {
+      this._notiPermissionPromptedUserId = userId;
+      return;
+    }
+    // Another trigger may have got this far meanwhile; one flow is enough.
+    if (this._notiPermissionPromptInFlight || userId === this._notiPermissionPromptedUserId) return;
+    this._notiPermissionPromptInFlight = true;
+    try {
+      await delay(NOTI_PERMISSION_PROMPT_DELAY_MS);
+      if (!this._homeIsStable() || (await this._sessionUserId()) !== userId) return;
+      this._notiPermissionPromptedUserId = userId;
+      const result = await this._push.ensurePermissionPrompted();
+      if (result === PushNotificationPermissionStatus.authorized) await this._push.refreshRegistration();
+    } finally {
+      this._notiPermissionPromptInFlight = false;
+    }
+  }
+
+  // -- Pages ---------------------------------------------------------------------------------
+
+  async _openNotificationsSheet(): Promise<void> {
+    if (!this._mounted || this._notificationsSheetOpen) return;
+    this._notificationsSheetOpen = true;
+    this.host.notify();
+    try {
+      await this._pushPage(
+        <_NotificationsPage
+          items={[...this._notis]}
+          onRefresh={() => this._refreshNotificationsForPage()}
+          onMarkAllRead={() => this._handleMarkAllNotificationsRead()}
+          onDelete={(item) => this._handleDeleteNotification(item)}
+          onOpen={(item) => this._handleOpenNotificationItem(item)}
+          client={this._client}
+        />,
+        { fullscreen: true },
+      );
+    } finally {
+      this._notificationsSheetOpen = false;
+      if (this._mounted) this.host.notify();
+    }
+  }
+
+  /** A pull to refresh on the notifications page: one poll (which may play the notice), then a copy of the list. */
+  async _refreshNotificationsForPage(): Promise<AppNotificationData[]> {
+    await this._pollNotisOnce();
+    if (this._mounted) this.host.notify();
+    return [...this._notis];
+  }
+
+  async _handleOpenNotificationItem(item: AppNotificationData): Promise<void> {
+    if (!item.read && this._mounted) {
+      await this._markNotiReadRemote(item);
+      if (this._mounted) {
+        item.read = true;
+        if (this._notiUnreadCount > 0) this._notiUnreadCount -= 1;
+        this.host.notify();
+      }
+    }
+    if (this._mounted) await this._openNotificationDetailPage(item);
+  }
+
+  async _openNotificationDetailPage(item: AppNotificationData): Promise<void> {
+    const link = (item.deeplink ?? '').trim();
+    const onGoTo =
+      link === ''
+        ? null
+        : async () => {
+            this._popTopPage();
+            await this._openNotificationDeepLink(link);
+          };
+    await this._pushPage(<_NotificationDetailPage notification={item} onGoTo={onGoTo} client={this._client} />, { fullscreen: true });
+  }
+
+  async _handleDeleteNotification(item: AppNotificationData): Promise<void> {
+    await this._deleteNotiRemote(item);
+    if (!this._mounted) return;
+    for (let i = this._notis.length - 1; i >= 0; i--) {
+      if (this._notis[i]?.id === item.id) this._notis.splice(i, 1);
+    }
+    if (!item.read && this._notiUnreadCount > 0) this._notiUnreadCount -= 1;
+    this.host.notify();
+  }
+
+  async _handleMarkAllNotificationsRead(): Promise<void> {
+    await this._markAllNotisReadRemote();
+    if (!this._mounted) return;
+    for (const item of this._notis) item.read = true;
+    this._notiUnreadCount = 0;
+    this.host.notify();
+  }
+
+  _markNotiReadRemote(item: AppNotificationData): Promise<void> {
+    return this._center.markNotificationReadRemote(this._backend, item);
+  }
+
+  _deleteNotiRemote(item: AppNotificationData): Promise<void> {
+    return this._center.deleteNotificationRemote(this._backend, item);
+  }
+
+  _markAllNotisReadRemote(): Promise<void> {
+    return this._center.markAllNotificationsReadRemote(this._backend);
+  }
+
+  // -- Router --------------------------------------------------------------------------------
+
+  /**
+   * Opens the page a link names, over the current page; done when that page has closed (at once
+   * for tab switches and for links that open nothing). The push service's deep-link handler.
+   */
+  readonly _openNotificationDeepLink = async (link: string): Promise<void> => {
+    const normalized = normalizeNotificationLink(link);
+    if (normalized === '' || !this._mounted) return;
+    const action = resolveNotificationRoute(normalized, {
+      region: this.host.region(),
+      ccToLocal: this.host._ccToLocal ?? 0,
+      localSymbol: this.host._localSymbol ?? '',
+      vipLevel: this.host._vipLevel ?? 1,
+    });
+    if (action === null) return;
+    await this._runRoute(action);
+  };
+
+  private _open(element: React.ReactElement): Promise<unknown> {
+    return this._pushPage(element, { fullscreen: true });
+  }
+
+  private async _runRoute(action: NotificationRouteAction): Promise<void> {
+    switch (action.kind) {
+      case 'sell':
+        AppNavBus.requestOpenSell();
+        return;
+      case 'opener':
+        switch (action.opener) {
+          case '_appOpenWheelIfEnabled':
+            await _appOpenWheelIfEnabled(
+              { openPage: ({ region }) => this._open(<LuckySpinPage region={region} />), isMounted: () => this._mounted, client: this._client },
+              action.args.region,
+            );
+            return;
+          case '_appOpenInviteTasksIfEnabled':
+            await _appOpenInviteTasksIfEnabled(
+              { openPage: (p) => this._open(<TaskRewardPage region={p.region} initialInviteCount={p.initialInviteCount} localSymbol={p.localSymbol} />), isMounted: () => this._mounted, client: this._client },
+              action.args.localSymbol,
+              action.args.region,
+            );
+            return;
+          case 'openLuckyStarWeb':
+            await openLuckyStarWeb({ client: this._client });
+            return;
+        }
+        return;
+      case 'page':
+        switch (action.page) {
+          case 'DailyTasksPage':
+            await this._open(<DailyTasksPage region={action.args.region} />);
+            return;
+          case '_RevenueIntroductionPage':
+            await this._open(<_RevenueIntroductionPage />);
+            return;
+          case 'CommissionAlliancePage':
+            await this._open(<CommissionAlliancePage client={this._backend} region={action.args.region} />);
+            return;
+          case 'OrderDetailPage':
+            await this._open(<OrderDetailPage client={this._backend} orderId={action.args.orderId} />);
+            AppNavBus.requestRefreshTab(TAB_HISTORY, { force: true });
+            return;
+          case 'AccountStatementPage': {
+            const a = action.args;
+            await this._open(<AccountStatementPage client={this._backend} region={a.region} ccToLocal={a.ccToLocal} localSymbol={a.localSymbol} initialTab={a.initialTab} />);
+            return;
+          }
+          case 'AccountPage':
+            await this._open(<AccountPage />);
+            return;
+          case 'WalletPage':
+            await this._open(<WalletPage client={this._backend} region={action.args.region} />);
+            return;
+          case 'VipBenefitsPage':
+            await this._open(<VipBenefitsPage vipLevel={action.args.vipLevel} />);
+            return;
+          case 'SafeListPage':
+            await this._open(<SafeListPage />);
+            return;
+        }
+    }
+  }
+}

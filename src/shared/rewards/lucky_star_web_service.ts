@@ -1,0 +1,137 @@
+/**
+ * The Rivev Adad launcher: the activity is a web page outside the app, opened through a one-time
+ * session address that the public web interface hands out for the signed-in user.
+ *
+ * One launch runs at a time in the whole process; a second tap while one runs only repeats the
+ * "opening" message. Every outcome is told in a snack bar; the launcher never fails towards the
+ * button that started it.
+ */
+import { browser } from '../../platform/browser';
+import { ScaffoldMessenger } from '../../toolkit';
+import { readCurrentSession } from '../common/account_profile_vip_service';
+import { AccountWalletService } from '../common/account_wallet_service';
+import { backendClient, type BackendClient } from '../common/backend_client';
+import { decodePublicReplyJson, isJsonObject, parseAbsoluteUri, publicApiRequest } from '../common/public_app_config';
+import { errorText } from '../common/user_facing_error';
+
+export const LUCKY_STAR_WEB_SESSION_PATH = '/api/public/activity/lucky-star/web-session';
+
+export const LUCKY_STAR_OPENING_MESSAGE = 'Opening Rivev Adad...';
+export const LUCKY_STAR_CLOSED_MESSAGE = 'Rivev Adad is currently closed.';
+export const LUCKY_STAR_OPEN_FAILED_MESSAGE = 'Could not open Rivev Adad web page.';
+export const LUCKY_STAR_UNAVAILABLE_MESSAGE = 'Rivev Adad is not available right now.';
+export const LUCKY_STAR_EMPTY_URL_REASON = 'Rivev Adad web URL is empty.';
+export const LUCKY_STAR_INVALID_URL_REASON = 'Rivev Adad web URL is invalid.';
+
+const OPENING_DURATION_MS = 900;
+const MESSAGE_DURATION_MS = 3000;
+
+type Messenger = Pick<typeof ScaffoldMessenger, 'hideCurrentSnackBar' | 'showSnackBar'>;
+
+/** What the launcher needs of its caller; everything defaults to the app's own. */
+export interface LuckyStarWebContext {
+  client?: BackendClient;
+  messenger?: Messenger;
+}
+
+type JsonMap = Record<string, unknown>;
+
+/** The decoded reply of the web-session request. */
+export interface LuckyStarSessionReply {
+  status: number;
+  json: JsonMap;
+}
+
+let launchInFlight = false;
+
+/** Whether a launch is under way (tests). */
+export function isLuckyStarLaunchInFlight(): boolean {
+  return launchInFlight;
+}
+
+/** Forgets a launch left in flight by a test. */
+export function resetLuckyStarLaunchForTesting(): void {
+  launchInFlight = false;
+}
+
+/** Asks for a web session; the body "{}" with the bearer token. Errors (network, not JSON) reach the caller. */
+export async function _postLuckyStarSession(accessToken: string): Promise<LuckyStarSessionReply> {
+  const reply = await publicApiRequest(LUCKY_STAR_WEB_SESSION_PATH, { method: 'POST', body: {}, accessToken, accept: false });
+  const decoded = reply.bodyText.trim() === '' ? {} : decodePublicReplyJson(reply.bodyText);
+  return { status: reply.status, json: isJsonObject(decoded) ? decoded : {} };
+}
+
+function textOf(value: unknown): string {
+  if (value === null || value === undefined) return '';
+  return typeof value === 'string' ? value : String(value);
+}
+
+function sharedClientOrNull(): BackendClient | null {
+  try {
+    return backendClient();
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Opens the Rivev Adad web activity for the signed-in user: asks for a web session and opens its
+ * address in the in-app browser, else in an external app. Without a session nothing happens.
+ */
+export async function openLuckyStarWeb(context: LuckyStarWebContext = {}): Promise<void> {
+  const messenger = context.messenger ?? ScaffoldMessenger;
+  const showMessage = (text: string, durationMs = MESSAGE_DURATION_MS) => {
+    // Only the shown one is replaced; queued messages keep their turn.
+    messenger.hideCurrentSnackBar();
+    messenger.showSnackBar(text, { durationMs });
+  };
+
+  if (launchInFlight) {
+    showMessage(LUCKY_STAR_OPENING_MESSAGE, OPENING_DURATION_MS);
+    return;
+  }
+  // Taken before the first wait, so two quick taps never send two requests.
+  launchInFlight = true;
+  try {
+    const client = context.client ?? sharedClientOrNull();
+    const session = client === null ? null : await readCurrentSession(client);
+    const token = (session?.access_token ?? '').trim();
+    if (client === null || token === '') return;
+
+    // Playing may move money; whatever the outcome, the next wallet view reads it afresh.
+    AccountWalletService.instance.invalidateCurrentUserWalletSnapshot(client);
+    showMessage(LUCKY_STAR_OPENING_MESSAGE, OPENING_DURATION_MS);
+
+    let reason: string;
+    try {
+      const reply = await _postLuckyStarSession(token);
+      const status = Number.isFinite(reply.status) ? reply.status : 500;
+      const body = reply.json;
+      const data = isJsonObject(body.data) ? body.data : {};
+      if (status < 400 && body.ok !== false) {
+        if (data.module_enabled === false) {
+          showMessage(LUCKY_STAR_CLOSED_MESSAGE);
+          return;
+        }
+        const url = textOf(data.url).trim();
+        if (url === '') {
+          reason = LUCKY_STAR_EMPTY_URL_REASON;
+        } else if (parseAbsoluteUri(url) === null) {
+          reason = LUCKY_STAR_INVALID_URL_REASON;
+        } else {
+          const opened = (await browser.openInApp(url)) || (await browser.openExternal(url));
+          if (!opened) showMessage(LUCKY_STAR_OPEN_FAILED_MESSAGE);
+          return;
+        }
+      } else {
+        const error = textOf(body.error).trim();
+        reason = error !== '' ? error : `HTTP ${status}`;
+      }
+    } catch (error) {
+      reason = errorText(error);
+    }
+    showMessage(`${LUCKY_STAR_UNAVAILABLE_MESSAGE} ${reason}`);
+  } finally {
+    launchInFlight = false;
+  }
+}
