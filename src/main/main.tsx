@@ -6,10 +6,11 @@
  * until the first view is ready.
  */
 import React, { useEffect, useState } from 'react';
-import { AppState, StyleSheet, View, type AppStateStatus } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import Svg, { Circle, Path } from 'react-native-svg';
 
+import { appLifecycle } from '../platform/app_state';
 import { systemBars } from '../platform/system_bars';
 import { AppRegionController, AppRegionScope, REGION_NIGERIA } from '../shared/common/app_region';
 import { initBackendClient, type BackendClient } from '../shared/common/backend_client';
@@ -38,15 +39,7 @@ function refreshPushRegistration(): void {
  * snack bars above it. Every return to the foreground refreshes the push registration.
  */
 export function ZandrelApp({ regionController }: ZandrelAppProps) {
-  useEffect(() => {
-    let last: AppStateStatus = AppState.currentState;
-    const subscription = AppState.addEventListener('change', (next) => {
-      const resumed = next === 'active' && last !== 'active';
-      last = next;
-      if (resumed) refreshPushRegistration();
-    });
-    return () => subscription.remove();
-  }, []);
+  useEffect(() => appLifecycle.subscribeResume(refreshPushRegistration), []);
 
   return (
     <SafeAreaProvider>

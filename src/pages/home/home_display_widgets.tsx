@@ -9,7 +9,6 @@ import { LinearGradient } from 'expo-linear-gradient';
 import React, { useEffect, useMemo, useRef, useState } from 'react';
 import {
   Animated,
-  AppState,
   Easing,
   Image,
   PanResponder,
@@ -17,13 +16,13 @@ import {
   ScrollView,
   StyleSheet,
   View,
-  type AppStateStatus,
   type EasingFunction,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
 } from 'react-native';
 import Svg, { Defs, LinearGradient as SvgLinearGradient, Stop, Text as SvgText } from 'react-native-svg';
 
+import { appLifecycle } from '../../platform/app_state';
 import { AppRegionScope } from '../../shared/common/app_region';
 import { backendClient } from '../../shared/common/backend_client';
 import {
@@ -57,13 +56,7 @@ import { _ActivityIcon, _CloseIcon, _PictureIcon, _StarIcon, _TrophyIcon } from 
 
 /** Calls `onResume` whenever the app comes back to the foreground; gives the unsubscribe. */
 export function _subscribeAppResume(onResume: () => void): () => void {
-  let last: AppStateStatus = AppState.currentState;
-  const subscription = AppState.addEventListener('change', (next) => {
-    const resumed = next === 'active' && last !== 'active';
-    last = next;
-    if (resumed) onResume();
-  });
-  return () => subscription.remove();
+  return appLifecycle.subscribeResume(onResume);
 }
 
 /** Opens a page above the current one; resolves when it is closed. */
