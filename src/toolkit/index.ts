@@ -34,3 +34,4 @@ export { addPostFrameCallback, scheduleMicrotask } from './frame';
 export { AppText, AppTextInput, type AppTextInputProps, type AppTextProps } from './text';
 export { TapOutsideKeyboardDismiss, type TapOutsideKeyboardDismissProps } from './keyboard_dismiss';
 export { color, colorWithOpacity } from './color';
+export { ERROR_BOUNDARY_RETRY, ERROR_BOUNDARY_TITLE, ErrorBoundary, ErrorScreen, type ErrorBoundaryProps } from './error_boundary';
