@@ -24,6 +24,8 @@ const config: ExpoConfig = {
   plugins: [
     ['expo-audio', { recordAudioAndroid: false, microphonePermission: false, enableBackgroundPlayback: false }],
     'expo-secure-store',
+    // Photos come from the gallery only: no camera or microphone permission.
+    ['expo-image-picker', { cameraPermission: false, microphonePermission: false }],
     // FCM messages without a channel of their own go to the channel the app creates first ("default").
     ['expo-notifications', { defaultChannel: 'default' }],
     // Dark icons on both bars; no contrast scrim, so the navigation bar stays transparent edge to edge.

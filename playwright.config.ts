@@ -32,6 +32,13 @@ export default defineConfig({
     },
     {
       command: `npx tsx backend/src/cli.ts --memory --quiet --port ${E2E_BACKEND_PORT}`,
+      // Both workers sign in from this machine: no code interval or verify caps in this run
+      // (the stand-in's own tests cover them; the app keeps its own resend cooldown).
+      env: {
+        BACKEND_OTP_RESEND_INTERVAL_SECONDS: '0',
+        BACKEND_OTP_VERIFY_MAX_PER_ADDRESS: '0',
+        BACKEND_OTP_VERIFY_MAX_PER_CLIENT: '0',
+      },
       url: `http://127.0.0.1:${E2E_BACKEND_PORT}/health`,
       reuseExistingServer: false,
       timeout: 120_000,

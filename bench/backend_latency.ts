@@ -1,11 +1,14 @@
 /**
  * REST latency of the local stand-in (in memory, loopback only): a simple select and an
- * insert, at 1 and at 50 concurrent clients, with bounded request counts.
- *   npm run bench:backend [-- --requests 400]
+ * insert, at 1 and at 50 concurrent clients, with bounded request counts. Then the realtime
+ * binding flood: 20 inserts while one socket holds as many filtered bindings as the server
+ * allows, against the same inserts with only an ordinary subscriber, as a ratio.
+ *   npm run bench:backend [-- --requests 400 --flood-channels 100 --flood-bindings 100]
  */
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import WebSocket from 'ws';
 import { createStandIn } from '../backend/src/server';
 
 interface Row {
@@ -64,6 +67,88 @@ function argValue(name: string, fallback: number): number {
   return Number.isFinite(v) && v > 0 ? Math.floor(v) : fallback;
 }
 
+interface RealtimeSocket {
+  /** Joins a channel; resolves with the reply status ("ok" or "error"). */
+  join(topic: string, bindings: Record<string, unknown>[]): Promise<string>;
+  /** Change events received so far. */
+  readonly changes: number;
+  waitForChanges(n: number, timeoutMs: number): Promise<void>;
+  close(): void;
+}
+
+/** A raw realtime socket (serializer 2.0.0), as the client library opens it. */
+function openRealtimeSocket(baseUrl: string, key: string): Promise<RealtimeSocket> {
+  const ws = new WebSocket(`${baseUrl.replace(/^http/, 'ws')}/realtime/v1/websocket?apikey=${encodeURIComponent(key)}&vsn=2.0.0`);
+  const replies = new Map<string, (status: string) => void>();
+  let ref = 0;
+  let changes = 0;
+  let waiter: { n: number; done: () => void } | undefined;
+  ws.on('message', (data) => {
+    const [, r, , event, payload] = JSON.parse(String(data)) as [unknown, string | null, string, string, { status?: string }];
+    if (event === 'phx_reply' && r !== null) {
+      replies.get(r)?.(payload.status ?? '');
+      replies.delete(r);
+    } else if (event === 'postgres_changes') {
+      changes++;
+      if (waiter && changes >= waiter.n) waiter.done();
+    }
+  });
+  const socket: RealtimeSocket = {
+    join(topic, bindings) {
+      const r = String(++ref);
+      ws.send(JSON.stringify([r, r, topic, 'phx_join', { config: { postgres_changes: bindings }, access_token: key }]));
+      return new Promise((resolve) => replies.set(r, resolve));
+    },
+    get changes() {
+      return changes;
+    },
+    waitForChanges(n, timeoutMs) {
+      if (changes >= n) return Promise.resolve();
+      return new Promise((resolve, reject) => {
+        const t = setTimeout(() => reject(new Error(`only ${changes} of ${n} changes within ${timeoutMs} ms`)), timeoutMs);
+        waiter = {
+          n,
+          done: () => {
+            clearTimeout(t);
+            waiter = undefined;
+            resolve();
+          },
+        };
+      });
+    },
+    close: () => ws.close(),
+  };
+  return new Promise((resolve, reject) => {
+    ws.once('open', () => resolve(socket));
+    ws.once('error', reject);
+  });
+}
+
+/** Median of the wall time of `rounds` bursts of 20 sequential inserts, and of their delivery to `watcher`. */
+async function insertBursts(
+  rounds: number,
+  insert: (i: number) => Promise<Response>,
+  watcher: RealtimeSocket,
+): Promise<{ insertMs: number; deliveredMs: number }> {
+  const inserts: number[] = [];
+  const delivered: number[] = [];
+  let i = 0;
+  for (let round = 0; round < rounds; round++) {
+    const before = watcher.changes;
+    const t0 = performance.now();
+    for (let k = 0; k < 20; k++) {
+      const res = await insert(i++);
+      await res.arrayBuffer();
+      if (!res.ok) throw new Error(`insert: HTTP ${res.status}`);
+    }
+    inserts.push(performance.now() - t0);
+    await watcher.waitForChanges(before + 20, 120_000);
+    delivered.push(performance.now() - t0);
+  }
+  const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? 0;
+  return { insertMs: median(inserts), deliveredMs: median(delivered) };
+}
+
 async function main(): Promise<void> {
   const requests = argValue('requests', 500);
   const standIn = await createStandIn({
@@ -104,6 +189,50 @@ async function main(): Promise<void> {
       ),
     ];
     process.stdout.write(lines.join('\n') + '\n');
+
+    // Binding flood: an ordinary subscriber first alone, then beside a socket holding
+    // `channels` joins of `bindings` filtered bindings each on the same table.
+    const channels = argValue('flood-channels', 100);
+    const bindings = argValue('flood-bindings', 100);
+    const rounds = 5;
+    const plainInsert = (i: number) =>
+      fetch(`${standIn.url}/rest/v1/bench_items`, {
+        method: 'POST',
+        headers: { ...headers, 'content-type': 'application/json', prefer: 'return=minimal' },
+        body: JSON.stringify({ name: `flood ${i}`, qty: i }),
+      });
+    const watcher = await openRealtimeSocket(standIn.url, standIn.anonKey);
+    const flooder = await openRealtimeSocket(standIn.url, standIn.anonKey);
+    try {
+      if ((await watcher.join('realtime:watch', [{ event: 'INSERT', schema: 'public', table: 'bench_items' }])) !== 'ok') {
+        throw new Error('the watcher could not join');
+      }
+      await insertBursts(1, plainInsert, watcher);
+      const calm = await insertBursts(rounds, plainInsert, watcher);
+      let accepted = 0;
+      for (let c = 0; c < channels; c++) {
+        const list = Array.from({ length: bindings }, (_, b) => ({
+          event: '*',
+          schema: 'public',
+          table: 'bench_items',
+          filter: `qty=eq.${c * bindings + b}`,
+        }));
+        if ((await flooder.join(`realtime:flood-${c}`, list)) === 'ok') accepted += list.length;
+      }
+      const flood = await insertBursts(rounds, plainInsert, watcher);
+      const ms = (n: number) => `${n.toFixed(1)} ms`;
+      process.stdout.write(
+        [
+          `Realtime binding flood: one socket with ${accepted} filtered bindings accepted (${channels} joins of ${bindings} asked), ${rounds} bursts of 20 inserts, medians`,
+          `  no flood: 20 inserts ${ms(calm.insertMs)}, delivered ${ms(calm.deliveredMs)}`,
+          `  flood:    20 inserts ${ms(flood.insertMs)}, delivered ${ms(flood.deliveredMs)}`,
+          `  ratio flood / no flood: inserts ${(flood.insertMs / calm.insertMs).toFixed(2)}, delivered ${(flood.deliveredMs / calm.deliveredMs).toFixed(2)}`,
+        ].join('\n') + '\n',
+      );
+    } finally {
+      watcher.close();
+      flooder.close();
+    }
   } finally {
     await standIn.close();
   }

@@ -1,7 +1,8 @@
 // Requests an idle signed-in Home makes in one minute, per endpoint, beside the most that the
 // page's timers allow: the notification poll (6 s, which also reloads an automatic activity popup),
 // the rate watcher's version poll (5 s) and the winners ticker reload (15 s). Anything else
-// repeating while the page sits idle is a fault.
+// repeating while the page sits idle is a fault. The same budget holds with the backend gone
+// (`beforeCounting` stops it): a failed read waits for its own timer, it is not repeated under it.
 import { readFileSync } from 'node:fs';
 
 const WINDOW_MS = Number(process.env.BENCH_IDLE_MS ?? 60_000);
@@ -44,8 +45,11 @@ async function signUp(backendUrl, anonKey) {
   return session;
 }
 
-/** Counts the backend requests of an idle Home, after the first loads have settled. */
-export async function measureIdleHome(browser, appUrl, backendUrl) {
+/**
+ * Counts the backend requests of an idle Home, after the first loads have settled and after
+ * `beforeCounting` (if given) has run: requests that fail count as much as those answered.
+ */
+export async function measureIdleHome(browser, appUrl, backendUrl, { beforeCounting } = {}) {
   const { backendPublishableKey } = JSON.parse(readFileSync('src/shared/common/build_defaults.json', 'utf8'));
   const session = await signUp(backendUrl, backendPublishableKey);
   const storageKey = `sb-${new URL(backendUrl).hostname.split('.')[0]}-auth-token`;
@@ -63,6 +67,7 @@ export async function measureIdleHome(browser, appUrl, backendUrl) {
   await page.goto(appUrl);
   await page.getByTestId('home-page').waitFor({ state: 'visible', timeout: 60_000 });
   await page.waitForTimeout(SETTLE_MS);
+  if (beforeCounting) await beforeCounting();
   counting = true;
   await page.waitForTimeout(WINDOW_MS);
   counting = false;

@@ -4,10 +4,13 @@
  */
 import { createHash } from 'node:crypto';
 
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 
 import {
   BACKEND_URL,
+  checkA11y,
+  expect,
+  test,
   acceptLoginTerms,
   authScreen,
   createEmailAccount,
@@ -69,16 +72,19 @@ test('sign up by phone, stay signed in across a reload, then sign in again with 
   await expect(authScreen(page)).toHaveCount(0);
 
   await signOut(page);
+  await checkA11y(page, 'sign-in');
   await chooseLoginMethod(page, 'Phone');
   await loginCard(page).getByLabel('Phone number', { exact: true }).fill(identity.phoneDigits);
   await loginCard(page).getByLabel('Password', { exact: true }).fill(identity.password);
   await acceptLoginTerms(page);
+  await checkA11y(page, 'sign-in, filled in');
   await page.getByTestId('login-submit').click();
   await expect(homePage(page)).toBeVisible();
 });
 
 test('sign in with an e-mail code', async ({ page }) => {
   const code = await requestEmailLoginCode(page);
+  await checkA11y(page, 'sign-in with a code');
   await submitLoginCode(page, code);
   await expect(homePage(page)).toBeVisible();
 });
@@ -87,6 +93,7 @@ test('a wrong code is refused with the invalid-code message and the screen stays
   const code = await requestEmailLoginCode(page);
   await submitLoginCode(page, code === '000000' ? '111111' : '000000');
   await expectSnack(page, 'The verification code is invalid or expired.');
+  await checkA11y(page, 'sign-in with the invalid-code snack bar');
   await expect(loginCard(page)).toBeVisible();
   await expect(homePage(page)).toHaveCount(0);
 });
@@ -98,6 +105,7 @@ test('reset the password with an e-mail code, then sign in with the new one', as
   await loginCard(page).getByRole('button', { name: 'Forgot password' }).click();
   const reset = page.getByTestId('reset-password-page');
   await expect(reset).toBeVisible();
+  await checkA11y(page, 'reset password');
   await reset.getByRole('tab', { name: 'Email' }).click();
   await reset.getByRole('textbox', { name: 'Email', exact: true }).fill(identity.email);
   const before = await outboxCount(identity.email);
@@ -107,6 +115,7 @@ test('reset the password with an e-mail code, then sign in with the new one', as
   await reset.getByLabel('Verification code', { exact: true }).fill(code);
   await reset.getByLabel('New password', { exact: true }).fill(newPassword);
   await reset.getByLabel('Confirm password', { exact: true }).fill(newPassword);
+  await checkA11y(page, 'reset password by e-mail, filled in');
   await page.getByTestId('reset-update-password').click();
   await expectSnack(page, 'Password updated');
   // The code signed the user in; the gate shows the shell behind the closed reset page.
@@ -147,6 +156,7 @@ test('a device that reached its account limit is refused by the server and no co
   const identity = freshIdentity();
   await openSignIn(page);
   await fillPhoneSignup(page, identity);
+  await checkA11y(page, 'sign-up, filled in');
   await page.getByTestId('signup-send-code').click();
   await expectSnack(page, 'This device cannot register more accounts right now.');
   expect(await outboxCount(identity.phone)).toBe(0);
@@ -157,4 +167,5 @@ test('an invite link opened before sign-up prefills the invite code', async ({ p
   await openSignIn(page, '/invite?code=ZANDREL42');
   await page.getByTestId('login-create-account').click();
   await expect(page.getByTestId('signup-card').getByLabel('Invite code (optional)', { exact: true })).toHaveValue('ZANDREL42');
+  await checkA11y(page, 'sign-up with an invite code');
 });

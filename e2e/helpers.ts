@@ -4,9 +4,12 @@
  */
 import { createHmac, randomBytes, randomInt } from 'node:crypto';
 
-import { expect, type Page } from '@playwright/test';
+import { expect, type Page, type Route } from '@playwright/test';
 
 import { E2E_BACKEND_URL } from '../scripts/e2e_ports.mjs';
+
+// Every browser test runs under the console guard and audits the screens it walks.
+export { checkA11y, expect, test, type ConsoleGuard } from './fixtures';
 
 export const BACKEND_URL = E2E_BACKEND_URL;
 // The stand-in's documented development default; playwright.config.ts starts it without another.
@@ -98,6 +101,18 @@ export async function createEmailAccount(identity: Identity): Promise<{ accessTo
   return { accessToken: body.access_token, userId: body.user?.id ?? body.id ?? '' };
 }
 
+/** Runs one of the stand-in's operator actions (service role); gives its JSON answer. */
+export async function operator(action: string, body: Record<string, unknown>): Promise<unknown> {
+  const res = await fetch(`${BACKEND_URL}/operator/v1/${action}`, {
+    method: 'POST',
+    headers: { apikey: SERVICE_KEY, authorization: `Bearer ${SERVICE_KEY}`, 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  const text = await res.text();
+  if (!res.ok) throw new Error(`operator ${action}: HTTP ${res.status} ${text}`);
+  return text === '' ? null : JSON.parse(text);
+}
+
 export const authScreen = (page: Page) => page.getByTestId('auth-screen');
 export const homePage = (page: Page) => page.getByTestId('home-page');
 
@@ -153,4 +168,23 @@ export async function signOut(page: Page): Promise<void> {
 /** Ticks the log-in card's terms box. */
 export async function acceptLoginTerms(page: Page): Promise<void> {
   await page.getByTestId('login-card').getByRole('checkbox', { name: 'I agree to the Terms of Service' }).click();
+}
+
+/** Signs an existing e-mail account in with its password through the log-in card and waits for Home. */
+export async function signInByEmail(page: Page, identity: Identity): Promise<void> {
+  await openSignIn(page);
+  const card = page.getByTestId('login-card');
+  await card.getByRole('tab', { name: 'Email' }).click();
+  await card.getByRole('textbox', { name: 'Email', exact: true }).fill(identity.email);
+  await card.getByLabel('Password', { exact: true }).fill(identity.password);
+  await acceptLoginTerms(page);
+  await page.getByTestId('login-submit').click();
+  await expect(homePage(page)).toBeVisible({ timeout: 20_000 });
+}
+
+/** Answers the activity popup request with no popup, so the seeded one covers nothing a test looks at. */
+export async function withoutPopup(page: Page): Promise<void> {
+  await page.route('**/api/public/activity/popup**', (route: Route) =>
+    route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ ok: true, error: null, data: null }) }),
+  );
 }

@@ -5,42 +5,32 @@
  */
 import { randomBytes } from 'node:crypto';
 
-import { expect, test, type Page, type Route } from '@playwright/test';
+import type { Page, Route } from '@playwright/test';
 
-import { BACKEND_URL, SERVICE_KEY, acceptLoginTerms, createEmailAccount, expectSnack, freshIdentity, homePage, openSignIn, signUpByPhone, type Identity } from './helpers';
+import {
+  checkA11y,
+  createEmailAccount,
+  expect,
+  expectSnack,
+  freshIdentity,
+  homePage,
+  operator,
+  signInByEmail,
+  signUpByPhone,
+  test,
+  withoutPopup,
+  type Identity,
+} from './helpers';
 
 const POPUP_PATH = '**/api/public/activity/popup**';
 
 const rateRow = (page: Page, brand: string) => page.getByTestId(`home-rate-row-${brand}`);
 
-/** Answers the popup request with no popup, so the seeded one does not cover the page. */
-async function withoutPopup(page: Page): Promise<void> {
-  await page.route(POPUP_PATH, (route: Route) => route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ ok: true, error: null, data: null }) }));
-}
-
-async function operator(action: string, body: Record<string, unknown>): Promise<unknown> {
-  const res = await fetch(`${BACKEND_URL}/operator/v1/${action}`, {
-    method: 'POST',
-    headers: { apikey: SERVICE_KEY, authorization: `Bearer ${SERVICE_KEY}`, 'content-type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  const text = await res.text();
-  if (!res.ok) throw new Error(`operator ${action}: HTTP ${res.status} ${text}`);
-  return text === '' ? null : JSON.parse(text);
-}
-
 /** Signs in an e-mail account that is bound to no region. */
 async function signInUnbound(page: Page): Promise<Identity> {
   const identity = freshIdentity();
   await createEmailAccount(identity);
-  await openSignIn(page);
-  const card = page.getByTestId('login-card');
-  await card.getByRole('tab', { name: 'Email' }).click();
-  await card.getByRole('textbox', { name: 'Email', exact: true }).fill(identity.email);
-  await card.getByLabel('Password', { exact: true }).fill(identity.password);
-  await acceptLoginTerms(page);
-  await page.getByTestId('login-submit').click();
-  await expect(homePage(page)).toBeVisible({ timeout: 20_000 });
+  await signInByEmail(page, identity);
   return identity;
 }
 
@@ -52,6 +42,7 @@ test('Given a signed-in user, Home lists the seeded brands with their rate lines
   await expect(rateRow(page, 'Steam')).toContainText('1$ = 0.81 cc ≈ ₦1,215');
   await expect(page.getByTestId('home-rate-line')).toHaveText('1 cc = ₦1500');
   await expect(page.getByTestId('home-region-chip')).toContainText('Nigeria');
+  await checkA11y(page, 'home');
   await page.screenshot({ path: test.info().outputPath('home.png') });
 });
 
@@ -61,6 +52,8 @@ test('Given an account bound to no region, When Ghana is picked from the region 
   await expect(rateRow(page, 'Apple(iTunes)')).toContainText('₦');
 
   await page.getByTestId('home-region-chip').click();
+  await expect(page.getByTestId('home-region-menu')).toBeVisible();
+  await checkA11y(page, 'home, region menu');
   await page.getByRole('menuitem', { name: 'Ghana' }).click();
 
   await expect(page.getByTestId('home-region-chip')).toContainText('Ghana');
@@ -106,6 +99,7 @@ test('The balance eye hides and shows the figure without opening the wallet', as
 
   await page.getByTestId('home-balance-eye').click();
   await expect(figure).toHaveText('••••••••••');
+  await checkA11y(page, 'home, balance hidden');
   await expect(page.getByTestId('home-rate-line')).toHaveText('1 cc = ₦1500');
   await expect(page.getByTestId('wallet-page')).toHaveCount(0);
 
@@ -149,11 +143,13 @@ test('A once-a-day popup opens by itself once, closes to the floating button and
   const fab = page.getByTestId('activity-popup-fab');
   await expect(card).toBeVisible();
   await expect(card.getByText('Weekend bonus')).toBeVisible();
+  await checkA11y(page, 'home, popup card');
   await page.screenshot({ path: test.info().outputPath('popup.png') });
 
   await page.getByTestId('activity-popup-close').click();
   await expect(card).toHaveCount(0);
   await expect(fab).toBeVisible();
+  await checkA11y(page, 'home, popup floating button');
   await page.screenshot({ path: test.info().outputPath('popup-fab.png') });
 
   // The same day, a new start of the app does not open it again; the button is kept.
@@ -165,6 +161,44 @@ test('A once-a-day popup opens by itself once, closes to the floating button and
   await fab.click();
   await expect(card).toBeVisible();
   await expect(fab).toHaveCount(0);
+});
+
+test('A once-a-day popup that opened by itself and was left open stays shut after a reload the same day', async ({ page }) => {
+  const popupKey = `e2e_day_${randomBytes(4).toString('hex')}`;
+  let popupReads = 0;
+  await page.route(POPUP_PATH, (route: Route) => {
+    popupReads++;
+    return route.fulfill({
+      status: 200,
+      contentType: 'application/json',
+      body: JSON.stringify({
+        ok: true,
+        error: null,
+        data: { popup_key: popupKey, title: 'Daily bonus', button_deep_link: '/wallet', close_to_fab: true, show_once_per_day: true, show_once_per_login: false, show_mode: 'navigate' },
+      }),
+    });
+  });
+  await signUpByPhone(page);
+  const card = page.getByTestId('activity-popup-card');
+  await expect(card).toBeVisible();
+
+  // The day it opened by itself is kept in the browser, as the UTC+1 date.
+  const todayUtcPlusOne = new Date(Date.now() + 3_600_000).toISOString().slice(0, 10);
+  const shownDays = () =>
+    page.evaluate((key) => Object.keys(window.localStorage).filter((k) => k.startsWith('activity_popup_shown_day_') && k.endsWith(`_${key}`)).map((k) => window.localStorage.getItem(k)), popupKey);
+  await expect.poll(shownDays).toEqual([todayUtcPlusOne]);
+
+  // A new start of the app the same day asks for the popup again but does not open it.
+  popupReads = 0;
+  await page.reload();
+  await expect(homePage(page)).toBeVisible();
+  await expect.poll(() => popupReads).toBeGreaterThan(0);
+  // Time for that load to apply what it read.
+  await page.waitForTimeout(1_000);
+  await expect(card).toHaveCount(0);
+  // Never closed, so no floating button either.
+  await expect(page.getByTestId('activity-popup-fab')).toHaveCount(0);
+  await checkA11y(page, 'home after the reload');
 });
 
 test('Tapping a brand opens the Sell tab with that brand', async ({ page }) => {

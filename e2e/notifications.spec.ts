@@ -1,6 +1,6 @@
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 
-import { ANON_KEY, BACKEND_URL, SERVICE_KEY, SESSION_STORAGE_KEY, homePage, signUpByPhone } from './helpers';
+import { ANON_KEY, BACKEND_URL, SERVICE_KEY, SESSION_STORAGE_KEY, checkA11y, expect, homePage, operator, signUpByPhone, test } from './helpers';
 
 /** The signed-in user's session as the app keeps it in the page's storage. */
 async function sessionOf(page: Page): Promise<{ accessToken: string; userId: string }> {
@@ -107,6 +107,7 @@ test('an approved order reaches the bell, the notifications page and its detail,
   const settlement = `Approved • Settlement +${String(Number(first.settlement_cc))} cc`;
   await expect(orderRows(page).nth(1)).toContainText(settlement);
   await expect(orderRows(page).nth(1)).toContainText('View details');
+  await checkA11y(page, 'notifications');
 
   // The detail page of the older order (the list is newest first).
   await orderRows(page).nth(1).click();
@@ -115,6 +116,7 @@ test('an approved order reaches the bell, the notifications page and its detail,
   await expect(detail.getByTestId('detail-status-pill')).toHaveText('Approved');
   await expect(detail.getByTestId('detail-row:Order ID')).toContainText(first.id);
   await expect(detail.getByText('Your Apple(iTunes) order was approved.')).toBeVisible();
+  await checkA11y(page, 'notification detail');
 
   // "Go to" leaves the detail page and opens the order over the notifications page.
   await detail.getByRole('button', { name: 'Go to' }).click();
@@ -130,6 +132,7 @@ test('an approved order reaches the bell, the notifications page and its detail,
   await notificationsPage(page).getByRole('button', { name: 'Mark all read' }).click();
   await expect(notificationsPage(page).getByText('0 unread')).toBeVisible();
   await expect(notificationsPage(page).getByTestId(/^noti-unread-dot:/)).toHaveCount(0);
+  await checkA11y(page, 'notifications, all read');
   await back(notificationsPage(page)).click();
   await expect(homePage(page)).toBeVisible();
   await expect(bellBadge(page)).toHaveCount(0);
@@ -150,4 +153,55 @@ test('an approved order reaches the bell, the notifications page and its detail,
   await expect(orderRows(page)).toHaveCount(1, { timeout: 10_000 });
   await expect(page.getByTestId(deletedKey)).toHaveCount(0);
   await expect(bellBadge(page)).toHaveCount(0);
+});
+
+/** Drags down from the middle of `from` by `distance`, with the mouse, in small steps as a hand would. */
+async function dragDown(page: Page, from: Locator, distance: number): Promise<void> {
+  const box = await from.boundingBox();
+  if (!box) throw new Error('not laid out');
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height / 2;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  for (let step = 1; step <= 15; step++) await page.mouse.move(x, y + (distance * step) / 15);
+  await page.mouse.up();
+}
+
+test('a downward drag at the top of the notifications list refreshes it and brings in a new message', async ({ page }) => {
+  await page.addLocatorHandler(page.getByTestId('activity-popup-card'), async () => {
+    await page.getByTestId('activity-popup-close').click();
+  });
+  const identity = await signUpByPhone(page);
+  await bell(page).click();
+  await expect(notificationsPage(page)).toBeVisible();
+  await expect(notificationsPage(page).getByText('Pull down to refresh the latest message status.')).toBeVisible();
+  const pulledIn = rows(page).filter({ hasText: 'Pulled in by hand' });
+  await expect(pulledIn).toHaveCount(0);
+
+  // The operator sends a message. The home page's polls pick it up, but the open page keeps its
+  // own list: a poll later (6 s), the row is still not there.
+  await operator('send_notification', { user: identity.phone, title: 'Pulled in by hand', body: 'Sent while the list was open.' });
+  await page.waitForTimeout(7_000);
+  await expect(pulledIn).toHaveCount(0);
+
+  // Too short a drag does nothing.
+  await dragDown(page, page.getByTestId('notifications-header'), 30);
+  await page.waitForTimeout(500);
+  await expect(pulledIn).toHaveCount(0);
+
+  // From now on the list's reads take a second, so that the refreshing state can be seen.
+  let slow = true;
+  await page.route('**/rest/v1/user_notifications?**', async (route) => {
+    if (slow && route.request().method() === 'GET') await new Promise((resolve) => setTimeout(resolve, 1_000));
+    await route.fallback();
+  });
+  await dragDown(page, page.getByTestId('notifications-header'), 160);
+  await expect(notificationsPage(page).getByText('Refreshing latest notifications...')).toBeVisible();
+  await expect(pulledIn).toHaveCount(1);
+  slow = false;
+  await expect(notificationsPage(page).getByText('Pull down to refresh the latest message status.')).toBeVisible();
+  await expect(notificationsPage(page).getByText('1 unread')).toBeVisible();
+  await checkA11y(page, 'notifications, after a pull');
+  // The drag opened nothing.
+  await expect(page.getByTestId('notification-detail-page')).toHaveCount(0);
 });

@@ -1,6 +1,4 @@
-import { expect, test } from '@playwright/test';
-
-import { signUpByPhone } from './helpers';
+import { checkA11y, expect, signUpByPhone, test } from './helpers';
 
 const TABS = [
   { label: 'Home', page: 'home-page' },
@@ -23,6 +21,7 @@ test('the shell shows five tabs and switches between them', async ({ page }) => 
     await page.getByRole('tab', { name: t.label }).click();
     await expect(page.getByTestId(t.page)).toBeVisible();
     for (const other of TABS.filter((o) => o !== t)) await expect(page.getByTestId(other.page)).toBeHidden();
+    await checkA11y(page, `shell on ${t.label}`);
   }
 
   // And back to Home.

@@ -79,7 +79,16 @@ export default async function globalSetup(): Promise<void> {
   // Node with the tsx loader directly: one process, so stopping it stops everything it runs.
   const child = spawn(process.execPath, ['--import', 'tsx', 'backend/src/cli.ts', '--memory', '--quiet', '--port', String(port)], {
     cwd: ROOT,
-    env: { ...process.env, BACKEND_JWT_SECRET: JWT_SECRET, BACKEND_HOST: '127.0.0.1' },
+    // Every test signs in from this one machine, often with codes to one address in a row: the
+    // code interval and the verify caps are off here (the stand-in's own tests cover them).
+    env: {
+      ...process.env,
+      BACKEND_JWT_SECRET: JWT_SECRET,
+      BACKEND_HOST: '127.0.0.1',
+      BACKEND_OTP_RESEND_INTERVAL_SECONDS: '0',
+      BACKEND_OTP_VERIFY_MAX_PER_ADDRESS: '0',
+      BACKEND_OTP_VERIFY_MAX_PER_CLIENT: '0',
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   const keep = (chunk: Buffer) => {

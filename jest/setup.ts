@@ -28,6 +28,7 @@ jest.mock('../src/platform/device_info', () => require('../src/platform/device_i
 jest.mock('../src/platform/app_links', () => require('../src/platform/app_links/fake'));
 jest.mock('../src/platform/install_referrer', () => require('../src/platform/install_referrer/fake'));
 jest.mock('../src/platform/browser', () => require('../src/platform/browser/fake'));
+jest.mock('../src/platform/image_picker', () => require('../src/platform/image_picker/fake'));
 // Files: expo-file-system's own jest mock is an in-memory file system; nothing to add.
 
 // Node 20 has no global WebSocket, and the backend client builds its realtime socket eagerly.

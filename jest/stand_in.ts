@@ -11,7 +11,10 @@ import { randomBytes } from 'node:crypto';
 
 import { createClient } from '@supabase/supabase-js';
 
-import { createBackendClient, type BackendClient } from '../src/shared/common/backend_client';
+import { createBackendClient, type BackendClient, type UntypedBackendClient } from '../src/shared/common/backend_client';
+import type { Database } from '../src/shared/common/database.types';
+
+type TableName = keyof Database['public']['Tables'];
 
 export interface StandIn {
   url: string;
@@ -87,15 +90,18 @@ export async function signInAgain(user: Pick<TestUser, 'email' | 'password'>, cl
 }
 
 /** Inserts rows with the service key; throws with the backend's text on failure. */
-export async function insertRows(table: string, rows: Record<string, unknown> | Record<string, unknown>[]): Promise<Record<string, unknown>[]> {
-  const { data, error } = await serviceClient().from(table).insert(rows).select();
+export async function insertRows(table: TableName, rows: Record<string, unknown> | Record<string, unknown>[]): Promise<Record<string, unknown>[]> {
+  // Fixture rows are loose records (Postgres converts their values), so they skip the row types.
+  const loose: UntypedBackendClient = serviceClient();
+  const { data, error } = await loose.from(table).insert(rows).select();
   if (error) throw new Error(`insert into ${table} failed: ${error.message}`);
   return (data ?? []) as Record<string, unknown>[];
 }
 
 /** Updates rows matched by `match` with the service key. */
-export async function updateRows(table: string, match: Record<string, unknown>, values: Record<string, unknown>): Promise<void> {
-  let query = serviceClient().from(table).update(values);
+export async function updateRows(table: TableName, match: Record<string, unknown>, values: Record<string, unknown>): Promise<void> {
+  const loose: UntypedBackendClient = serviceClient();
+  let query = loose.from(table).update(values);
   for (const [column, value] of Object.entries(match)) query = query.eq(column, value as never);
   const { error } = await query;
   if (error) throw new Error(`update of ${table} failed: ${error.message}`);

@@ -14,8 +14,12 @@ if (!chromium) {
 const quietExpo = { EXPO_NO_TELEMETRY: '1', EXPO_OFFLINE: '1' };
 const steps = [
   ['typecheck', 'npx', ['tsc', '--noEmit']],
+  // The Database type is generated from the migrations; a stale copy fails here.
+  ['generated types', 'node', ['--import', 'tsx', '--test', '--test-reporter=spec', 'scripts/gen_types.test.ts']],
   ['lint', 'npx', ['eslint', '.', '--max-warnings=0']],
   ['layers', 'npx', ['depcruise', 'src', '--config', '.dependency-cruiser.cjs']],
+  ['layer rule checks', 'node', ['--test', '--test-reporter=spec', 'scripts/layer_rules.test.mjs']],
+  ['process helpers', 'node', ['--test', '--test-reporter=spec', 'scripts/processes.test.mjs']],
   ['unit and component tests', 'npx', ['jest', '--ci', '--forceExit']],
   ...(existsSync('backend/src') ? [['stand-in tests', 'npm', ['run', '--silent', 'test:backend']]] : []),
   ['android bundle', 'npx', ['expo', 'export', '--platform', 'android', '--output-dir', 'dist/android', '--clear'], quietExpo],

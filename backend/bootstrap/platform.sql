@@ -237,13 +237,23 @@ create table if not exists realtime.change_queue (
 create or replace function realtime.capture_change() returns trigger
 language plpgsql security definer set search_path = ''
 as $$
+declare
+  v_schema text := tg_table_schema;
+  v_table text := tg_table_name;
 begin
   if coalesce(current_setting('realtime.capture', true), '') <> 'on' then
     return null;
   end if;
+  -- A partition's rows are changes of the partitioned table they belong to: subscribers and
+  -- the API know that table, not its partitions.
+  if (select c.relispartition from pg_catalog.pg_class c where c.oid = tg_relid) then
+    select n.nspname, c.relname into v_schema, v_table
+    from pg_catalog.pg_class c join pg_catalog.pg_namespace n on n.oid = c.relnamespace
+    where c.oid = pg_catalog.pg_partition_root(tg_relid);
+  end if;
   insert into realtime.change_queue (schema_name, table_name, op, record, old_record)
   values (
-    tg_table_schema, tg_table_name, tg_op,
+    v_schema, v_table, tg_op,
     case when tg_op <> 'DELETE' then to_jsonb(new) end,
     case when tg_op <> 'INSERT' then to_jsonb(old) end
   );
@@ -252,10 +262,26 @@ begin
 end
 $$;
 
+-- Only tables that hold rows get the trigger. A partitioned table holds none: each of its
+-- partitions is watched as a table of its own (however it joined: created as a partition or
+-- attached later), and capture_change files the change under the partitioned table. A row
+-- trigger on the partitioned table itself would be cloned onto every partition, where it can
+-- be neither replaced nor coexist with the partition's own.
 create or replace function realtime.watch_table(t regclass) returns void
 language plpgsql
 as $$
 begin
+  if (select c.relkind from pg_class c where c.oid = t) = 'p' then
+    -- Left by an earlier version of this file: dropping it drops its clones on the partitions.
+    if exists (select 1 from pg_trigger where tgrelid = t and tgname = 'realtime_capture') then
+      execute format('drop trigger realtime_capture on %s', t);
+    end if;
+    return;
+  end if;
+  if exists (select 1 from pg_trigger where tgrelid = t and tgname = 'realtime_capture' and tgparentid <> 0) then
+    -- A clone of such a trigger (see above): it captures the partition until its parent is next watched.
+    return;
+  end if;
   execute format(
     'create or replace trigger realtime_capture after insert or update or delete on %s '
     'for each row execute function realtime.capture_change()', t);
@@ -272,6 +298,8 @@ begin
     select c.oid::regclass as t
     from pg_class c join pg_namespace n on n.oid = c.relnamespace
     where n.nspname = 'public' and c.relkind in ('r', 'p')
+    -- Partitioned tables first, so clones of an old trigger on them are gone before their partitions are watched.
+    order by c.relkind = 'p' desc
   loop
     perform realtime.watch_table(r.t);
   end loop;

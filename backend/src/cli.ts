@@ -3,6 +3,7 @@
  * npm run backend -- --memory           serve with an in-memory database
  * npm run backend -- --port 0 --host 127.0.0.1 --data-dir <dir> --quiet
  * npm run backend -- keys               print the project keys for the current secret
+ * npm run backend -- help               these commands and every operator action with its arguments
  * npm run backend -- <action> --key value [--flag] [--json '{...}']
  *                                       run an operator action (on the running server when
  *                                       one answers, otherwise directly on the data directory)
@@ -12,6 +13,7 @@ import { createJwtService } from './auth/jwt';
 import { settingsFromEnv } from './config';
 import { openDb } from './db';
 import { prepareDatabase, ROOT_DIR } from './migrate';
+import { helpMarkdown, helpText } from './operator/help';
 import { createStandIn, loadOperatorActions } from './server';
 
 interface Parsed {
@@ -42,6 +44,19 @@ function parseArgs(argv: string[]): Parsed {
 }
 
 const SERVER_FLAGS = new Set(['memory', 'port', 'host', 'data-dir', 'quiet']);
+
+const USAGE = `Usage:
+  npm run backend [-- --memory] [--port <n>] [--host <addr>] [--data-dir <dir>] [--quiet]
+      serve (default 127.0.0.1:54321, data under .data/; BACKEND_PORT, BACKEND_HOST, BACKEND_DATA_DIR)
+  npm run backend -- keys
+      print the anon and service keys of the current secret
+  npm run backend -- help [--markdown]
+      this text (--markdown: the operator actions as the README lists them)
+  npm run backend -- <action> --<arg> <value> ... [--json '{...}'] [--url <address> | --data-dir <dir>]
+      run an operator action on the running stand-in (--url, BACKEND_URL or 127.0.0.1:BACKEND_PORT)
+      or, when none answers or with --data-dir, directly on the data directory. Values are text,
+      a bare --flag is true, --json passes typed values.
+`;
 
 function dataDirOf(flags: Parsed['flags']): string {
   const d = flags['data-dir'];
@@ -106,6 +121,10 @@ async function runAction(name: string, flags: Parsed['flags']): Promise<unknown>
 
 async function main(): Promise<void> {
   const { command, flags } = parseArgs(process.argv.slice(2));
+  if (command === 'help' || flags.help === true) {
+    process.stdout.write(flags.markdown === true ? helpMarkdown() : `${USAGE}\n${helpText()}`);
+    return;
+  }
   if (command === null || command === 'serve') return serveCommand(flags);
   if (command === 'keys') {
     const jwt = await createJwtService(settingsFromEnv().jwtSecret);

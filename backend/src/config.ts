@@ -19,6 +19,14 @@ export interface Settings {
   otpMaxAttempts: number;
   /** Minimum seconds between two codes to the same address (0 = no limit). */
   otpResendInterval: number;
+  /** Window (seconds) over which verify attempts are counted. */
+  otpVerifyWindow: number;
+  /** Verify attempts allowed per address within the window (0 = no limit). */
+  otpVerifyMaxPerAddress: number;
+  /** Verify attempts allowed per client address within the window (0 = no limit). */
+  otpVerifyMaxPerClient: number;
+  /** Largest user metadata (bytes of JSON); it travels in every access token. */
+  maxUserMetadataBytes: number;
   /** A just-rotated refresh token may be presented again within this window (seconds). */
   refreshTokenReuseInterval: number;
   /** Sign-ups are confirmed at once (no confirmation code). */
@@ -52,7 +60,15 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     accessTokenTtl: num(env, 'BACKEND_ACCESS_TOKEN_TTL_SECONDS', 3600),
     otpTtl: num(env, 'BACKEND_OTP_TTL_SECONDS', 600),
     otpMaxAttempts: num(env, 'BACKEND_OTP_MAX_ATTEMPTS', 5),
-    otpResendInterval: num(env, 'BACKEND_OTP_RESEND_INTERVAL_SECONDS', 0),
+    // The hosted auth server's defaults: one code a minute per address, and 30 verify
+    // requests per client in 5 minutes. The per-address cap bounds guessing across codes.
+    otpResendInterval: num(env, 'BACKEND_OTP_RESEND_INTERVAL_SECONDS', 60),
+    otpVerifyWindow: num(env, 'BACKEND_OTP_VERIFY_WINDOW_SECONDS', 300),
+    otpVerifyMaxPerAddress: num(env, 'BACKEND_OTP_VERIFY_MAX_PER_ADDRESS', 10),
+    otpVerifyMaxPerClient: num(env, 'BACKEND_OTP_VERIFY_MAX_PER_CLIENT', 30),
+    // Access tokens carry the metadata base64-encoded; 8 KiB keeps them well inside the
+    // 16 KiB request-header limit of common servers and proxies.
+    maxUserMetadataBytes: num(env, 'BACKEND_AUTH_MAX_USER_METADATA_BYTES', 8 * 1024),
     refreshTokenReuseInterval: num(env, 'BACKEND_REFRESH_TOKEN_REUSE_INTERVAL_SECONDS', 10),
     autoConfirm: bool(env, 'BACKEND_AUTH_AUTOCONFIRM', true),
     minPasswordLength: num(env, 'BACKEND_AUTH_MIN_PASSWORD_LENGTH', 6),

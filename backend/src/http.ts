@@ -11,6 +11,36 @@ export class PayloadTooLarge extends Error {
 
 export class MalformedJson extends Error {}
 
+/**
+ * Deepest nesting of arrays and objects a JSON body may have. Far beyond any real payload, far
+ * below what the parsers, serialisers and Postgres handle without running out of stack.
+ */
+export const MAX_JSON_DEPTH = 512;
+
+/** A body nested deeper than MAX_JSON_DEPTH: malformed for every route, so each answers its own 400. */
+export class JsonTooDeep extends MalformedJson {
+  constructor() {
+    super(`JSON nested deeper than ${MAX_JSON_DEPTH} levels`);
+  }
+}
+
+/** Whether `text` opens more than `limit` arrays or objects at once (brackets inside strings do not count). */
+export function jsonNestsDeeperThan(text: string, limit: number): boolean {
+  let depth = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i++) {
+    const ch = text.charCodeAt(i);
+    if (inString) {
+      if (ch === 0x5c) i++; // backslash: skip the escaped character
+      else if (ch === 0x22) inString = false;
+    } else if (ch === 0x22) inString = true;
+    else if (ch === 0x5b || ch === 0x7b) {
+      if (++depth > limit) return true;
+    } else if (ch === 0x5d || ch === 0x7d) depth--;
+  }
+  return false;
+}
+
 /** The body as bytes, refusing anything above `limit`. */
 export async function readBody(c: Context, limit: number): Promise<Uint8Array> {
   const declared = Number(c.req.header('content-length') ?? '0');
@@ -43,10 +73,14 @@ export async function readText(c: Context, limit: number): Promise<string> {
   return new TextDecoder().decode(await readBody(c, limit));
 }
 
-/** Parsed JSON body; undefined when the body is empty. */
+/**
+ * Parsed JSON body; undefined when the body is empty. Every JSON route reads its body here, so
+ * the size and nesting limits hold for all of them.
+ */
 export async function readJson(c: Context, limit: number): Promise<unknown> {
   const text = await readText(c, limit);
   if (text.trim() === '') return undefined;
+  if (jsonNestsDeeperThan(text, MAX_JSON_DEPTH)) throw new JsonTooDeep();
   try {
     return JSON.parse(text);
   } catch (e) {

@@ -19,6 +19,7 @@ import { createRealtimeServer } from './realtime/server';
 import { prepareDatabase, type PrepareOptions } from './migrate';
 import { seedBrandIcons } from './brand_icons';
 import { isServiceCaller, MalformedJson, PayloadTooLarge, readJson } from './http';
+import { DevFaults, devFaultRoutes, dropRepliesAfterCommit } from './dev_faults';
 
 export type OperatorAction = (args: Record<string, unknown>) => Promise<unknown>;
 export type OperatorActions = Record<string, OperatorAction>;
@@ -158,6 +159,9 @@ export async function createStandIn(opts: StandInOptions = {}): Promise<StandIn>
   // Readiness probe for scripts and test runners: answers once migrations and seed are in.
   app.get('/health', (c) => c.json({ ok: true }));
   app.route('/auth/v1', authRoutes(auth, settings));
+  // Before the REST routes, so that an armed fault can drop an insert's reply after its commit.
+  const faults = new DevFaults();
+  app.use('/rest/v1/:table', dropRepliesAfterCommit(faults, jwt));
   app.route('/rest/v1', restRoutes({ db, jwt, settings, catalog }));
   app.route('/storage/v1', storageRoutes({ db, jwt, blobs, settings, clock }));
 
@@ -178,6 +182,8 @@ export async function createStandIn(opts: StandInOptions = {}): Promise<StandIn>
     await outbox.clear();
     return c.json({ ok: true });
   });
+
+  app.route('/dev/v1/faults', devFaultRoutes(faults, requireService, settings.maxJsonBody));
 
   app.post('/operator/v1/:action', async (c) => {
     const denied = await requireService(c);

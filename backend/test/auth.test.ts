@@ -176,6 +176,7 @@ describe('one-time codes', () => {
     const email = uniqueEmail();
     await c.auth.signInWithOtp({ email });
     const older = await latestCode(s, email);
+    s.clock.advance(s.settings.otpResendInterval);
     await c.auth.signInWithOtp({ email });
     const newer = await latestCode(s, email);
     if (older !== newer) {
@@ -350,5 +351,268 @@ describe('the user endpoint', () => {
       body: '{}',
     });
     assert.equal(res.status, 400);
+  });
+});
+
+/** POST to the auth API as auth-js does (modern error shape); status and JSON body. */
+async function authPost(path: string, body: unknown): Promise<{ status: number; body: Record<string, unknown> }> {
+  const res = await fetch(`${s.url}/auth/v1${path}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', apikey: s.anonKey, 'x-supabase-api-version': '2024-01-01' },
+    body: JSON.stringify(body),
+  });
+  return { status: res.status, body: (await res.json()) as Record<string, unknown> };
+}
+
+/** Starts the next test with every verify window of the shared stand-in empty. */
+function freshVerifyWindow(): void {
+  s.clock.advance(s.settings.otpVerifyWindow + 1);
+}
+
+describe('one-time code limits', () => {
+  for (const [channel, address, errorCode] of [
+    ['an e-mail', () => ({ email: uniqueEmail() }), 'over_email_send_rate_limit'],
+    ['an SMS', () => ({ phone: uniquePhone() }), 'over_sms_send_rate_limit'],
+  ] as const) {
+    it(`Given ${channel} code just sent, When another is asked for within the interval, Then 429 ${errorCode} and nothing is sent`, async () => {
+      const c = client(s);
+      const who = address();
+      const to = 'email' in who ? who.email : who.phone;
+      assert.equal((await c.auth.signInWithOtp(who)).error, null);
+      s.clock.advance(s.settings.otpResendInterval - 20);
+
+      const again = await c.auth.signInWithOtp(who);
+
+      assert.equal(again.error?.status, 429);
+      assert.equal(again.error?.code, errorCode);
+      // The hosted wording, counting down the seconds left (20, or 19 on a slow machine).
+      assert.match(again.error?.message ?? '', /^For security purposes, you can only request this after (20|19) seconds\.$/);
+      assert.equal((await outbox(s, to)).length, 1);
+      s.clock.advance(20);
+      assert.equal((await c.auth.signInWithOtp(who)).error, null, 'once the interval is over a new code goes out');
+      assert.equal((await outbox(s, to)).length, 2);
+    });
+  }
+
+  it('Given a sign-in code just sent, When a recovery code is asked for the same address, Then it waits too', async () => {
+    const c = client(s);
+    const email = uniqueEmail();
+    await c.auth.signUp({ email, password: 'secret-pass' });
+    assert.equal((await c.auth.signInWithOtp({ email })).error, null);
+
+    const reset = await c.auth.resetPasswordForEmail(email);
+
+    assert.equal(reset.error?.status, 429);
+    assert.equal(reset.error?.code, 'over_email_send_rate_limit');
+    assert.equal((await outbox(s, email)).length, 1);
+  });
+
+  it('Given a new address asked for too soon after a code to it, Then no user is left behind', async () => {
+    // A code to an address without a user: a pending e-mail change of another account.
+    const c = client(s);
+    await c.auth.signUp({ email: uniqueEmail(), password: 'secret-pass' });
+    const target = uniqueEmail('target');
+    assert.equal((await c.auth.updateUser({ email: target })).error, null);
+
+    const r = await client(s).auth.signInWithOtp({ email: target });
+
+    assert.equal(r.error?.status, 429);
+    const { rows } = await s.db.query('select 1 from auth.users where email = $1', [target]);
+    assert.equal(rows.length, 0);
+  });
+
+  it('Given a new address that just got a code, When a user moves to it together with other changes, Then 429 and nothing of the update is kept', async () => {
+    const c = client(s);
+    const email = uniqueEmail();
+    await c.auth.signUp({ email, password: 'secret-pass', options: { data: { name: 'Ada' } } });
+    const target = uniqueEmail('target');
+    assert.equal((await client(s).auth.signInWithOtp({ email: target })).error, null);
+
+    const r = await c.auth.updateUser({ email: target, password: 'other-pass', data: { name: 'Eve' } });
+
+    assert.equal(r.error?.status, 429);
+    const { rows } = await s.db.query<{ new_email: string | null; name: string }>(
+      `select new_email, raw_user_meta_data->>'name' as name from auth.users where email = $1`,
+      [email],
+    );
+    assert.deepEqual(rows, [{ new_email: null, name: 'Ada' }]);
+    assert.equal((await client(s).auth.signInWithPassword({ email, password: 'secret-pass' })).error, null);
+  });
+
+  it('Given wrong guesses spread over fresh codes, When the address has used its attempts, Then even the right code gets 429 until the window ends', async () => {
+    freshVerifyWindow();
+    const c = client(s);
+    const phone = uniquePhone();
+    const wrongFor = (code: string) => (code === '000000' ? '111111' : '000000');
+    let code = '';
+    for (let tries = 0; tries < s.settings.otpVerifyMaxPerAddress; tries++) {
+      if (tries % s.settings.otpMaxAttempts === 0) {
+        if (tries > 0) s.clock.advance(s.settings.otpResendInterval);
+        assert.equal((await c.auth.signInWithOtp({ phone })).error, null);
+        code = await latestCode(s, phone);
+      }
+      const r = await c.auth.verifyOtp({ phone, token: wrongFor(code), type: 'sms' });
+      assertAuthError(r.error, 403, 'otp_expired', 'Token has expired or is invalid');
+    }
+    s.clock.advance(s.settings.otpResendInterval);
+    assert.equal((await c.auth.signInWithOtp({ phone })).error, null);
+    code = await latestCode(s, phone);
+
+    const right = await c.auth.verifyOtp({ phone, token: code, type: 'sms' });
+
+    assertAuthError(right.error, 429, 'over_request_rate_limit', 'Request rate limit reached');
+    freshVerifyWindow(); // the code outlives the window
+    assert.equal((await c.auth.verifyOtp({ phone, token: code, type: 'sms' })).error, null);
+  });
+
+  it('Given one client guessing across many addresses, When it has used its attempts, Then 429 over_request_rate_limit with the hosted body', async () => {
+    freshVerifyWindow();
+    for (let i = 0; i < s.settings.otpVerifyMaxPerClient; i++) {
+      const r = await authPost('/verify', { phone: uniquePhone(), token: '123456', type: 'sms' });
+      assert.equal(r.status, 403, `attempt ${i + 1}`);
+    }
+
+    const over = await authPost('/verify', { phone: uniquePhone(), token: '123456', type: 'sms' });
+
+    assert.equal(over.status, 429);
+    assert.deepEqual(over.body, { code: 'over_request_rate_limit', message: 'Request rate limit reached' });
+    freshVerifyWindow();
+    assert.equal((await authPost('/verify', { phone: uniquePhone(), token: '123456', type: 'sms' })).status, 403);
+    freshVerifyWindow();
+  });
+});
+
+describe('password sign-up for an address that already has a user', () => {
+  for (const [kind, address] of [
+    ['e-mail', () => ({ email: uniqueEmail() })],
+    ['phone', () => ({ phone: uniquePhone() })],
+  ] as const) {
+    it(`Given the ${kind} owner waiting for a code, When someone else signs up with a password, Then user_already_exists, no session, and the owner's code still works`, async () => {
+      const owner = client(s);
+      const who = address();
+      const to = 'email' in who ? who.email : who.phone;
+      assert.equal((await owner.auth.signInWithOtp(who)).error, null);
+      const code = await latestCode(s, to);
+
+      const taken = await client(s).auth.signUp({ ...who, password: 'attacker-pass' } as never);
+
+      assert.equal(taken.data.session, null);
+      assertAuthError(taken.error, 422, 'user_already_exists', 'User already registered');
+      const column = 'email' in who ? 'email' : 'phone';
+      const { rows } = await s.db.query<{ encrypted_password: string | null; confirmed: boolean }>(
+        `select encrypted_password, coalesce(email_confirmed_at, phone_confirmed_at) is not null as confirmed from auth.users where ${column} = $1`,
+        [to.replace(/^\+/, '')],
+      );
+      assert.deepEqual(rows, [{ encrypted_password: null, confirmed: false }]);
+      const signIn = await client(s).auth.signInWithPassword({ ...who, password: 'attacker-pass' } as never);
+      assert.equal(signIn.error?.code, 'invalid_credentials');
+      const verified = 'email' in who
+        ? await owner.auth.verifyOtp({ email: who.email, token: code, type: 'email' })
+        : await owner.auth.verifyOtp({ phone: who.phone, token: code, type: 'sms' });
+      assert.equal(verified.error, null);
+    });
+  }
+
+  describe('with confirmations on', () => {
+    let confirming: TestStandIn;
+    before(async () => {
+      confirming = await startStandIn({ settings: { autoConfirm: false } });
+    });
+    after(async () => {
+      await confirming.close();
+    });
+
+    it('Given a user waiting for a code, When someone signs up with a password, Then the decoy user, no session, no code and no change', async () => {
+      const c = client(confirming);
+      const email = uniqueEmail();
+      assert.equal((await c.auth.signInWithOtp({ email })).error, null);
+      const before = await confirming.db.query('select encrypted_password, raw_user_meta_data from auth.users where email = $1', [email]);
+
+      const r = await client(confirming).auth.signUp({ email, password: 'attacker-pass', options: { data: { name: 'Mallory' } } });
+
+      assert.equal(r.error, null);
+      assert.equal(r.data.session, null);
+      assert.deepEqual(r.data.user?.identities, []);
+      assert.equal((await outbox(confirming, email)).length, 1);
+      const after = await confirming.db.query('select encrypted_password, raw_user_meta_data from auth.users where email = $1', [email]);
+      assert.deepEqual(after.rows, before.rows);
+    });
+
+    it('Given a new address, When signing up with a password, Then the user waits for its code as before', async () => {
+      const email = uniqueEmail();
+      const r = await client(confirming).auth.signUp({ email, password: 'secret-pass' });
+      assert.equal(r.error, null);
+      assert.equal(r.data.session, null);
+      assert.equal(r.data.user?.identities?.length, 1);
+      assert.match((await latestCode(confirming, email)), /^\d{6}$/);
+    });
+  });
+});
+
+describe('password sign-in timing', () => {
+  it('Given a known address, an address without a password and an unknown one, When a wrong password is tried, Then each answer costs the same hash work', async () => {
+    const known = uniqueEmail();
+    assert.equal((await client(s).auth.signUp({ email: known, password: 'secret-pass' })).error, null);
+    const codeOnly = uniqueEmail('code-only');
+    assert.equal((await client(s).auth.signInWithOtp({ email: codeOnly })).error, null);
+    const timeOf = async (email: string) => {
+      const t0 = process.hrtime.bigint();
+      const r = await authPost('/token?grant_type=password', { email, password: 'wrong-pass' });
+      assert.equal(r.body.code, 'invalid_credentials');
+      return Number(process.hrtime.bigint() - t0) / 1e6;
+    };
+    const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
+    const samples: Record<'known' | 'codeOnly' | 'unknown', number[]> = { known: [], codeOnly: [], unknown: [] };
+    for (let round = 0; round < 7; round++) {
+      samples.known.push(await timeOf(known));
+      samples.codeOnly.push(await timeOf(codeOnly));
+      samples.unknown.push(await timeOf(uniqueEmail('nobody')));
+    }
+
+    const base = median(samples.known);
+    for (const kind of ['codeOnly', 'unknown'] as const) {
+      const ratio = median(samples[kind]) / base;
+      assert.ok(ratio > 0.5, `${kind} answers ${ratio.toFixed(2)}× as long as a known address`);
+    }
+  });
+});
+
+describe('user metadata size', () => {
+  const limit = () => s.settings.maxUserMetadataBytes;
+  const sized = (bytes: number) => ({ note: 'x'.repeat(bytes - '{"note":""}'.length) });
+  const message = () => `User metadata must be at most ${limit()} bytes`;
+
+  it('Given metadata at the limit, Then sign-up keeps it and its token still serves every call', async () => {
+    const c = client(s);
+    const { data, error } = await c.auth.signUp({ email: uniqueEmail(), password: 'secret-pass', options: { data: sized(limit()) } });
+    assert.equal(error, null);
+    assert.equal((await c.auth.getUser()).error, null, 'the token fits in a request header');
+    assert.ok(data.session!.access_token.length < 16 * 1024);
+  });
+
+  for (const [route, attempt] of [
+    ['/signup', (email: string) => client(s).auth.signUp({ email, password: 'secret-pass', options: { data: sized(limit() + 1) } })],
+    ['/otp', (email: string) => client(s).auth.signInWithOtp({ email, options: { data: sized(limit() + 1) } })],
+  ] as const) {
+    it(`Given metadata one byte over the limit on ${route}, Then 400 validation_failed and no user`, async () => {
+      const email = uniqueEmail();
+      const r = await attempt(email);
+      assertAuthError(r.error, 400, 'validation_failed', message());
+      const { rows } = await s.db.query('select 1 from auth.users where email = $1', [email]);
+      assert.equal(rows.length, 0);
+      assert.deepEqual(await outbox(s, email), []);
+    });
+  }
+
+  it('Given a user, When an update would grow the metadata past the limit, Then 400 and neither metadata nor password change', async () => {
+    const c = client(s);
+    const email = uniqueEmail();
+    await c.auth.signUp({ email, password: 'secret-pass', options: { data: sized(limit() - 100) } });
+
+    const r = await c.auth.updateUser({ password: 'other-pass', data: { more: 'y'.repeat(200) } });
+
+    assertAuthError(r.error, 400, 'validation_failed', message());
+    assert.equal((await c.auth.getUser()).data.user?.user_metadata.more, undefined);
+    assert.equal((await client(s).auth.signInWithPassword({ email, password: 'secret-pass' })).error, null);
   });
 });

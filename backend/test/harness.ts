@@ -90,6 +90,22 @@ export async function signedInUser(standIn: StandIn): Promise<{ client: Supabase
   return { client: c, id: data.user.id, email, token: data.session.access_token };
 }
 
+export type SignedInUser = Awaited<ReturnType<typeof signedInUser>>;
+
+/**
+ * A stand-in with the project's schema and two fresh signed-in users, for rules between a row's
+ * owner and someone else. The stand-in is closed again when a user cannot be made.
+ */
+export async function startWithTwoUsers(): Promise<[TestStandIn, SignedInUser, SignedInUser]> {
+  const standIn = await startStandIn({ withProjectSchema: true });
+  try {
+    return [standIn, await signedInUser(standIn), await signedInUser(standIn)];
+  } catch (error) {
+    await standIn.close();
+    throw error;
+  }
+}
+
 export function sleep(ms: number): Promise<void> {
   return new Promise((r) => setTimeout(r, ms));
 }

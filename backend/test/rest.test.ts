@@ -1,7 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { client, serviceClient, signedInUser, startStandIn, type TestStandIn } from './harness';
+import { MAX_JSON_DEPTH } from '../src/http';
+import { client, serviceClient, serviceHeaders, signedInUser, startStandIn, uniqueEmail, type TestStandIn } from './harness';
 
 let s: TestStandIn;
 let anon: SupabaseClient;
@@ -471,5 +472,215 @@ describe('schema changes', () => {
     assert.deepEqual((await anon.from('t_late').select()).data, [{ id: 1, v: 'late' }]);
     await s.db.exec(`alter table public.t_late add column extra int default 7`);
     assert.deepEqual((await anon.from('t_late').select('extra')).data, [{ extra: 7 }]);
+  });
+});
+
+describe('bad input', () => {
+  /** Arrays nested `depth` deep. */
+  const nested = (depth: number) => '['.repeat(depth) + ']'.repeat(depth);
+  const stillServing = async () => {
+    const { data, error } = await anon.from('t_items').select('id').eq('id', 1);
+    assert.equal(error, null);
+    assert.deepEqual(data, [{ id: 1 }]);
+  };
+
+  // Every JSON route reads its body through the one parser, so each answers deep nesting with its own 400.
+  const routes: { name: string; path: () => string; service?: boolean; body: (inner: string) => string; reply: Record<string, unknown> }[] = [
+    {
+      name: 'a REST insert',
+      path: () => '/rest/v1/t_items',
+      body: (inner) => `{"id":90,"name":"deep","meta":${inner}}`,
+      reply: { code: 'PGRST102', message: 'Empty or invalid json', details: `JSON nested deeper than ${MAX_JSON_DEPTH} levels`, hint: null },
+    },
+    {
+      name: 'a REST function call',
+      path: () => '/rest/v1/rpc/t_json',
+      body: (inner) => `{"payload":${inner}}`,
+      reply: { code: 'PGRST102', message: 'Empty or invalid json', details: `JSON nested deeper than ${MAX_JSON_DEPTH} levels`, hint: null },
+    },
+    {
+      name: 'an auth sign-up',
+      path: () => '/auth/v1/signup',
+      body: (inner) => `{"email":"${uniqueEmail('deep')}","password":"correct-horse-1","data":{"x":${inner}}}`,
+      reply: { code: 400, error_code: 'bad_json', msg: `Could not parse request body as JSON: JSON nested deeper than ${MAX_JSON_DEPTH} levels` },
+    },
+    {
+      name: 'an operator action',
+      path: () => `/operator/v1/${Object.keys(s.operatorActions)[0] ?? 'none'}`,
+      service: true,
+      body: (inner) => `{"x":${inner}}`,
+      reply: { ok: false, error: 'Body is not valid JSON' },
+    },
+    {
+      name: 'a storage call',
+      path: () => '/storage/v1/bucket',
+      body: (inner) => `{"name":"deep","x":${inner}}`,
+      reply: { statusCode: '400', error: 'InvalidRequest', message: 'Body is not valid JSON' },
+    },
+  ];
+  for (const r of routes) {
+    it(`Given JSON nested 6,000 levels deep to ${r.name}, Then 400 in that route's error shape, and nothing is stored`, async () => {
+      const res = await fetch(`${s.url}${r.path()}`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', ...(r.service ? serviceHeaders(s) : { apikey: s.anonKey }) },
+        body: r.body(nested(6000)),
+      });
+      assert.equal(res.status, 400);
+      assert.deepEqual(await res.json(), r.reply);
+      await stillServing();
+      assert.deepEqual((await service.from('t_items').select('id').eq('id', 90)).data, []);
+    });
+  }
+
+  it('Given JSON nested exactly as deep as allowed, Then it is stored and read back', async () => {
+    // The row object is the first level.
+    const meta = nested(MAX_JSON_DEPTH - 1);
+    const ins = await raw('/t_items', {
+      method: 'POST',
+      headers: { ...serviceHeaders(s), 'content-type': 'application/json' },
+      body: `{"id":91,"name":"deep enough","meta":${meta}}`,
+    });
+    assert.equal(ins.status, 201);
+    const { data } = await service.from('t_items').select('meta').eq('id', 91).single();
+    assert.equal(JSON.stringify((data as { meta: unknown }).meta), meta);
+    await service.from('t_items').delete().eq('id', 91);
+  });
+
+  it('Given a select of 2,500 columns, Then 400 in the REST error shape', async () => {
+    const r = await raw(`/t_items?select=${Array(2500).fill('id').join(',')}`);
+    assert.equal(r.status, 400);
+    assert.deepEqual(await r.json(), {
+      code: '54011',
+      message: 'target lists can have at most 1664 entries',
+      details: 'The select asks for 2500 columns.',
+      hint: null,
+    });
+    await stillServing();
+  });
+
+  const nulNames: { where: string; path: string; init?: RequestInit }[] = [
+    { where: 'a selected column', path: '/t_items?select=na%00me' },
+    { where: 'an alias', path: '/t_items?select=a%00b:name' },
+    { where: 'a JSON key', path: '/t_items?select=meta->>orig%00in' },
+    { where: 'a filter column', path: '/t_items?na%00me=eq.apple' },
+    { where: 'an order column', path: '/t_items?order=na%00me' },
+    {
+      where: 'an on_conflict column',
+      path: '/t_counters?on_conflict=ke%00y',
+      init: { method: 'POST', headers: { 'content-type': 'application/json', prefer: 'resolution=merge-duplicates' }, body: '{"key":"nul"}' },
+    },
+  ];
+  for (const n of nulNames) {
+    it(`Given a NUL character in ${n.where}, Then 400 PGRST100 in the REST error shape, and nothing is written`, async () => {
+      const r = await raw(n.path, n.init as never);
+      assert.equal(r.status, 400);
+      const body = (await r.json()) as Record<string, unknown>;
+      assert.equal(body.code, 'PGRST100');
+      assert.deepEqual(Object.keys(body).sort(), ['code', 'details', 'hint', 'message']);
+      await stillServing();
+      assert.deepEqual((await service.from('t_counters').select('key').eq('key', 'nul')).data, []);
+    });
+  }
+});
+
+describe('preferences on remote functions', () => {
+  // A function that changes rows and returns them, and keys it works on.
+  before(async () => {
+    await s.db.exec(`
+      create table public.t_tickets (id int primary key, batch text not null, used boolean not null default false);
+      create function public.t_use_batch(b text) returns setof public.t_tickets language sql as $$
+        update public.t_tickets set used = true where batch = b and not used returning * $$;
+    `);
+  });
+
+  async function freshBatch(size: number): Promise<string> {
+    const batch = `b-${Math.random().toString(36).slice(2, 10)}`;
+    const base = Math.floor(Math.random() * 1_000_000) * 10;
+    const rows = Array.from({ length: size }, (_, i) => ({ id: base + i, batch }));
+    assert.equal((await service.from('t_tickets').insert(rows)).error, null);
+    return batch;
+  }
+
+  const usedIn = async (batch: string) =>
+    ((await service.from('t_tickets').select('used').eq('batch', batch)).data ?? []).filter((r) => r.used).length;
+
+  function call(fn: string, body: unknown, prefer: string): Promise<Response> {
+    return raw(`/rpc/${fn}`, {
+      method: 'POST',
+      headers: { ...serviceHeaders(s), 'content-type': 'application/json', prefer },
+      body: JSON.stringify(body),
+    });
+  }
+
+  it('Given tx=rollback from the client library, When a void and a set-returning function change rows, Then the replies come back and nothing is kept', async () => {
+    const key = `rb-${Math.random().toString(36).slice(2, 8)}`;
+    const touched = await service.rpc('t_touch', { k: key }).rollback();
+    assert.equal(touched.status, 204);
+    assert.deepEqual((await service.from('t_counters').select('n').eq('key', key)).data, []);
+
+    const batch = await freshBatch(2);
+    const used = await service.rpc('t_use_batch', { b: batch }).select('used').rollback();
+    assert.equal(used.error, null);
+    assert.deepEqual(used.data, [{ used: true }, { used: true }]);
+    assert.equal(await usedIn(batch), 0);
+
+    // Without the preference the same call commits.
+    assert.equal((await service.rpc('t_touch', { k: key })).status, 204);
+    assert.deepEqual((await service.from('t_counters').select('n').eq('key', key)).data, [{ n: 1 }]);
+  });
+
+  it('Given tx=rollback, Then Preference-Applied says so', async () => {
+    const batch = await freshBatch(1);
+    const r = await call('t_use_batch', { b: batch }, 'tx=rollback');
+    assert.equal(r.status, 200);
+    assert.equal(r.headers.get('preference-applied'), 'tx=rollback');
+    assert.equal(await usedIn(batch), 0);
+  });
+
+  const limits: { given: string; prefer: string; status: number; kept: boolean; applied?: string }[] = [
+    { given: 'more changed rows than max-affected under strict handling', prefer: 'handling=strict, max-affected=2', status: 400, kept: true },
+    { given: 'as many changed rows as max-affected', prefer: 'handling=strict, max-affected=3', status: 200, kept: false, applied: 'handling=strict, max-affected=3' },
+    { given: 'max-affected without strict handling', prefer: 'max-affected=1', status: 200, kept: false },
+  ];
+  for (const l of limits) {
+    it(`Given ${l.given}, When a function changes 3 rows, Then ${l.status === 400 ? 'PGRST124 and nothing is committed' : 'the change commits'}`, async () => {
+      const batch = await freshBatch(3);
+      const r = await call('t_use_batch', { b: batch }, l.prefer);
+      assert.equal(r.status, l.status);
+      if (l.status === 400) {
+        assert.deepEqual(await r.json(), {
+          code: 'PGRST124',
+          message: 'Query result exceeds max-affected preference constraint',
+          details: 'The query affects 3 rows',
+          hint: null,
+        });
+      } else {
+        assert.equal(((await r.json()) as unknown[]).length, 3);
+        assert.equal(r.headers.get('preference-applied'), l.applied ?? null);
+      }
+      assert.equal(await usedIn(batch), l.kept ? 0 : 3);
+    });
+  }
+
+  it('Given strict max-affected on table writes, Then an update over it is refused and an insert is not bounded by it', async () => {
+    const batch = await freshBatch(2);
+    const prefer = 'handling=strict, max-affected=1';
+    const up = await raw(`/t_tickets?batch=eq.${batch}`, {
+      method: 'PATCH',
+      headers: { ...serviceHeaders(s), 'content-type': 'application/json', prefer },
+      body: JSON.stringify({ used: true }),
+    });
+    assert.equal(up.status, 400);
+    assert.equal(((await up.json()) as { code: string }).code, 'PGRST124');
+    assert.equal(await usedIn(batch), 0);
+
+    const other = `${batch}-ins`;
+    const ins = await raw('/t_tickets', {
+      method: 'POST',
+      headers: { ...serviceHeaders(s), 'content-type': 'application/json', prefer },
+      body: JSON.stringify([{ id: 1_000_000_001, batch: other }, { id: 1_000_000_002, batch: other }]),
+    });
+    assert.equal(ins.status, 201);
+    assert.equal((await service.from('t_tickets').select('id').eq('batch', other)).data?.length, 2);
   });
 });

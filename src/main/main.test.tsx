@@ -2,13 +2,16 @@ import React from 'react';
 import { AppState } from 'react-native';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
+import { reportPlatformFailure, setPlatformFailureReporter } from '../platform/diagnostics';
 import { resetPlatformFakes } from '../platform/testing';
 import * as backend from '../shared/common/backend_client';
+import { setLogSink, type LogLevel } from '../shared/common/logger';
 import { InviteCodeCaptureService } from '../shared/auth/invite_code_capture_service';
 import { PushNotificationService } from '../shared/notifications/push_notification_service';
-import { ScaffoldMessenger, setErrorReporter } from '../toolkit';
+import { AppText, ERROR_BOUNDARY_RETRY, ERROR_BOUNDARY_TITLE, ScaffoldMessenger, reportError, setErrorReporter } from '../toolkit';
 import { createTestUser } from '../../jest/stand_in';
-import { AppRoot, _resetStartupForTesting, main } from './main';
+import * as gate from './auth_gate';
+import { AppRoot, _resetStartupForTesting, installDiagnostics, main } from './main';
 
 jest.setTimeout(30_000);
 
@@ -113,5 +116,50 @@ describe('start-up', () => {
     render(<AppRoot />);
     await waitFor(() => expect(screen.getByTestId('auth-screen')).toBeTruthy());
     expect(screen.queryByTestId('main-shell')).toBeNull();
+  });
+});
+
+describe('diagnostics', () => {
+  it('Given the entry installed them, When the toolkit and the platform report, Then the logger gets a toolkit fault as an error and a platform failure as a warning', () => {
+    const lines: { level: LogLevel; scope: string; message: string }[] = [];
+    setLogSink((level, scope, message) => lines.push({ level, scope, message }));
+    try {
+      installDiagnostics();
+      reportError(new Error('listener threw'), 'while notifying listeners');
+      reportPlatformFailure('sound', 'sfx/1.mp3 not played', new Error('no audio'));
+      expect(lines).toEqual([
+        { level: 'error', scope: 'app', message: 'while notifying listeners' },
+        { level: 'warn', scope: 'sound', message: 'sfx/1.mp3 not played' },
+      ]);
+    } finally {
+      setLogSink(null);
+      setPlatformFailureReporter(null);
+    }
+  });
+});
+
+describe('the root error boundary', () => {
+  it('Given a view under the root that fails to render, When the app starts, Then the recoverable screen shows, the fault is reported, and Try again renders the app anew', async () => {
+    jest.spyOn(backend, 'initBackendClient').mockResolvedValue({} as backend.BackendClient);
+    jest.spyOn(gate, 'primeAuthGateSession').mockResolvedValue(undefined);
+    spyStartupServices();
+    // React reports a caught render fault on the console as well.
+    jest.spyOn(console, 'error').mockImplementation(() => {});
+    const fault = new Error('render fault');
+    let broken = true;
+    jest.spyOn(gate, 'AuthGate').mockImplementation(() => {
+      if (broken) throw fault;
+      return <AppText>Gate rendered</AppText>;
+    });
+
+    render(<AppRoot />);
+    expect(await screen.findByText(ERROR_BOUNDARY_TITLE)).toBeTruthy();
+    expect(screen.queryByText('Gate rendered')).toBeNull();
+    expect(reported).toContainEqual({ error: fault, context: 'render failed (root)' });
+
+    broken = false;
+    fireEvent.press(screen.getByRole('button', { name: ERROR_BOUNDARY_RETRY }));
+    expect(await screen.findByText('Gate rendered')).toBeTruthy();
+    expect(screen.queryByText(ERROR_BOUNDARY_TITLE)).toBeNull();
   });
 });

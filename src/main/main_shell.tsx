@@ -1,15 +1,11 @@
-import React, { useLayoutEffect } from 'react';
+import React, { useEffect, useLayoutEffect } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import Svg, { Circle, Path } from 'react-native-svg';
 
-import { AccountPage } from '../pages/orders/history_page';
-import { ChatSupportPage } from '../pages/support/chat_support_page';
-import { HomePage } from '../pages/home/home_page';
-import { SellCardPage } from '../pages/sell/sell_card_page';
-import { UserPage } from '../pages/profile/user_page';
 import { AppNavBus, TAB_CHAT, TAB_HISTORY, TAB_HOME, TAB_SELL, TAB_USER } from '../shared/common/app_nav_bus';
-import { AppText, PageState, color, useSnackBarBottomInset, usePageState, useValueListenable } from '../toolkit';
+import { AppText, PageState, color, isLazyPage, useSnackBarBottomInset, usePageState, useValueListenable } from '../toolkit';
+import { AccountPage, ChatSupportPage, HomePage, SellCardPage, UserPage } from './main_shell_pages';
 
 const ACTIVE = color(0xff18c47c);
 const INACTIVE = color(0xffb9bdc9);
@@ -27,20 +23,30 @@ export function chatBadgeText(count: number): string | null {
   return count < 100 ? String(Math.trunc(count)) : '99+';
 }
 
+/** The root page of each tab, in index order. */
+const ROOT_PAGES: readonly React.ComponentType[] = [HomePage, ChatSupportPage, SellCardPage, AccountPage, UserPage];
+const ROOT_KEYS = ['home', 'chat', 'sell', 'history', 'user'];
+
 /**
  * The signed-in frame: five root pages kept alive, one shown, and the bottom bar. It talks to
  * the pages only through AppNavBus.
+ *
+ * On the web a root page's code is fetched when its tab is first shown (Home's with the shell),
+ * so that page is built then, not with the shell. A tab shown before its page listens is told to
+ * the bus (current tab, refresh) once the page does: a Sell prefill sent meanwhile still reaches
+ * the Sell page. Where the pages come with the shell (Android), all five are built at once and
+ * every switch is told at once.
  */
 export class _MainShellState extends PageState {
   _currentIndex = TAB_HOME;
   /** Built once, in index order, and never replaced: hidden pages keep their state. */
-  readonly _rootPages: readonly React.ReactElement[] = [
-    <HomePage key="home" />,
-    <ChatSupportPage key="chat" />,
-    <SellCardPage key="sell" />,
-    <AccountPage key="history" />,
-    <UserPage key="user" />,
-  ];
+  readonly _rootPages: readonly React.ReactElement[] = ROOT_PAGES.map((Page, i) => <Page key={ROOT_KEYS[i]} />);
+  /** Which root pages are built (rendered); once built, a page stays. */
+  readonly _built: boolean[] = ROOT_PAGES.map((Page, i) => i === TAB_HOME || !isLazyPage(Page));
+  /** Which built root pages have run their start-up, so that they hear the bus. */
+  readonly _listening: boolean[] = ROOT_PAGES.map((Page) => !isLazyPage(Page));
+  /** The tab shown while its page did not listen yet; told to the bus once it does. */
+  _untold: number | null = null;
 
   /** Runs before the root pages start listening, so they see a bus that already shows tab 0. */
   _publishInitialTab(): void {
@@ -51,34 +57,69 @@ export class _MainShellState extends PageState {
     // Only changes count: a request left pending before the shell existed is not acted on.
     this.listenTo(AppNavBus.openSell, () => this._onOpenSell());
     this.listenTo(AppNavBus.openTab, () => this._onOpenTab());
+    // A page whose code arrives is built in the next render; see _afterRender.
+    for (const Page of ROOT_PAGES) {
+      if (isLazyPage(Page) && !Page.loaded) this.listenTo(Page, () => this.setState());
+    }
   }
 
   _tap(index: number): void {
     this._switchTo(index);
-    AppNavBus.currentTab.value = index;
-    AppNavBus.requestRefreshTab(index);
+    this._tell(index);
   }
 
   _onOpenTab(): void {
     const tab = AppNavBus.openTab.value;
     if (tab === null) return;
     this._switchTo(tab);
-    AppNavBus.currentTab.value = tab;
-    AppNavBus.requestRefreshTab(tab);
+    this._tell(tab);
     AppNavBus.openTab.value = null;
   }
 
   _onOpenSell(): void {
     if (AppNavBus.openSell.value === null) return;
     this._switchTo(TAB_SELL);
-    AppNavBus.currentTab.value = TAB_SELL;
     // The prefill stays: the Sell page applies it while handling this refresh, then clears it.
-    AppNavBus.requestRefreshTab(TAB_SELL);
+    this._tell(TAB_SELL);
+  }
+
+  /**
+   * After every render of the shell, once the pages of that render have run their start-up:
+   * marks the built pages whose code is here as listening, and tells a waiting tab switch.
+   */
+  _afterRender(): void {
+    ROOT_PAGES.forEach((Page, i) => {
+      if (this._built[i] && (!isLazyPage(Page) || Page.loaded)) this._listening[i] = true;
+    });
+    const untold = this._untold;
+    if (untold !== null && untold === this._currentIndex && this._listening[untold]) this._tell(untold);
+  }
+
+  /** Makes `index` the bus's current tab and asks its page to refresh, once that page listens. */
+  private _tell(index: number): void {
+    if (!this._listening[index]) {
+      this._untold = index;
+      return;
+    }
+    this._untold = null;
+    AppNavBus.currentTab.value = index;
+    AppNavBus.requestRefreshTab(index);
   }
 
   private _switchTo(index: number): void {
-    if (index !== this._currentIndex) this.setState(() => (this._currentIndex = index));
+    const build = !this._built[index];
+    if (index === this._currentIndex && !build) return;
+    this.setState(() => {
+      this._currentIndex = index;
+      this._built[index] = true;
+    });
   }
+}
+
+/** Starts fetching the code of the page the shell shows first (nothing to fetch where pages come with it). */
+export function prefetchMainShell(): Promise<void> {
+  const first = ROOT_PAGES[TAB_HOME];
+  return isLazyPage(first) ? first.preload() : Promise.resolve();
 }
 
 export function MainShell() {
@@ -88,6 +129,8 @@ export function MainShell() {
     // Layout effects run before the pages' own start-up, which waits for the passive effects.
     s._publishInitialTab();
   }, [s]);
+  // Passive effects run children first: the pages of this render have started when this runs.
+  useEffect(() => s._afterRender());
   useSnackBarBottomInset(BAR_HEIGHT + 2 * BAR_VERTICAL_INSET);
 
   return (
@@ -95,12 +138,12 @@ export function MainShell() {
       <View style={styles.body}>
         {s._rootPages.map((page, i) => (
           <View key={i} style={[StyleSheet.absoluteFill, { display: i === s._currentIndex ? 'flex' : 'none' }]}>
-            {page}
+            {s._built[i] ? page : null}
           </View>
         ))}
       </View>
       <View style={[styles.barArea, { paddingBottom: insets.bottom + BAR_VERTICAL_INSET }]}>
-        <View style={styles.bar}>
+        <View style={styles.bar} accessibilityRole="tablist">
           <_NavTab index={TAB_HOME} label="Home" icon={HomeIcon} state={s} />
           <ChatTab state={s} />
           <_NavSellTab label="Sell" onPress={() => s._tap(TAB_SELL)} />
@@ -142,6 +185,8 @@ function _NavTab({
       accessibilityRole="tab"
       accessibilityLabel={label}
       accessibilityState={{ selected }}
+      // The web reads the ARIA form only.
+      aria-selected={selected}
       style={styles.cell}
       onPress={() => state._tap(index)}
     >
@@ -160,12 +205,17 @@ function _NavTab({
 
 function _NavSellTab({ label, onPress }: { label: string; onPress: () => void }) {
   return (
-    <Pressable testID={`tab-${TAB_SELL}`} accessibilityRole="tab" accessibilityLabel={label} style={styles.cell} onPress={onPress}>
-      <View style={styles.sellButton}>
-        <AppText style={styles.sellButtonText}>{label}</AppText>
+    // The word shows twice (in the button and under it): drawn under the tab's whole-cell target,
+    // so that the tab's name is the one word and not a different text of its own.
+    <View testID={`tab-${TAB_SELL}-cell`} style={styles.cell}>
+      <View aria-hidden style={[styles.sellFace, { pointerEvents: 'none' }]}>
+        <View style={styles.sellButton}>
+          <AppText style={styles.sellButtonText}>{label}</AppText>
+        </View>
+        <AppText style={[styles.label, styles.sellLabel]}>{label}</AppText>
       </View>
-      <AppText style={[styles.label, styles.sellLabel]}>{label}</AppText>
-    </Pressable>
+      <Pressable testID={`tab-${TAB_SELL}`} accessibilityRole="tab" accessibilityLabel={label} style={StyleSheet.absoluteFill} onPress={onPress} />
+    </View>
   );
 }
 
@@ -254,4 +304,5 @@ const styles = StyleSheet.create({
   },
   sellButtonText: { color: WHITE, fontSize: 16, fontWeight: '800' },
   sellLabel: { color: SELL_ORANGE, fontWeight: '700', marginTop: 4 },
+  sellFace: { alignItems: 'center', justifyContent: 'center' },
 });

@@ -12,13 +12,18 @@ import { browserFake } from './browser/fake';
 import { clipboardFake } from './clipboard/fake';
 import { deviceInfoFake } from './device_info/fake';
 import { files } from './files';
+import { imagePickerFake } from './image_picker/fake';
 import { installReferrerFake } from './install_referrer/fake';
 import { pushFake } from './push/fake';
 import { secureStoreFake } from './secure_store/fake';
 import { soundFake } from './sound/fake';
 
 export { appLinksFake, browserFake, clipboardFake, deviceInfoFake, installReferrerFake, pushFake, secureStoreFake, soundFake };
+export { imagePickerFake };
+export type { FakePick, FakePickKind } from './image_picker/fake';
 export type { FakePushMessage } from './push/fake';
+// Tests that need a sound service over chosen sources build one the way the service itself does.
+export { createSoundService, type AudioPlayerLike } from './sound/engine';
 export type { FakeAudioEvent } from './sound/fake';
 export type { OpenedPage } from './browser/fake';
 
@@ -46,4 +51,5 @@ export async function resetPlatformFakes(): Promise<void> {
   appLinksFake.reset();
   installReferrerFake.reset();
   browserFake.reset();
+  imagePickerFake.reset();
 }

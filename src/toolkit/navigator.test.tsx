@@ -1,11 +1,14 @@
 import React from 'react';
-import { DeviceEventEmitter, Pressable, Text, View } from 'react-native';
+import { BackHandler, DeviceEventEmitter, Pressable, Text, View } from 'react-native';
+import { useNavigation, type NavigationProp, type NavigationState, type ParamListBase } from '@react-navigation/native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import {
   AppNavigator,
   Navigator,
+  _resetOpenedPathForTesting,
   currentRouteKey,
+  historyLinking,
   pushPage,
   showDialog,
   showModalBottomSheet,
@@ -235,5 +238,126 @@ describe('appRouteObserver fed by the navigator', () => {
     await act(async () => handles.again?.pop());
     expect(lower.calls).toEqual(['didPush', 'didPopNext']);
     appRouteObserver.unsubscribe(upper.ra);
+  });
+});
+
+describe('Android back', () => {
+  let exitApp: jest.SpyInstance;
+  beforeEach(() => {
+    exitApp = jest.spyOn(BackHandler, 'exitApp').mockImplementation(() => undefined);
+  });
+  afterEach(() => exitApp.mockRestore());
+
+  it('Given only the home route, When back is pressed, Then the system closes the app', async () => {
+    renderNavigator();
+    await pressBack();
+    expect(exitApp).toHaveBeenCalledTimes(1);
+    expect(screen.getByText('home')).toBeTruthy();
+  });
+
+  it.each([
+    ['sheet', () => showModalBottomSheet(<Probe name="top" />)],
+    ['dialog', () => showDialog(<Probe name="top" />)],
+    ['page', () => pushPage(<Probe name="top" />)],
+  ] as const)('Given a %s over a page, When back is pressed, Then only that route closes and the app stays', async (_kind, show) => {
+    renderNavigator();
+    const page = await open(() => pushPage(<Probe name="page" />));
+    const top = await open(show);
+    await pressBack();
+    await expect(top.promise).resolves.toBeUndefined();
+    expect(page.settled()).toBe(false);
+    expect(handles.page?.isCurrent()).toBe(true);
+    expect(exitApp).not.toHaveBeenCalled();
+  });
+});
+
+/** The home route's view, keeping the stack's navigation object to step through states with. */
+let stack: NavigationProp<ParamListBase> | undefined;
+function stackState(): NavigationState {
+  if (!stack) throw new Error('the home route is not shown');
+  return stack.getState();
+}
+function HomeWithStack() {
+  stack = useNavigation<NavigationProp<ParamListBase>>();
+  return <Probe name="home" />;
+}
+
+describe('AppNavigator and the browser history', () => {
+  afterEach(() => {
+    stack = undefined;
+    delete (globalThis as { location?: unknown }).location;
+    _resetOpenedPathForTesting();
+  });
+
+  it.each([
+    ['page', () => pushPage(<Probe name="top" />), /^\/page\/[^/]+$/],
+    ['sheet', () => showModalBottomSheet(<Probe name="top" />), /^\/sheet\/[^/]+$/],
+    ['dialog', () => showDialog(<Probe name="top" />), /^\/dialog\/[^/]+$/],
+  ] as const)('Given a %s on top, Then its history entry names its kind and an id of its own', async (_kind, show, path) => {
+    render(<AppNavigator home={<HomeWithStack />} />);
+    await open(show);
+    const first = historyLinking.getPathFromState?.(stackState());
+    expect(first).toMatch(path);
+    await act(async () => handles.top?.pop());
+    await open(show);
+    expect(historyLinking.getPathFromState?.(stackState())).not.toBe(first);
+  });
+
+  it.each([
+    ['/', '/', { pathname: '/', search: '' }],
+    ['/invite?code=ZANDREL42', '/invite?code=ZANDREL42', { pathname: '/invite', search: '?code=ZANDREL42' }],
+    // A reload at a pushed route shows the home route, at the root.
+    ['/page/3', '/', { pathname: '/page/3', search: '' }],
+    ['/sheet/12/', '/', { pathname: '/sheet/12/', search: '' }],
+  ])('Given the app opened at %s, Then the home route\'s history entry is %s', async (_opened, homePath, location) => {
+    (globalThis as { location?: unknown }).location = location;
+    render(<AppNavigator home={<HomeWithStack />} />);
+    expect(historyLinking.getPathFromState?.(stackState())).toBe(homePath);
+  });
+
+  it.each(['/page/1', '/sheet/2', '/dialog/3', '/', '/invite?code=X', '/page/not-a-route'])(
+    'Given a page shown, When the browser lands on %s without a record of it, Then the path gives the home route alone, under its key',
+    async (path) => {
+      render(<AppNavigator home={<HomeWithStack />} />);
+      await open(() => pushPage(<Probe name="shown" />));
+      // No path brings a route back: its element lives in memory only.
+      expect(historyLinking.getStateFromPath?.(path, undefined)).toEqual({ routes: [{ key: handles.home?.key, name: 'Home' }] });
+    },
+  );
+
+  it('Given a page closed by back, When forward brings its stack back, Then the page stays closed and nobody hears of it', async () => {
+    render(<AppNavigator home={<HomeWithStack />} />);
+    const page = await open(() => pushPage<string>(<Probe name="closed" />));
+    const withPage = stackState();
+    await pressBack();
+    await expect(page.promise).resolves.toBeUndefined();
+    const calls: string[] = [];
+    const ra: RouteAware = { didPushNext: () => calls.push('didPushNext'), didPopNext: () => calls.push('didPopNext') };
+    appRouteObserver.subscribe(ra, handles.home?.key as string);
+
+    // The browser's forward button restores the state it recorded for that entry.
+    await act(async () => stack?.reset(withPage));
+
+    expect(screen.queryByText('closed')).toBeNull();
+    expect(stackState().routes.map((r) => r.name)).toEqual(['Home']);
+    expect(Navigator.canPop()).toBe(false);
+    expect(currentRouteKey.value).toBe(handles.home?.key);
+    expect(calls).toEqual([]);
+    appRouteObserver.unsubscribe(ra);
+  });
+
+  it('Given a sheet over a page, When forward brings back a stack whose sheet is closed, Then the page stays open and only the sheet goes', async () => {
+    render(<AppNavigator home={<HomeWithStack />} />);
+    const page = await open(() => pushPage(<Probe name="page" />));
+    await open(() => showModalBottomSheet(<Probe name="sheet" />));
+    const withSheet = stackState();
+    await act(async () => handles.sheet?.pop());
+    await act(async () => stack?.reset(withSheet));
+    expect(stackState().routes.map((r) => r.name)).toEqual(['Home', 'AppPage']);
+    expect(handles.page?.isCurrent()).toBe(true);
+    expect(page.settled()).toBe(false);
+    // And the page still closes with its result.
+    fireEvent.press(screen.getByLabelText('close page'));
+    await expect(page.promise).resolves.toBe('result of page');
   });
 });

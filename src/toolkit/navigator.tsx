@@ -1,16 +1,15 @@
-import React, { createContext, useContext, useEffect, useMemo, useRef } from 'react';
+import React, { createContext, useContext, useEffect, useMemo, useRef, useState } from 'react';
 import { Animated, Platform, Pressable, StyleSheet, View, type ViewStyle } from 'react-native';
-import {
-  createNavigationContainerRef,
-  DefaultTheme,
-  NavigationContainer,
-  StackActions,
-  type NavigationState,
-  type Theme,
-} from '@react-navigation/native';
-import { createNativeStackNavigator, type NativeStackNavigationOptions } from '@react-navigation/native-stack';
+import type { LinkingOptions, NavigationContainerRef, NavigationState, Theme } from '@react-navigation/native';
+import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
 
-import { ValueNotifier } from './notifier';
+import { ErrorScreen } from './error_boundary';
+import { reportError } from './errors';
+import { addPostFrameCallback } from './frame';
+import { HomeInRoute, HomeLayer } from './home_layer';
+import type { NavigationCode } from './navigation_code';
+import { loadNavigationCode, loadedNavigationCode } from './navigation_loader';
+import { ValueNotifier, useValueListenable } from './notifier';
 import { appRouteObserver } from './route_observer';
 import { diffRoutes } from './route_diff';
 
@@ -18,6 +17,10 @@ import { diffRoutes } from './route_diff';
  * One native stack for the whole app. Routes carry only an id in their params; the element
  * to show and the resolver of the caller's promise stay here, in a module-level registry,
  * so navigation state stays serialisable and results come back as plain promises.
+ *
+ * On the web the navigation library's code arrives after the first screen is drawn (see
+ * navigation_loader.ts and home_layer.tsx): until then the home route shows on its own and routes
+ * asked for wait, as they do for a navigator that is not mounted yet.
  */
 
 type RouteKind = 'home' | 'page' | 'sheet' | 'dialog';
@@ -33,6 +36,12 @@ const SCREEN_OF: Record<Exclude<RouteKind, 'home'>, keyof ParamList> = {
   page: 'AppPage',
   sheet: 'AppSheet',
   dialog: 'AppDialog',
+};
+
+const KIND_OF_SCREEN: Partial<Record<string, Exclude<RouteKind, 'home'>>> = {
+  AppPage: 'page',
+  AppSheet: 'sheet',
+  AppDialog: 'dialog',
 };
 
 export interface PushPageOptions {
@@ -76,7 +85,26 @@ const DEFAULT_BARRIER = 'rgba(0,0,0,0.54)';
 
 const entries = new Map<string, Entry>();
 const entryIdByRouteKey = new Map<string, string>();
-const navigationRef = createNavigationContainerRef<ParamList>();
+/** The stack's container once it is mounted; what the registry's operations drive. */
+const navigationRef: { current: NavigationContainerRef<ParamList> | null; isReady(): boolean } = {
+  current: null,
+  isReady() {
+    return this.current?.isReady() ?? false;
+  },
+};
+/** The mounted container (call only when `navigationRef.isReady()`). */
+function container(): NavigationContainerRef<ParamList> {
+  return navigationRef.current as NavigationContainerRef<ParamList>;
+}
+/** The navigation library's code; there whenever the container is (on the web it comes later). */
+function navigation(): NavigationCode {
+  return loadedNavigationCode() as NavigationCode;
+}
+/**
+ * The home route's key where the app chooses it: on the web the home view is shown before the
+ * stack exists (home_layer.tsx), and its route handle already carries the key the route will have.
+ */
+const HOME_ROUTE_KEY = 'Home-root';
 let routeKeys: string[] = [];
 let pendingDispatches: Array<() => void> = [];
 let nextId = 0;
@@ -84,9 +112,12 @@ let nextId = 0;
 /** The key of the top-most route; changes whenever a route is pushed or closed. */
 export const currentRouteKey = new ValueNotifier<string | undefined>(undefined);
 
+/** Counts routes asked for while the stack was not there: each one asks for its code again. */
+const stackWanted = new ValueNotifier(0);
+
 function showRoute<T>(kind: Entry['kind'], element: React.ReactElement, extra: Partial<Entry>): Promise<T | undefined> {
   return new Promise<T | undefined>((resolve) => {
-    const id = `${kind}-${++nextId}`;
+    const id = String(++nextId);
     entries.set(id, {
       ...extra,
       id,
@@ -96,9 +127,12 @@ function showRoute<T>(kind: Entry['kind'], element: React.ReactElement, extra: P
       result: undefined,
       closing: false,
     });
-    const go = () => navigationRef.dispatch(StackActions.push(SCREEN_OF[kind], { id }));
+    const go = () => container().dispatch(navigation().StackActions.push(SCREEN_OF[kind], { id }));
     if (navigationRef.isReady()) go();
-    else pendingDispatches.push(go);
+    else {
+      pendingDispatches.push(go);
+      stackWanted.value += 1;
+    }
   });
 }
 
@@ -129,19 +163,20 @@ function popRoute(routeKey: string, result: unknown): boolean {
   if (!state || !state.routes.some((r) => r.key === routeKey)) return false;
   entry.closing = true;
   entry.result = result;
-  navigationRef.dispatch({ ...StackActions.pop(), source: routeKey, target: state.key });
+  container().dispatch({ ...navigation().StackActions.pop(), source: routeKey, target: state.key });
   return true;
 }
 
 function rootState(): NavigationState | undefined {
   if (!navigationRef.isReady()) return undefined;
   // Undefined until the first navigator has mounted.
-  return navigationRef.getRootState() as NavigationState | undefined;
+  return container().getRootState() as NavigationState | undefined;
 }
 
 function topRouteKey(): string | undefined {
   const state = rootState();
-  return state?.routes[state.index]?.key;
+  // Before the stack (the web's first screen) the home route, shown on its own, is the top one.
+  return state ? state.routes[state.index]?.key : routeKeys[routeKeys.length - 1];
 }
 
 /** Operations on the app's navigator from anywhere. */
@@ -164,7 +199,7 @@ export const Navigator = {
   /** Closes every route above the home route; each resolves with undefined. */
   popToRoot(): void {
     const state = rootState();
-    if (state && state.routes.length > 1) navigationRef.dispatch({ ...StackActions.popToTop(), target: state.key });
+    if (state && state.routes.length > 1) container().dispatch({ ...navigation().StackActions.popToTop(), target: state.key });
   },
 };
 
@@ -211,18 +246,43 @@ function useHandle(routeKey: string, kind: RouteKind): RouteHandle {
   );
 }
 
+function idOf(route: { params?: object }): string | undefined {
+  const id = (route.params as { id?: unknown } | undefined)?.id;
+  return typeof id === 'string' ? id : undefined;
+}
+
+/**
+ * Drops routes whose element is gone. The browser's forward button brings back the stack as it
+ * was before a back press, with the routes that were closed since; they must not show again
+ * (their callers have had their answer). Dropping them steps the browser back to the entry that
+ * matches, so forward after back shows nothing new. Tells whether there were any.
+ */
+function dropClosedRoutes(state: NavigationState): boolean {
+  const kept = state.routes.filter((r) => KIND_OF_SCREEN[r.name] === undefined || entries.has(idOf(r) ?? ''));
+  if (kept.length === state.routes.length) return false;
+  container().dispatch({ ...navigation().CommonActions.reset({ ...state, routes: kept, index: kept.length - 1 }), target: state.key });
+  return true;
+}
+
 function onStateChange(state: NavigationState | undefined): void {
+  // The state without them follows at once; observers never hear of the closed routes.
+  if (state && dropClosedRoutes(state)) return;
   const next = state ? state.routes.map((r) => r.key) : [];
   for (const r of state?.routes ?? []) {
-    const id = (r.params as { id?: unknown } | undefined)?.id;
-    if (typeof id === 'string' && entries.has(id)) {
+    const id = idOf(r);
+    if (id !== undefined && entries.has(id)) {
       entryIdByRouteKey.set(r.key, id);
       (entries.get(id) as Entry).routeKey = r.key;
     }
   }
+  onRouteKeys(next, state ? state.routes[state.index]?.key : undefined);
+}
+
+/** The routes are now `next` (bottom first) with `top` on top: settles closed ones, tells observers. */
+function onRouteKeys(next: string[], top: string | undefined): void {
   const changes = diffRoutes(routeKeys, next);
   routeKeys = next;
-  currentRouteKey.value = state ? state.routes[state.index]?.key : undefined;
+  currentRouteKey.value = top;
   for (const key of [...changes.popped.map((p) => p.key), ...changes.removed]) settle(key);
   for (const p of changes.popped) appRouteObserver.didPop(p.key, p.below);
   for (const p of changes.pushed) appRouteObserver.didPush(p.key, p.below);
@@ -254,13 +314,29 @@ function resetRegistry(): void {
   for (const e of left) e.resolve(undefined);
 }
 
-const Stack = createNativeStackNavigator<ParamList>();
+type AppStack = ReturnType<typeof createAppStack>;
+let appStack: AppStack | null = null;
+
+function createAppStack(code: NavigationCode) {
+  return code.createNativeStackNavigator<ParamList>();
+}
+
+/** The one stack navigator, made once the library's code is here. */
+function stackOf(code: NavigationCode): AppStack {
+  appStack ??= createAppStack(code);
+  return appStack;
+}
+
 const HomeContext = createContext<React.ReactElement | null>(null);
 
 function HomeScreen({ route }: { route: { key: string } }) {
   const home = useContext(HomeContext);
   const handle = useHandle(route.key, 'home');
-  return <RouteHandleContext.Provider value={handle}>{home}</RouteHandleContext.Provider>;
+  return (
+    <HomeInRoute>
+      <RouteHandleContext.Provider value={handle}>{home}</RouteHandleContext.Provider>
+    </HomeInRoute>
+  );
 }
 
 function useEntry(id: string): Entry | undefined {
@@ -294,7 +370,9 @@ function Barrier({ color, onPress }: { color: string; onPress: (() => void) | un
   return (
     <Pressable
       testID="modal-barrier"
-      accessibilityLabel="Dismiss"
+      // A barrier that dismisses is a button; one that does not is only a backdrop.
+      accessibilityRole={onPress !== undefined ? 'button' : undefined}
+      accessibilityLabel={onPress !== undefined ? 'Dismiss' : undefined}
       accessible={onPress !== undefined}
       style={[StyleSheet.absoluteFill, { backgroundColor: color }]}
       onPress={onPress}
@@ -348,6 +426,60 @@ const modalOptions: NativeStackNavigationOptions = {
   contentStyle: { backgroundColor: 'transparent' },
 };
 
+/*
+ * Browser history (web only). Every page, sheet and dialog above the home route has a history
+ * entry whose path names its kind and id ("/page/3"), so the browser's back button closes the
+ * top route, and only at the home route leaves the app. Elements live in this page's memory
+ * only, so no path can bring a route back: a reload, or an entry the navigator has no record
+ * of, shows the home route. The home route keeps the address the app was opened with.
+ */
+
+const ROUTE_PATH = /^\/(?:page|sheet|dialog)\/[^/]+\/?$/;
+let openedPath: string | undefined;
+
+/** The home route's path: the address the page was opened at, unless that named a route. */
+function homePath(): string {
+  if (openedPath === undefined) {
+    const location = (globalThis as { location?: { pathname?: unknown; search?: unknown } }).location;
+    const pathname = typeof location?.pathname === 'string' && location.pathname !== '' ? location.pathname : '/';
+    const search = typeof location?.search === 'string' ? location.search : '';
+    openedPath = ROUTE_PATH.test(pathname) ? '/' : pathname + search;
+  }
+  return openedPath;
+}
+
+type PathState = Parameters<NonNullable<LinkingOptions<ParamList>['getPathFromState']>>[0];
+
+function pathOfState(state: PathState): string {
+  const top = state.routes[state.index ?? state.routes.length - 1];
+  const kind = top ? KIND_OF_SCREEN[top.name] : undefined;
+  const id = top ? idOf(top) : undefined;
+  return kind !== undefined && id !== undefined ? `/${kind}/${encodeURIComponent(id)}` : homePath();
+}
+
+/**
+ * The home route alone, under its current key once mounted, so that it is not built anew. Before
+ * that (the stack's first state) under the key the home view was shown with before the stack.
+ */
+function homeOnlyState() {
+  const home = rootState()?.routes[0];
+  return { routes: [{ key: home ? home.key : HOME_ROUTE_KEY, name: 'Home' as const }] };
+}
+
+/** How the navigator keeps the browser's history; exported for tests. */
+export const historyLinking: LinkingOptions<ParamList> = {
+  prefixes: [],
+  getStateFromPath: () => homeOnlyState(),
+  getPathFromState: (state) => pathOfState(state),
+  // A path never pushes: an unknown entry resets to the home route instead.
+  getActionFromState: () => undefined,
+};
+
+/** Forgets the address the page was opened at. Tests only. */
+export function _resetOpenedPathForTesting(): void {
+  openedPath = undefined;
+}
+
 export interface AppNavigatorProps {
   /** The first route's view. */
   home: React.ReactElement;
@@ -357,35 +489,111 @@ export interface AppNavigatorProps {
 
 /** The app's one navigator: mount it once, at the root. */
 export function AppNavigator({ home, backgroundColor }: AppNavigatorProps) {
-  const theme: Theme = useMemo(
-    () => ({ ...DefaultTheme, colors: { ...DefaultTheme.colors, background: backgroundColor ?? DefaultTheme.colors.background } }),
-    [backgroundColor],
-  );
+  const code = useNavigationCode();
+  const homeHandle = useHandle(HOME_ROUTE_KEY, 'home');
   useEffect(() => resetRegistry, []);
+  const view = <RouteHandleContext.Provider value={homeHandle}>{home}</RouteHandleContext.Provider>;
   return (
     <HomeContext.Provider value={home}>
-      <NavigationContainer
-        ref={navigationRef}
-        theme={theme}
-        onReady={onReady}
-        onStateChange={onStateChange}
-        documentTitle={{ enabled: false }}
-      >
-        <Stack.Navigator initialRouteName="Home" screenOptions={{ headerShown: false }}>
-          <Stack.Screen name="Home" component={HomeScreen} />
-          <Stack.Screen
-            name="AppPage"
-            component={PageScreen}
-            options={({ route }) => ({
-              headerShown: false,
-              animation: entries.get(route.params.id)?.page?.fullscreen ? 'slide_from_bottom' : 'default',
-            })}
-          />
-          <Stack.Screen name="AppSheet" component={SheetScreen} options={modalOptions} />
-          <Stack.Screen name="AppDialog" component={DialogScreen} options={modalOptions} />
-        </Stack.Navigator>
-      </NavigationContainer>
+      <HomeLayer view={view} backgroundColor={backgroundColor}>
+        {code.kind === 'ready' ? <StackView code={code.code} backgroundColor={backgroundColor} /> : null}
+        {code.kind === 'failed' ? <ErrorScreen onRetry={code.retry} testID="navigator-error" /> : null}
+      </HomeLayer>
     </HomeContext.Provider>
+  );
+}
+
+type CodeState =
+  | { readonly kind: 'ready'; readonly code: NavigationCode }
+  | { readonly kind: 'waiting' }
+  /** A route was asked for and the code could not be fetched: "Try again" fetches it anew. */
+  | { readonly kind: 'failed'; readonly retry: () => void };
+
+/**
+ * The navigation library's code: there at once where it comes with the bundle (Android). On the
+ * web it is fetched once the first screen is drawn; meanwhile the home route shows on its own.
+ * When the fetch fails, nothing shows while no route waits (the next route asked for fetches
+ * again); with routes waiting, the error screen with "Try again" shows over the home route.
+ */
+function useNavigationCode(): CodeState {
+  const [code, setCode] = useState(loadedNavigationCode);
+  const [failed, setFailed] = useState(false);
+  const [attempt, setAttempt] = useState(0);
+  const wanted = useValueListenable(stackWanted);
+  useEffect(() => {
+    if (code === null) showHomeAlone();
+    // Once, at mount: from then on the stack's own state speaks.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+  useEffect(() => {
+    if (code !== null) return undefined;
+    let live = true;
+    const fetch = () => {
+      loadNavigationCode().then(
+        (loaded) => {
+          if (live) setCode(loaded);
+        },
+        (error: unknown) => {
+          if (!live) return;
+          reportError(error, 'while fetching the navigator');
+          setFailed(true);
+        },
+      );
+    };
+    setFailed(false);
+    // The first fetch waits for the first screen to be drawn; a later one (a route asked for, or
+    // "Try again") goes at once.
+    if (attempt === 0 && wanted === 0) addPostFrameCallback(fetch);
+    else fetch();
+    return () => {
+      live = false;
+    };
+  }, [code, attempt, wanted]);
+  if (code !== null) return { kind: 'ready', code };
+  if (failed && pendingDispatches.length > 0) return { kind: 'failed', retry: () => setAttempt((n) => n + 1) };
+  return { kind: 'waiting' };
+}
+
+/**
+ * The home route shown before the stack (the web's first screen): the registry starts from what the
+ * stack's first state will say, the home route alone under its key, as the stack's `onReady` would.
+ */
+function showHomeAlone(): void {
+  if (routeKeys.length > 0) return;
+  onRouteKeys([HOME_ROUTE_KEY], HOME_ROUTE_KEY);
+}
+
+function StackView({ code, backgroundColor }: { code: NavigationCode; backgroundColor?: string }) {
+  const { DefaultTheme, NavigationContainer } = code;
+  const Stack = stackOf(code);
+  const theme: Theme = useMemo(
+    () => ({ ...DefaultTheme, colors: { ...DefaultTheme.colors, background: backgroundColor ?? DefaultTheme.colors.background } }),
+    [DefaultTheme, backgroundColor],
+  );
+  return (
+    <NavigationContainer
+      ref={navigationRef}
+      theme={theme}
+      onReady={onReady}
+      onStateChange={onStateChange}
+      // Android's back key pops through the native stack; the browser needs history entries.
+      linking={Platform.OS === 'web' ? historyLinking : undefined}
+      documentTitle={{ enabled: false }}
+    >
+      <Stack.Navigator initialRouteName="Home" screenOptions={{ headerShown: false }}>
+        <Stack.Screen name="Home" component={HomeScreen} />
+        <Stack.Screen
+          name="AppPage"
+          component={PageScreen}
+          options={({ route }) => ({
+            headerShown: false,
+            animation: entries.get(route.params.id)?.page?.fullscreen ? 'slide_from_bottom' : 'default',
+          })}
+        />
+        <Stack.Screen name="AppSheet" component={SheetScreen} options={modalOptions} />
+        <Stack.Screen name="AppDialog" component={DialogScreen} options={modalOptions} />
+      </Stack.Navigator>
+    </NavigationContainer>
   );
 }
 

@@ -99,6 +99,7 @@ export function usePageState<S extends PageState>(create: () => S): S {
     current.initState();
     return () => current.dispose();
     // The state belongs to the mount, not to the props of any one render.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
   return state;
 }

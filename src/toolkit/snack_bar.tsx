@@ -195,13 +195,17 @@ export function SnackBarHost() {
   const routeKey = useValueListenable(currentRouteKey);
   const insets = useSafeAreaInsets();
   const cur = ScaffoldMessenger.current;
-  const opacity = useRef(new Animated.Value(0)).current;
+  // Made when the first bar shows: a host with no bar touches no animation code, so the first
+  // screen does not wait for it to load.
+  const opacityRef = useRef<Animated.Value | null>(null);
+  if (cur && opacityRef.current === null) opacityRef.current = new Animated.Value(0);
+  const opacity = opacityRef.current;
   const shownId = useRef<number | undefined>(undefined);
 
   useEffect(() => {
-    if (!cur) {
+    if (!cur || opacity === null) {
       shownId.current = undefined;
-      opacity.setValue(0);
+      opacity?.setValue(0);
       return;
     }
     if (cur.phase === 'hiding') {
@@ -219,7 +223,7 @@ export function SnackBarHost() {
     return undefined;
   }, [cur, cur?.phase, opacity]);
 
-  if (!cur) return null;
+  if (!cur || opacity === null) return null;
   const bottom = insets.bottom + ScaffoldMessenger.bottomInsetFor(routeKey) + 12;
   const translateY = opacity.interpolate({ inputRange: [0, 1], outputRange: [16, 0] });
   return (

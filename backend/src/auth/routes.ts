@@ -1,3 +1,4 @@
+import { getConnInfo } from '@hono/node-server/conninfo';
 import { Hono, type Context } from 'hono';
 import type { Settings } from '../config';
 import { bearerToken, MalformedJson, PayloadTooLarge, readJson } from '../http';
@@ -18,6 +19,18 @@ function errorResponse(c: Context, e: AuthError): Response {
       'x-sb-error-code': e.code,
     },
   });
+}
+
+/**
+ * The caller's network address, from the socket (never from a header the caller can set).
+ * Requests handed to the app without a socket (in-process tests) share one bucket.
+ */
+function clientAddress(c: Context): string {
+  try {
+    return getConnInfo(c).remote.address ?? 'unknown';
+  } catch {
+    return 'unknown';
+  }
 }
 
 function ok(body: unknown, status = 200): Response {
@@ -78,7 +91,7 @@ export function authRoutes(auth: AuthService, settings: Settings): Hono {
 
   app.post('/otp', handle(async (c) => ok(await auth.otp(await body(c)))));
   app.post('/magiclink', handle(async (c) => ok(await auth.otp({ ...(await body(c)) }))));
-  app.post('/verify', handle(async (c) => ok(await auth.verify(await body(c)))));
+  app.post('/verify', handle(async (c) => ok(await auth.verify(await body(c), clientAddress(c)))));
   app.post('/resend', handle(async (c) => ok(await auth.resend(await body(c)))));
   app.post('/recover', handle(async (c) => ok(await auth.recover(await body(c)))));
 

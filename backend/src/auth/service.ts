@@ -177,6 +177,41 @@ export interface AuthServiceDeps {
   issuer: () => string;
 }
 
+/**
+ * Events per key over a sliding window of the service clock. A refused event is not recorded,
+ * so a client that waits gets through again once its oldest counted event leaves the window.
+ */
+function slidingWindow(clock: Clock) {
+  const events = new Map<string, number[]>();
+  function prune(at: number, windowMs: number): void {
+    for (const [key, times] of events) {
+      if ((times[times.length - 1] ?? 0) <= at - windowMs) events.delete(key);
+    }
+  }
+  return {
+    /** Counts one event for key; false (nothing counted) when max events already fall in the window. */
+    take(key: string, max: number, windowSeconds: number): boolean {
+      if (max <= 0) return true;
+      const at = clock.now();
+      const windowMs = windowSeconds * 1000;
+      if (events.size > 10_000) prune(at, windowMs);
+      const recent = (events.get(key) ?? []).filter((t) => t > at - windowMs);
+      if (recent.length >= max) {
+        events.set(key, recent);
+        return false;
+      }
+      recent.push(at);
+      events.set(key, recent);
+      return true;
+    },
+  };
+}
+
+/** Bytes of a metadata object as stored and as carried in the access token. */
+function metadataBytes(data: Record<string, unknown>): number {
+  return Buffer.byteLength(JSON.stringify(data), 'utf8');
+}
+
 const USER_COLUMNS = `id, aud, role, email, phone, encrypted_password, email_confirmed_at, phone_confirmed_at,
   last_sign_in_at, raw_app_meta_data, raw_user_meta_data, new_email, new_phone, email_change_sent_at,
   phone_change_sent_at, confirmation_sent_at, recovery_sent_at, is_anonymous, created_at, updated_at`;
@@ -184,6 +219,7 @@ const USER_COLUMNS = `id, aud, role, email, phone, encrypted_password, email_con
 export function createAuthService(deps: AuthServiceDeps) {
   const { db, jwt, outbox, settings, clock } = deps;
   const now = () => new Date(clock.now());
+  const verifyAttempts = slidingWindow(clock);
 
   async function userBy(q: Tx, column: 'id' | 'email' | 'phone', value: string): Promise<UserRow | null> {
     const { rows } = await q.query<UserRow>(`select ${USER_COLUMNS} from auth.users where ${column} = $1`, [value]);
@@ -259,6 +295,29 @@ export function createAuthService(deps: AuthServiceDeps) {
 
   // ------------------------------------------------------------ one-time codes
 
+  /**
+   * Refuses a code to an address that got one (of any kind) less than the resend interval ago.
+   * Every code to an address counts, so switching between sign-in, sign-up and recovery codes
+   * gives no extra guesses.
+   */
+  async function assertCanSend(q: Tx, channel: 'email' | 'sms', to: string): Promise<void> {
+    if (settings.otpResendInterval <= 0) return;
+    const { rows } = await q.query<{ created_at: Date }>(
+      `select created_at from auth.one_time_codes where recipient = $1 order by id desc limit 1`,
+      [to],
+    );
+    const last = rows[0]?.created_at;
+    if (!last) return;
+    const wait = Math.ceil(settings.otpResendInterval - (clock.now() - last.getTime()) / 1000);
+    if (wait > 0) {
+      throw new AuthError(
+        429,
+        channel === 'sms' ? 'over_sms_send_rate_limit' : 'over_email_send_rate_limit',
+        `For security purposes, you can only request this after ${wait} seconds.`,
+      );
+    }
+  }
+
   async function sendCode(opts: {
     channel: 'email' | 'sms';
     to: string;
@@ -267,26 +326,10 @@ export function createAuthService(deps: AuthServiceDeps) {
     subject: string;
   }): Promise<string> {
     const at = now();
-    if (settings.otpResendInterval > 0) {
-      const { rows } = await db.query<{ created_at: Date }>(
-        `select created_at from auth.one_time_codes where recipient = $1 and purpose = $2 order by id desc limit 1`,
-        [opts.to, opts.purpose],
-      );
-      const last = rows[0]?.created_at;
-      if (last) {
-        const wait = Math.ceil(settings.otpResendInterval - (at.getTime() - last.getTime()) / 1000);
-        if (wait > 0) {
-          throw new AuthError(
-            429,
-            opts.channel === 'sms' ? 'over_sms_send_rate_limit' : 'over_email_send_rate_limit',
-            `For security purposes, you can only request this after ${wait} seconds.`,
-          );
-        }
-      }
-    }
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
     const salt = randomBytes(8).toString('hex');
     await db.transaction(async (tx) => {
+      await assertCanSend(tx, opts.channel, opts.to);
       // Only the newest code for an address and purpose stays valid.
       await tx.query(`delete from auth.one_time_codes where recipient = $1 and purpose = $2`, [opts.to, opts.purpose]);
       await tx.query(
@@ -369,6 +412,14 @@ export function createAuthService(deps: AuthServiceDeps) {
     return raw && typeof raw === 'object' && !Array.isArray(raw) ? (raw as Record<string, unknown>) : {};
   }
 
+  /** Every access token carries the metadata, so its size is capped where it is stored. */
+  function assertMetadataSize(data: Record<string, unknown>): void {
+    const limit = settings.maxUserMetadataBytes;
+    if (limit > 0 && metadataBytes(data) > limit) {
+      throw new AuthError(400, 'validation_failed', `User metadata must be at most ${limit} bytes`);
+    }
+  }
+
   function identify(body: Record<string, unknown>): { kind: 'email'; value: string } | { kind: 'phone'; value: string } {
     const hasEmail = typeof body.email === 'string' && body.email !== '';
     const hasPhone = typeof body.phone === 'string' && body.phone !== '';
@@ -399,11 +450,15 @@ export function createAuthService(deps: AuthServiceDeps) {
       throw new AuthError(400, 'validation_failed', "Invalid channel, supported values are 'sms' or 'whatsapp'");
     }
     const data = metadata(body.data);
+    assertMetadataSize(data);
     const existing = await userBy(db, who.kind, who.value);
-    const confirmed = (u: UserRow) => (who.kind === 'email' ? !!u.email_confirmed_at : !!u.phone_confirmed_at);
-    if (existing && confirmed(existing)) {
+    if (existing) {
+      // The address has a user, confirmed or still waiting for a code: a sign-up never changes it
+      // nor opens a session on it, since nothing proves the caller owns the address.
       if (settings.autoConfirm) throw new AuthError(422, 'user_already_exists', 'User already registered');
-      // Confirmations on: answer as for a new address, so sign-up does not reveal who is registered.
+      // Confirmations on: answer as for a new address, so sign-up does not reveal who is registered
+      // (the hash work included, so the decoy takes as long as a real sign-up).
+      await hashPassword(password);
       const at = now().toISOString();
       return {
         id: randomUUID(),
@@ -422,26 +477,15 @@ export function createAuthService(deps: AuthServiceDeps) {
     }
     const passwordHash = await hashPassword(password);
     const user = await saveUserError(() =>
-      db.transaction(async (tx) => {
-        if (existing) {
-          const { rows } = await tx.query<UserRow>(
-            `update auth.users set encrypted_password = $2, raw_user_meta_data = raw_user_meta_data || $3::jsonb,
-               email_confirmed_at = case when $4 and email is not null then $5 else email_confirmed_at end,
-               phone_confirmed_at = case when $4 and phone is not null then $5 else phone_confirmed_at end,
-               updated_at = $5
-             where id = $1 returning ${USER_COLUMNS}`,
-            [existing.id, passwordHash, JSON.stringify(data), settings.autoConfirm, now()],
-          );
-          return rows[0] as UserRow;
-        }
-        return createUser(tx, {
+      db.transaction((tx) =>
+        createUser(tx, {
           [who.kind]: who.value,
           passwordHash,
           data,
           provider: who.kind,
           confirmed: settings.autoConfirm,
-        });
-      }),
+        }),
+      ),
     );
     if (settings.autoConfirm) return issueSession(user, 'password');
     await sendCode({
@@ -467,7 +511,9 @@ export function createAuthService(deps: AuthServiceDeps) {
       throw bad;
     }
     const u = await userBy(db, who.kind, who.value);
-    if (!u || typeof body.password !== 'string' || !(await verifyPassword(body.password, u.encrypted_password))) throw bad;
+    // The hash is checked whether or not the address has a user, so the answer takes as long.
+    const matches = await verifyPassword(typeof body.password === 'string' ? body.password : '', u?.encrypted_password);
+    if (!u || typeof body.password !== 'string' || !matches) throw bad;
     if (who.kind === 'email' && !u.email_confirmed_at) throw new AuthError(400, 'email_not_confirmed', 'Email not confirmed');
     if (who.kind === 'phone' && !u.phone_confirmed_at) throw new AuthError(400, 'phone_not_confirmed', 'Phone not confirmed');
     return issueSession(u, 'password');
@@ -531,6 +577,9 @@ export function createAuthService(deps: AuthServiceDeps) {
     if (!u) {
       if (!createUserAllowed) throw new AuthError(422, 'otp_disabled', 'Signups not allowed for otp');
       const data = metadata(body.data);
+      assertMetadataSize(data);
+      // Refused before the user is made, so a refusal leaves nothing behind.
+      await assertCanSend(db, who.kind === 'email' ? 'email' : 'sms', who.value);
       u = await saveUserError(() =>
         db.transaction((tx) => createUser(tx, { [who.kind]: who.value, data, provider: who.kind, confirmed: false })),
       );
@@ -549,7 +598,16 @@ export function createAuthService(deps: AuthServiceDeps) {
     return {};
   }
 
-  async function verify(body: Record<string, unknown>): Promise<Session> {
+  /** 429 once the key (a client or an address) has used up its verify attempts of the window. */
+  function limitVerify(key: string, max: number): void {
+    if (!verifyAttempts.take(key, max, settings.otpVerifyWindow)) {
+      throw new AuthError(429, 'over_request_rate_limit', 'Request rate limit reached');
+    }
+  }
+
+  /** `client` is the caller's network address; every request counts, as at the hosted server. */
+  async function verify(body: Record<string, unknown>, client = 'unknown'): Promise<Session> {
+    limitVerify(`client:${client}`, settings.otpVerifyMaxPerClient);
     const type = body.type;
     if (typeof type !== 'string' || type === '') throw new AuthError(400, 'validation_failed', 'Verify requires a verification type');
     if (!(VERIFY_TYPES as string[]).includes(type)) throw new AuthError(400, 'validation_failed', `Unsupported verification type`);
@@ -565,6 +623,8 @@ export function createAuthService(deps: AuthServiceDeps) {
       throw new AuthError(400, 'validation_failed', 'Only an email address or phone number should be provided on verify');
     }
     const recipient = isEmailType ? normalizeEmail(body.email) : normalizePhone(body.phone);
+    // Counted per address as well, so many clients together still get few guesses at one inbox.
+    limitVerify(`address:${recipient}`, settings.otpVerifyMaxPerAddress);
     const token = typeof body.token === 'string' ? body.token : '';
     const { userId, purpose } = await consumeCode(recipient, VERIFY_PURPOSES[vtype], token);
     const at = now();
@@ -664,6 +724,25 @@ export function createAuthService(deps: AuthServiceDeps) {
     const { user } = await authenticate(token);
     const at = now();
     let u = user;
+    // Metadata is checked before anything is written, so a refused update changes nothing.
+    let mergedData: Record<string, unknown> | null = null;
+    if (body.data !== undefined && body.data !== null) {
+      const data = metadata(body.data);
+      const merged: Record<string, unknown> = { ...u.raw_user_meta_data };
+      for (const [k, v] of Object.entries(data)) {
+        if (v === null) delete merged[k];
+        else merged[k] = v;
+      }
+      assertMetadataSize(merged);
+      mergedData = merged;
+    }
+    // So is the code interval of a new address.
+    if (typeof body.email === 'string' && body.email !== '' && normalizeEmail(body.email) !== u.email) {
+      await assertCanSend(db, 'email', normalizeEmail(body.email));
+    }
+    if (typeof body.phone === 'string' && body.phone !== '' && normalizePhone(body.phone) !== u.phone) {
+      await assertCanSend(db, 'sms', normalizePhone(body.phone));
+    }
     if (body.password !== undefined && body.password !== null) {
       const password = checkPassword(body.password);
       if (await verifyPassword(password, u.encrypted_password)) {
@@ -676,16 +755,10 @@ export function createAuthService(deps: AuthServiceDeps) {
       );
       u = rows[0] ?? u;
     }
-    if (body.data !== undefined && body.data !== null) {
-      const data = metadata(body.data);
-      const merged: Record<string, unknown> = { ...u.raw_user_meta_data };
-      for (const [k, v] of Object.entries(data)) {
-        if (v === null) delete merged[k];
-        else merged[k] = v;
-      }
+    if (mergedData) {
       const { rows } = await db.query<UserRow>(
         `update auth.users set raw_user_meta_data = $2, updated_at = $3 where id = $1 returning ${USER_COLUMNS}`,
-        [u.id, JSON.stringify(merged), at],
+        [u.id, JSON.stringify(mergedData), at],
       );
       u = rows[0] ?? u;
     }

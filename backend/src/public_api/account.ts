@@ -107,6 +107,9 @@ export async function handleSignupFinalize(c: Context, deps: PublicApiDeps): Pro
   const body = await jsonObjectBody(c);
   const input = readFinalizeInput(body);
   const device = readDeviceIdentity(body);
+  // The app always sends its device key here; without one the per-device account limit could
+  // be skipped by leaving it out.
+  if (!device) throw new ApiError(400, 'A valid device key is required.');
   // Hashing is slow; keep it out of the database transaction.
   const passwordHash = await (deps.hashPassword ?? defaultHashPassword)(input.password);
 
@@ -120,12 +123,10 @@ export async function handleSignupFinalize(c: Context, deps: PublicApiDeps): Pro
     if (accountRows.length === 0) throw new ApiError(401, 'Please login again and retry.');
     if (accountRows[0]!.finalized) throw new ApiError(409, 'This account has already completed sign-up.');
 
-    if (device) {
-      await tx.query(`select pg_advisory_xact_lock(hashtextextended('device:' || $1, 0))`, [device.deviceKey]);
-      const limit = await deviceAccountLimit(tx);
-      if ((await registeredAccountsOnDevice(tx, device.keys, user.id)) >= limit) {
-        throw new ApiError(403, DEVICE_FULL_MESSAGE);
-      }
+    await tx.query(`select pg_advisory_xact_lock(hashtextextended('device:' || $1, 0))`, [device.deviceKey]);
+    const limit = await deviceAccountLimit(tx);
+    if ((await registeredAccountsOnDevice(tx, device.keys, user.id)) >= limit) {
+      throw new ApiError(403, DEVICE_FULL_MESSAGE);
     }
 
     let inviterId: string | null = null;
@@ -181,7 +182,7 @@ export async function handleSignupFinalize(c: Context, deps: PublicApiDeps): Pro
       [user.id, grantKey, `signup_bonus:${user.id}`],
     );
 
-    if (device) await recordDeviceAccount(tx, device, user.id, true);
+    await recordDeviceAccount(tx, device, user.id, true);
     return { inviteCode: codeRows[0]?.code ?? null, invited: inviterId !== null };
   });
 

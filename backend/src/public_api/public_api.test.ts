@@ -208,15 +208,18 @@ describe('signup-precheck', () => {
 
 describe('signup-finalize', () => {
   const form = { first_name: ' Ama ', last_name: 'Mensah', password: 'pass word', region: 'Ghana', signup_country_code: '+233' };
+  // Each finalize comes from a device of its own, so the per-device limit stays out of the way.
+  let deviceSeq = 1000;
+  const onNewDevice = (body: Record<string, unknown>) => ({ ...body, device_key: hexKey(deviceSeq++) });
 
   it('Given a verified new account, When it finalizes, Then names, password, region and invitation are stored', async () => {
     const inviter = await createUser(db);
-    await call('POST', '/account/signup-finalize', { token: await tokenFor(inviter), body: { ...form, first_name: 'Kofi' } });
+    await call('POST', '/account/signup-finalize', { token: await tokenFor(inviter), body: onNewDevice({ ...form, first_name: 'Kofi' }) });
     const { rows: codeRows } = await db.query<{ invite_code: string }>('select invite_code from public.account_profiles where id = $1', [inviter.id]);
     const u = await createUser(db, { email: 'ama@example.test' });
     const r = await call('POST', '/account/signup-finalize', {
       token: await tokenFor(u),
-      body: { ...form, invite_code: codeRows[0]!.invite_code.toLowerCase() },
+      body: onNewDevice({ ...form, invite_code: codeRows[0]!.invite_code.toLowerCase() }),
     });
     assert.equal(r.status, 200, JSON.stringify(r.body));
     assert.equal(r.body.ok, true);
@@ -238,7 +241,7 @@ describe('signup-finalize', () => {
 
     const precheck = await call('POST', '/account/signup-precheck', { body: { email: 'ama@example.test' } });
     assert.equal(precheck.status, 409, 'a finished account is no longer open for sign-up');
-    const twice = await call('POST', '/account/signup-finalize', { token: await tokenFor(u), body: form });
+    const twice = await call('POST', '/account/signup-finalize', { token: await tokenFor(u), body: onNewDevice(form) });
     assert.equal(twice.status, 409);
   });
 
@@ -249,10 +252,12 @@ describe('signup-finalize', () => {
     ['no last name', { last_name: '  ' }],
     ['an invite code with odd characters', { invite_code: "x' or '1'='1" }],
     ['an invite code nobody has', { invite_code: 'ZZZZZZZZ' }],
+    ['no device key', { device_key: undefined }],
+    ['a malformed device key', { device_key: 'short' }],
   ] as const) {
     it(`Given ${what}, Then 400 and the account stays unfinished`, async () => {
       const u = await createUser(db);
-      const r = await call('POST', '/account/signup-finalize', { token: await tokenFor(u), body: { ...form, ...patch } });
+      const r = await call('POST', '/account/signup-finalize', { token: await tokenFor(u), body: { ...onNewDevice(form), ...patch } });
       assert.equal(r.status, 400, JSON.stringify(r.body));
       assert.equal(r.body.ok, false);
       const { rows } = await db.query<{ f: Date | null }>('select signup_finalized_at as f from public.account_profiles where id = $1', [u.id]);
@@ -282,7 +287,7 @@ describe('signup-finalize', () => {
     await db.query(`update public.app_settings set value = '5' where key = 'vip_signup_no_invite_cc'`);
     try {
       const u = await createUser(db);
-      const r = await call('POST', '/account/signup-finalize', { token: await tokenFor(u), body: form });
+      const r = await call('POST', '/account/signup-finalize', { token: await tokenFor(u), body: onNewDevice(form) });
       assert.equal(r.body.ok, true);
       const { rows } = await db.query<{ b: string }>('select internal.wallet_balance($1)::text as b', [u.id]);
       assert.equal(Number(rows[0]!.b), 5);

@@ -312,10 +312,15 @@ describe('sell orders', () => {
     assert.equal(Number(o.balance), 200);
     assert.equal(Number(o.total_balance), 400);
     assert.equal(Number(o.sales_cc), 200);
-    const mark = await asUser(db, alice.id, (tx) =>
+    const { rows: marked } = await db.query<{ status: string; submitted_order_id: string }>(
+      `select status, submitted_order_id from public.sell_order_requests where id = $1`,
+      [req[0]!.id],
+    );
+    assert.deepEqual(marked[0], { status: 'submitted', submitted_order_id: o.id }, 'the insert itself marks the request');
+    const mark = asUser(db, alice.id, (tx) =>
       tx.query(`update public.sell_order_requests set status = 'submitted', submitted_order_id = $2, submitted_at = now() where id = $1`, [req[0]!.id, o.id]),
     );
-    assert.equal(mark.affectedRows, 1);
+    assert.equal(await sqlState(mark), '42501', 'the owner no longer writes the request');
     assert.equal(await sqlState(insertSell(alice.id, sellRow({ brand: 'Sephora', source_request_id: req[0]!.id }))), '23505');
   });
 });

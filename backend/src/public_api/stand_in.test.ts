@@ -52,7 +52,7 @@ async function signUp(email: string, password: string): Promise<SupabaseClient> 
   const token = verified.data.session!.access_token;
   const fin = await publicPost(
     '/account/signup-finalize',
-    { first_name: 'Ngozi', last_name: 'Eze', password, region: 'Nigeria', signup_country_code: '+234' },
+    { first_name: 'Ngozi', last_name: 'Eze', password, region: 'Nigeria', signup_country_code: '+234', device_key: `road-${Buffer.from(email).toString('hex').slice(0, 40)}` },
     token,
   );
   assert.equal(fin.body.ok, true, JSON.stringify(fin.body));

@@ -7,6 +7,8 @@ export interface Column {
   typname: string;
   /** format_type(), e.g. "timestamp with time zone", "text[]" */
   type: string;
+  /** format_type() without the type modifier ("numeric" for numeric(12,2)): a cast target for values. */
+  baseType: string;
   notNull: boolean;
   /** Default expression as the catalogue prints it (null when none). */
   defaultExpr: string | null;
@@ -74,12 +76,13 @@ export async function loadCatalog(db: Db, schemas: string[] = EXPOSED_SCHEMAS): 
     attnum: number;
     typname: string;
     type: string;
+    basetype: string;
     notnull: boolean;
     defexpr: string | null;
     generated: string;
   }>(
     `select a.attrelid::int as relid, a.attname as name, a.attnum::int as attnum, t.typname,
-            format_type(a.atttypid, a.atttypmod) as type, a.attnotnull as notnull,
+            format_type(a.atttypid, a.atttypmod) as type, format_type(a.atttypid, null) as basetype, a.attnotnull as notnull,
             pg_get_expr(d.adbin, d.adrelid) as defexpr, a.attgenerated::text as generated
      from pg_attribute a
      join pg_class c on c.oid = a.attrelid
@@ -153,6 +156,7 @@ export async function loadCatalog(db: Db, schemas: string[] = EXPOSED_SCHEMAS): 
       attnum: c.attnum,
       typname: c.typname,
       type: c.type,
+      baseType: c.basetype,
       notNull: c.notnull,
       defaultExpr: c.defexpr,
       generated: c.generated !== '',

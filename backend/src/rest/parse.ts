@@ -94,9 +94,18 @@ function unquote(s: string): string {
   return s;
 }
 
+/**
+ * Names become quoted identifiers in SQL text, where Postgres takes no NUL character (the
+ * statement would not even reach the parser): such a name is a parse error here.
+ */
+function checkName(name: string, raw: string): void {
+  if (name.includes('\u0000')) throw new ParseError(`unexpected "\u0000" in "${raw}"`, 'a name may not contain a NUL character');
+}
+
 export function parseField(raw: string): Field {
   const s = raw.trim();
   if (s === '') throw new ParseError('empty column name');
+  checkName(s, raw);
   const parts = s.split(/(->>|->)/);
   const name = unquote(parts[0] ?? '');
   if (name === '') throw new ParseError(`invalid column "${raw}"`);
@@ -143,6 +152,7 @@ function parseSelectItem(raw: string): SelectItem {
   const aliasMatch = /^("(?:[^"\\]|\\.)*"|[^:("]+):(?!:)/.exec(rest);
   if (aliasMatch && !rest.startsWith(aliasMatch[1] + '::')) {
     alias = unquote(aliasMatch[1] ?? '');
+    checkName(alias, raw);
     rest = rest.slice((aliasMatch[0] ?? '').length);
   }
   const paren = rest.indexOf('(');
@@ -302,5 +312,7 @@ export function parsePrefer(headers: string[]): Map<string, string> {
 
 /** `"a","b"` or `a,b` from the columns parameter. */
 export function parseColumns(raw: string): string[] {
-  return splitTopLevel(raw).map((c) => unquote(c.trim())).filter((c) => c !== '');
+  const names = splitTopLevel(raw).map((c) => unquote(c.trim())).filter((c) => c !== '');
+  for (const n of names) checkName(n, raw);
+  return names;
 }

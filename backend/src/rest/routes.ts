@@ -150,6 +150,30 @@ function invalidJson(details: string): PgrstError {
   return pgrst(400, 'PGRST102', 'Empty or invalid json', details);
 }
 
+/**
+ * PGRST124 when `handling=strict, max-affected=N` is asked for and `n` rows are more than N.
+ * Without strict handling, or with a max that is not a whole number, the preference is ignored.
+ */
+function maxAffectedError(prefer: Map<string, string>, n: number): PgrstError | null {
+  const raw = prefer.get('max-affected');
+  if (prefer.get('handling') !== 'strict' || raw === undefined || !/^-?\d+$/.test(raw) || n <= Number(raw)) return null;
+  return pgrst(400, 'PGRST124', 'Query result exceeds max-affected preference constraint', `The query affects ${n} rows`);
+}
+
+/** Preference-Applied of a function call: the count, tx, handling and (strict) max-affected preferences it honoured. */
+function callPreferencesApplied(prefer: Map<string, string>): string | null {
+  const applied: string[] = [];
+  const count = prefer.get('count');
+  if (count === 'exact' || count === 'planned' || count === 'estimated') applied.push(`count=${count}`);
+  const tx = prefer.get('tx');
+  if (tx === 'commit' || tx === 'rollback') applied.push(`tx=${tx}`);
+  const handling = prefer.get('handling');
+  if (handling === 'strict' || handling === 'lenient') applied.push(`handling=${handling}`);
+  const max = prefer.get('max-affected');
+  if (handling === 'strict' && max !== undefined && /^-?\d+$/.test(max)) applied.push(`max-affected=${Number(max)}`);
+  return applied.length ? applied.join(', ') : null;
+}
+
 /** The one object of a JSON array body of one row, as the object media type answers it. */
 function singleObjectBody(arrayBody: string): string {
   return arrayBody.trim().slice(1, -1).trim();
@@ -435,12 +459,9 @@ export function restRoutes(deps: RestDeps): Hono {
       const r = await tx.query(mutation, params.values);
       n = r.affectedRows ?? 0;
     }
-    if (prefer.get('handling') === 'strict' && prefer.has('max-affected')) {
-      const max = Number(prefer.get('max-affected'));
-      if (Number.isFinite(max) && n > max) {
-        throw pgrst(400, 'PGRST124', 'Query result exceeds max-affected preference constraint', `The query affects ${n} rows`);
-      }
-    }
+    // Inserts are not bounded by max-affected in the hosted API; updates and deletes are.
+    const tooMany = opts.kind === 'insert' ? null : maxAffectedError(prefer, n);
+    if (tooMany) throw tooMany;
     if (single && n !== 1) throw singleError(n);
     const total = wantCount ? n : null;
     const headers: Record<string, string> = {};
@@ -607,6 +628,20 @@ export function restRoutes(deps: RestDeps): Hono {
     return null;
   }
 
+  /**
+   * The end of a function call in its transaction, as the hosted API ends one. The rows a call
+   * affects are the rows it returns (one for a scalar or void function): with handling=strict,
+   * more than max-affected undo the call (PGRST124). tx=rollback undoes it once the reply is made.
+   */
+  function finishCall(prefer: Map<string, string>, reply: Reply, affected: number): Reply {
+    const tooMany = maxAffectedError(prefer, affected);
+    if (tooMany) throw tooMany;
+    const applied = callPreferencesApplied(prefer);
+    if (applied) reply.headers['preference-applied'] = applied;
+    if (prefer.get('tx') === 'rollback') throw new RollbackSignal(reply);
+    return reply;
+  }
+
   async function callFunction(c: Context, caller: Caller, name: string): Promise<Reply> {
     const cat = await deps.catalog.get();
     const defs = cat.functions.get(`public.${name}`) ?? [];
@@ -663,14 +698,14 @@ export function restRoutes(deps: RestDeps): Hono {
         }
         if (def.returnShape === 'void') {
           await tx.query(`select ${call}${from ? ` from ${from}` : ''}`, params.values);
-          return { status: 204, body: null, headers: {} };
+          return finishCall(prefer, { status: 204, body: null, headers: {} }, 1);
         }
         if (def.returnShape === 'scalar') {
           const { rows } = await tx.query<{ body: string | null }>(
             `select to_json(${call})::text as body${from ? ` from ${from}` : ''}`,
             params.values,
           );
-          return { status: 200, body: rows[0]?.body ?? 'null', headers: jsonHeaders(false) };
+          return finishCall(prefer, { status: 200, body: rows[0]?.body ?? 'null', headers: jsonHeaders(false) }, 1);
         }
         const alias = 'pgrst_call';
         const scalarSet = def.returnShape === 'setof_scalar';
@@ -689,8 +724,8 @@ export function restRoutes(deps: RestDeps): Hono {
         const n = rows[0]?.n ?? 0;
         if (def.returnShape === 'composite' || single) {
           if (single && n !== 1) throw singleError(n);
-          if (n === 0) return { status: 200, body: 'null', headers: jsonHeaders(single) };
-          return { status: 200, body: singleObjectBody(body), headers: jsonHeaders(single) };
+          if (n === 0) return finishCall(prefer, { status: 200, body: 'null', headers: jsonHeaders(single) }, 0);
+          return finishCall(prefer, { status: 200, body: singleObjectBody(body), headers: jsonHeaders(single) }, n);
         }
         let total: number | null = null;
         if (prefer.has('count')) {
@@ -709,11 +744,11 @@ export function restRoutes(deps: RestDeps): Hono {
           const cr = await tx.query<{ n: number }>(`select count(*)::int as n from ${csource}${cwhere}`, cp.values);
           total = cr.rows[0]?.n ?? 0;
         }
-        return {
+        return finishCall(prefer, {
           status: rangeStatus(q.offset, n, total),
           body,
           headers: { ...jsonHeaders(false), 'content-range': contentRange(q.offset, n, total) },
-        };
+        }, n);
       },
       txContext(c, readOnly),
     );

@@ -52,6 +52,9 @@ function outputName(f: Field): string {
   return last ? last.key : f.name;
 }
 
+/** Most entries a Postgres select list may have. */
+export const MAX_SELECT_ENTRIES = 1664;
+
 export async function selectListSql(ctx: BuildCtx, items: SelectItem[]): Promise<string> {
   const parts: string[] = [];
   for (const item of items) {
@@ -74,6 +77,10 @@ export async function selectListSql(ctx: BuildCtx, items: SelectItem[]): Promise
     }
   }
   if (parts.length === 0) return 'null as "pgrst_empty"';
+  // Postgres would refuse the statement (54011, a server-side limit answered 500); the caller asked too much.
+  if (parts.length > MAX_SELECT_ENTRIES) {
+    throw pgrst(400, '54011', `target lists can have at most ${MAX_SELECT_ENTRIES} entries`, `The select asks for ${parts.length} columns.`);
+  }
   return parts.join(', ');
 }
 

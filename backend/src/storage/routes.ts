@@ -60,12 +60,77 @@ function cleanPath(raw: string): string {
   return raw.replace(/\/{2,}/g, '/').replace(/^\/+|\/+$/g, '');
 }
 
+/** A path segment decoded; a malformed percent-encoding is the router's 400, as in the hosted service. */
+function decodeSegment(raw: string): string {
+  try {
+    return decodeURIComponent(raw);
+  } catch {
+    throw badUrl(raw);
+  }
+}
+
+function badUrl(path: string): StorageError {
+  return new StorageError('400', 'Bad Request', `'${path}' is not a valid url component`);
+}
+
 function decodePath(raw: string): string {
   try {
     return cleanPath(raw.split('/').map((s) => decodeURIComponent(s)).join('/'));
   } catch {
     throw new StorageError('400', 'InvalidKey', `Invalid key: ${raw}`);
   }
+}
+
+/**
+ * A value that can go out as a response header as it is: visible ASCII, spaces and tabs. A
+ * cacheControl with a line break would otherwise be stored and break every download of the object.
+ */
+const HEADER_VALUE = /^[\t\x20-\x7e]*$/;
+
+function checkCacheControl(value: string): void {
+  if (!HEADER_VALUE.test(value) || value.length > 1024) {
+    throw new StorageError('400', 'InvalidRequest', 'Invalid cacheControl: it must be a valid header value');
+  }
+}
+
+/** The size and type rules of the bucket an object goes into (upload, copy or move). */
+function checkBucketRules(b: BucketRow, size: number, mime: string): void {
+  const limit = b.file_size_limit === null ? null : Number(b.file_size_limit);
+  if (limit !== null && size > limit) {
+    throw new StorageError('413', 'Payload too large', 'The object exceeded the maximum allowed size');
+  }
+  if (!mimeAllowed(mime, b.allowed_mime_types)) {
+    throw new StorageError('415', 'invalid_mime_type', `mime type ${mime} is not supported`);
+  }
+}
+
+const SIZE_UNITS: Record<string, number> = { gb: 1e9, mb: 1e6, kb: 1000, b: 1 };
+
+/**
+ * A bucket's file_size_limit as the hosted service reads it: whole bytes as a number (or a
+ * string of digits, which its body schema coerces), or a decimal with a unit ("1kb", "1.5MB",
+ * "20gb"; powers of 1000). null clears the limit; anything else is refused. A limit above the
+ * server's own upload limit is refused too, since no object could ever reach it.
+ */
+function fileSizeLimitOf(value: unknown, serverLimit: number): number | null {
+  if (value === null) return null;
+  let bytes: number;
+  if (typeof value === 'number' || (typeof value === 'string' && /^\d+$/.test(value))) {
+    const n = Number(value);
+    if (!Number.isInteger(n) || n < 0) {
+      const why = Number.isInteger(n) ? 'must be >= 0' : 'must be integer';
+      throw new StorageError('400', 'Error', `body/file_size_limit ${why}, body/file_size_limit must be string, body/file_size_limit must match a schema in anyOf`);
+    }
+    bytes = n;
+  } else if (typeof value === 'string') {
+    const m = /^([0-9]+(?:\.[0-9]+)?)(gb|mb|kb|b)$/i.exec(value);
+    if (!m) throw new StorageError('400', 'InvalidRequest', 'Invalid file size format, hint: use 20GB / 20MB / 30KB / 3B');
+    bytes = Math.round(Number(m[1]) * (SIZE_UNITS[(m[2] ?? 'b').toLowerCase()] ?? 1));
+  } else {
+    throw new StorageError('400', 'Error', 'body/file_size_limit must be integer, body/file_size_limit must be string, body/file_size_limit must match a schema in anyOf');
+  }
+  if (bytes > serverLimit) throw new StorageError('413', 'Payload too large', 'The object exceeded the maximum allowed size');
+  return bytes;
 }
 
 function checkKey(key: string): void {
@@ -148,6 +213,17 @@ export function storageRoutes(deps: StorageDeps): Hono {
     return b;
   }
 
+  // A path that does not decode never reaches a route (the hosted router answers it the same way).
+  app.use('*', async (c, next) => {
+    const path = new URL(c.req.url).pathname.replace(/^.*?\/storage\/v1/, '');
+    try {
+      decodeURIComponent(path);
+    } catch {
+      return errorResponse(badUrl(path));
+    }
+    return next();
+  });
+
   const handle = (fn: (c: Context) => Promise<Response>) => async (c: Context) => {
     try {
       return await fn(c);
@@ -168,7 +244,7 @@ export function storageRoutes(deps: StorageDeps): Hono {
     const at = path.indexOf(prefix);
     const rest = at >= 0 ? path.slice(at + prefix.length) : '';
     const slash = rest.indexOf('/');
-    const bucket = decodeURIComponent(slash < 0 ? rest : rest.slice(0, slash));
+    const bucket = decodeSegment(slash < 0 ? rest : rest.slice(0, slash));
     const key = slash < 0 ? '' : decodePath(rest.slice(slash + 1));
     return { bucket, key };
   }
@@ -202,10 +278,11 @@ export function storageRoutes(deps: StorageDeps): Hono {
     const name = typeof b.name === 'string' ? b.name : typeof b.id === 'string' ? b.id : '';
     if (!name || !/^[\w\-. ]+$/.test(name)) throw new StorageError('400', 'InvalidBucketName', `Bucket name invalid`);
     const id = typeof b.id === 'string' && b.id ? b.id : name;
+    const limit = b.file_size_limit === undefined ? null : fileSizeLimitOf(b.file_size_limit, settings.maxUploadBytes);
     await asCaller(caller, (tx) =>
       tx.query(
         `insert into storage.buckets (id, name, owner, public, file_size_limit, allowed_mime_types) values ($1, $2, $3, $4, $5, $6)`,
-        [id, name, uuidOrNull(caller.claims.sub), b.public === true, typeof b.file_size_limit === 'number' ? b.file_size_limit : null,
+        [id, name, uuidOrNull(caller.claims.sub), b.public === true, limit,
           Array.isArray(b.allowed_mime_types) ? b.allowed_mime_types.map(String) : null],
       ),
     );
@@ -215,13 +292,18 @@ export function storageRoutes(deps: StorageDeps): Hono {
   app.put('/bucket/:id', handle(async (c) => {
     const caller = await callerOf(c);
     const b = await body(c);
+    // Fields the body leaves out keep their value, as in the hosted service.
+    const setsLimit = b.file_size_limit !== undefined;
+    const limit = setsLimit ? fileSizeLimitOf(b.file_size_limit, settings.maxUploadBytes) : null;
+    const setsTypes = b.allowed_mime_types === null || Array.isArray(b.allowed_mime_types);
     const r = await asCaller(caller, (tx) =>
       tx.query(
-        `update storage.buckets set public = coalesce($2, public), file_size_limit = $3, allowed_mime_types = $4, updated_at = now()
+        `update storage.buckets set public = coalesce($2, public),
+           file_size_limit = case when $5 then $3 else file_size_limit end,
+           allowed_mime_types = case when $6 then $4 else allowed_mime_types end, updated_at = now()
          where id = $1`,
-        [c.req.param('id'), typeof b.public === 'boolean' ? b.public : null,
-          typeof b.file_size_limit === 'number' ? b.file_size_limit : null,
-          Array.isArray(b.allowed_mime_types) ? b.allowed_mime_types.map(String) : null],
+        [c.req.param('id'), typeof b.public === 'boolean' ? b.public : null, limit,
+          Array.isArray(b.allowed_mime_types) ? b.allowed_mime_types.map(String) : null, setsLimit, setsTypes],
       ),
     );
     if (!r.affectedRows) throw bucketNotFound();
@@ -257,7 +339,8 @@ export function storageRoutes(deps: StorageDeps): Hono {
     const headers: Record<string, string> = {
       'content-type': typeof meta.mimetype === 'string' ? meta.mimetype : 'application/octet-stream',
       'content-length': String(bytes.byteLength),
-      'cache-control': typeof meta.cacheControl === 'string' ? meta.cacheControl : 'no-cache',
+      // Objects stored before cacheControl was checked may hold a value no header can carry.
+      'cache-control': typeof meta.cacheControl === 'string' && HEADER_VALUE.test(meta.cacheControl) ? meta.cacheControl : 'no-cache',
       etag: typeof meta.eTag === 'string' ? meta.eTag : `"${createHash('md5').update(bytes).digest('hex')}"`,
       'last-modified': row.updated_at.toUTCString(),
       ...extra,
@@ -450,11 +533,21 @@ export function storageRoutes(deps: StorageDeps): Hono {
     return { bucket, from, to, destBucket };
   }
 
+  /** An object going into another bucket meets that bucket's rules, as an upload there would. */
+  function checkTransfer(src: ObjectRow, dest: BucketRow, size: number): void {
+    if (dest.id === src.bucket_id) return;
+    const meta = src.metadata ?? {};
+    checkBucketRules(dest, size, typeof meta.mimetype === 'string' ? meta.mimetype : 'application/octet-stream');
+  }
+
   app.post('/object/move', handle(async (c) => {
     const caller = await callerOf(c);
     const { bucket, from, to, destBucket } = await transferOf(c);
-    await bucketOf(bucket);
-    await bucketOf(destBucket);
+    const src = await visibleObject(caller, bucket, from);
+    const dest = await bucketOf(destBucket);
+    const storedSize = Number(src.metadata?.size);
+    const size = Number.isFinite(storedSize) ? storedSize : ((await blobs.get(src.id))?.byteLength ?? 0);
+    checkTransfer(src, dest, size);
     const r = await asCaller(caller, (tx) =>
       tx.query(
         `update storage.objects set bucket_id = $3, name = $4, updated_at = now() where bucket_id = $1 and name = $2`,
@@ -469,9 +562,10 @@ export function storageRoutes(deps: StorageDeps): Hono {
     const caller = await callerOf(c);
     const { bucket, from, to, destBucket } = await transferOf(c);
     const src = await visibleObject(caller, bucket, from);
-    await bucketOf(destBucket);
+    const dest = await bucketOf(destBucket);
     const bytes = await blobs.get(src.id);
     if (!bytes) throw notFound();
+    checkTransfer(src, dest, bytes.byteLength);
     const id = randomUUID();
     await asCaller(caller, async (tx) => {
       await tx.query(`insert into storage.objects (id, bucket_id, name, owner, metadata) values ($1, $2, $3, $4, $5)`, [
@@ -516,13 +610,8 @@ export function storageRoutes(deps: StorageDeps): Hono {
       bytes = raw;
       mime = contentType || 'text/plain;charset=UTF-8';
     }
-    const limit = b.file_size_limit === null ? null : Number(b.file_size_limit);
-    if (limit !== null && bytes.byteLength > limit) {
-      throw new StorageError('413', 'Payload too large', 'The object exceeded the maximum allowed size');
-    }
-    if (!mimeAllowed(mime, b.allowed_mime_types)) {
-      throw new StorageError('415', 'invalid_mime_type', `mime type ${mime} is not supported`);
-    }
+    checkCacheControl(cacheControl);
+    checkBucketRules(b, bytes.byteLength, mime);
     const at = new Date(clock.now());
     const metadata = {
       eTag: `"${createHash('md5').update(bytes).digest('hex')}"`,

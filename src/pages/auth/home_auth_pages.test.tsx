@@ -180,7 +180,7 @@ describe('AuthScreen', () => {
     renderScreen();
     await cardShown();
     fireEvent.press(screen.getByTestId('auth-dial-code-picker'));
-    fireEvent.press(await screen.findByRole('button', { name: '+233' }));
+    fireEvent.press(await screen.findByRole('button', { name: /\+233$/ }));
     await waitFor(() => expect(dialCodeShown()).toBe('Country code +233'));
   });
 

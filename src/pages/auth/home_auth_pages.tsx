@@ -7,11 +7,11 @@
  * pieces in `home_auth_pages_widgets`, each card with its flows beside it; everything other
  * modules need is re-exported here.
  */
-import React, { useEffect, useState } from 'react';
+import React, { useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { AppRegionScope } from '../../shared/common/app_region';
+import { useRegionDependencies } from '../../shared/common/app_region';
 import { color, usePageState } from '../../toolkit';
 import { _LoginCard } from './home_auth_pages_login';
 import { _SignupCard } from './home_auth_pages_signup';
@@ -40,12 +40,7 @@ export { ResetPasswordPage } from './home_auth_pages_reset';
 /** The sign-in screen; built without arguments. */
 export function AuthScreen() {
   const s = usePageState(() => new _AuthScreenState());
-  const regionController = AppRegionScope.maybeOf();
-  const region = regionController?.region;
-  // Right after the start, and on every change of the region scope.
-  useEffect(() => {
-    s._didChangeDependencies(regionController);
-  }, [s, regionController, region]);
+  useRegionDependencies(s);
 
   const window = useWindowDimensions();
   const insets = useSafeAreaInsets();

@@ -8,11 +8,14 @@ import React from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { AccountProfileVipService, readCurrentSession } from '../../shared/common/account_profile_vip_service';
+import { createLogger } from '../../shared/common/logger';
 import { userFacingErrorMessage } from '../../shared/common/user_facing_error';
 import { AppText, color, pushPage } from '../../toolkit';
 import { AUTH_MODE_EMAIL, _AuthMode, _effectiveAuthMode, type _AuthScreenState } from './home_auth_pages_state';
 import { ResetPasswordPage } from './home_auth_pages_reset';
 import { _AuthButton, _AuthTextField, _IdentityTabs, _PhoneRow, _TermsRow, authColors } from './home_auth_pages_widgets';
+
+const log = createLogger('log-in');
 
 export const LOGIN_SESSION_NOT_READY = 'Login session is not ready yet. Please retry.';
 
@@ -56,6 +59,7 @@ export async function _sendLoginCode(s: _AuthScreenState): Promise<void> {
     if (error) throw error;
     s._showAuthSnack('Code sent');
   } catch (error) {
+    log.warn('log-in code not sent', error);
     s._showAuthSnack(userFacingErrorMessage(error, 'Unable to send code. Please try again.'));
   } finally {
     setBusy(s, '_sendingLoginCode', false);
@@ -94,6 +98,7 @@ export async function _loginWithOtp(s: _AuthScreenState): Promise<void> {
     if (!s.mounted) return;
     await applyBoundRegion(s);
   } catch (error) {
+    log.warn('code log-in failed', error);
     s._showAuthSnack(userFacingErrorMessage(error, 'Login failed. Please try again.'));
   } finally {
     setBusy(s, '_loggingIn', false);
@@ -130,6 +135,7 @@ export async function _loginWithPassword(s: _AuthScreenState): Promise<void> {
     if (!s.mounted) return;
     await applyBoundRegion(s);
   } catch (error) {
+    log.warn('password log-in failed', error);
     s._showAuthSnack(userFacingErrorMessage(error, 'Password login failed. Please try again.'));
   } finally {
     setBusy(s, '_loggingIn', false);

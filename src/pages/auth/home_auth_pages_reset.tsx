@@ -11,6 +11,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { AppRegionScope, DIAL_CODE_NIGERIA, type AppRegionController } from '../../shared/common/app_region';
 import { backendClient, type BackendClient } from '../../shared/common/backend_client';
 import { _AppPageBar } from '../../shared/common/common_ui';
+import { createLogger } from '../../shared/common/logger';
 import { userFacingErrorMessage } from '../../shared/common/user_facing_error';
 import { PageState, ScaffoldMessenger, addPostFrameCallback, color, usePageState, useRouteHandle } from '../../toolkit';
 import {
@@ -28,6 +29,8 @@ import {
   type _AuthPhoneRegion,
 } from './home_auth_pages_state';
 import { COMPACT_HEIGHT, _AuthButton, _AuthTextField, _CodeOnlyPicker, _IdentityTabs, authColors } from './home_auth_pages_widgets';
+
+const log = createLogger('reset-password');
 
 export class _ResetPasswordPageState extends PageState {
   _authMode: AuthModeText = authProcessValues._authDefaultMode;
@@ -112,6 +115,7 @@ export class _ResetPasswordPageState extends PageState {
       if (error) throw error;
       this._show('Code sent');
     } catch (error) {
+      log.warn('reset code not sent', error);
       this._show(userFacingErrorMessage(error, 'Unable to send code. Please try again.'));
     } finally {
       this.setState(() => {
@@ -154,6 +158,7 @@ export class _ResetPasswordPageState extends PageState {
       this._show('Password updated');
       this._close();
     } catch (error) {
+      log.warn('password not reset', error);
       this._show(userFacingErrorMessage(error, 'Password reset failed. Please try again.'));
     } finally {
       this.setState(() => {

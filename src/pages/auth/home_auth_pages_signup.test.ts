@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 
-import { anonClient, uniqueEmail } from '../../../jest/stand_in';
+import { anonClient, operatorAction, outbox, uniqueEmail } from '../../../jest/stand_in';
 import { deviceInfoFake, resetPlatformFakes } from '../../platform/testing';
 import { AppNavBus } from '../../shared/common/app_nav_bus';
 import { _resetAuthGateSignalsForTesting, _signupCompletionGate, authGateSignals } from '../../shared/auth/auth_gate_signals';
@@ -9,6 +9,9 @@ import { _deviceGuardResetForTesting } from '../../shared/auth/device_guard';
 import { InviteCodeCaptureService } from '../../shared/auth/invite_code_capture_service';
 import { resetPublicAppConfigForTesting, setPublicApiEnvironmentForTesting } from '../../shared/common/public_app_config';
 import {
+  SIGNUP_EMAIL_TOO_LONG,
+  SIGNUP_NAME_TOO_LONG,
+  SIGNUP_PHONE_TOO_LONG,
   _finalizeSignupViaPublicApi,
   _readSignupFormInput,
   _readSignupIdentity,
@@ -172,6 +175,47 @@ describe('reading the card', () => {
     const s = mountedState();
     s._signupDialCode = code;
     expect(_signupBoundRegion(s)).toBe(region);
+  });
+
+  describe('input longer than the backend keeps is refused on the card', () => {
+    const emailOf = (length: number) => `${'a'.repeat(length - '@example.test'.length)}@example.test`;
+    it.each<[string, (s: _AuthScreenState) => void, string | null]>([
+      ['a first name of 60 characters', (s) => (s._firstNameCtl.text = 'A'.repeat(60)), null],
+      ['a last name of 60 characters with blanks around', (s) => (s._lastNameCtl.text = `  ${'B'.repeat(60)}  `), null],
+      ['a first name of 61 characters', (s) => (s._firstNameCtl.text = 'A'.repeat(61)), SIGNUP_NAME_TOO_LONG],
+      ['a last name of 330 characters', (s) => (s._lastNameCtl.text = 'B'.repeat(330)), SIGNUP_NAME_TOO_LONG],
+    ])('_readSignupFormInput: %s', (_case, change, message) => {
+      // Given a filled card with one name changed, When it is read, Then it passes or shows the message
+      const s = filledState();
+      change(s);
+      expect(_readSignupFormInput(s) === null).toBe(message !== null);
+      expect(snacks).toEqual(message === null ? [] : [message]);
+    });
+
+    it.each<[string, 'email' | 'phone', (s: _AuthScreenState) => void, string | null]>([
+      ['an e-mail of 254 characters', 'email', (s) => (s._signupEmailCtl.text = emailOf(254)), null],
+      ['an e-mail of 255 characters', 'email', (s) => (s._signupEmailCtl.text = emailOf(255)), SIGNUP_EMAIL_TOO_LONG],
+      ['an e-mail of 300 characters', 'email', (s) => (s._signupEmailCtl.text = emailOf(300)), SIGNUP_EMAIL_TOO_LONG],
+      ['a number of 15 digits with +234', 'phone', (s) => (s._signupPhoneCtl.text = '0801 234 567 890'), null],
+      ['a number of 16 digits with +234', 'phone', (s) => (s._signupPhoneCtl.text = '8012345678901'), SIGNUP_PHONE_TOO_LONG],
+      ['a number of 40 digits', 'phone', (s) => (s._signupPhoneCtl.text = '8'.repeat(40)), SIGNUP_PHONE_TOO_LONG],
+      ['a 40-digit number typed with its own +234', 'phone', (s) => (s._signupPhoneCtl.text = `+234 ${'8'.repeat(36)}`), SIGNUP_PHONE_TOO_LONG],
+    ])('_readSignupIdentity: %s', (_case, mode, change, message) => {
+      const s = filledState(mode);
+      change(s);
+      expect(_readSignupIdentity(s) === null).toBe(message !== null);
+      expect(snacks).toEqual(message === null ? [] : [message]);
+    });
+
+    it('Given an over-long name and an empty code, When Send is tapped, Then the name is refused and nothing is asked of the backend', async () => {
+      const s = filledState();
+      s._firstNameCtl.text = 'A'.repeat(330);
+      s._signupCodeCtl.text = '';
+      await _sendSignupCode(s);
+      expect(snacks).toEqual([SIGNUP_NAME_TOO_LONG]);
+      expect(calls).toEqual([]);
+      expect([s._sendingSignupCode, s._signupCooldown, s._signupCodeSent]).toEqual([false, 0, false]);
+    });
   });
 
   it('with an empty identity field, the identity message comes before the name check', async () => {
@@ -497,6 +541,67 @@ const hasStandIn = Boolean(process.env.STAND_IN_URL);
       expect(_signupCompletionGate.value).toBe(false);
       expect((await client.auth.getSession()).data.session).toBeNull();
       expect(s._signupCodeCtl.text).not.toBe('');
+    } finally {
+      s.dispose();
+    }
+  });
+
+  it.each<[string, 'email' | 'phone', (s: _AuthScreenState) => { to: string; lookup: string | null }, string]>([
+    [
+      'a 330-character name',
+      'email',
+      (s) => {
+        const email = uniqueEmail('longname');
+        s._signupEmailCtl.text = email;
+        s._firstNameCtl.text = 'A'.repeat(330);
+        return { to: email, lookup: email };
+      },
+      SIGNUP_NAME_TOO_LONG,
+    ],
+    [
+      'a 40-digit phone number',
+      'phone',
+      (s) => {
+        const digits = `80${uniquePhoneDigits().slice(2)}${'7'.repeat(30)}`;
+        s._signupPhoneCtl.text = digits;
+        return { to: `234${digits}`, lookup: `234${digits}` };
+      },
+      SIGNUP_PHONE_TOO_LONG,
+    ],
+    [
+      'a 300-character e-mail',
+      'email',
+      (s) => {
+        const email = `${randomBytes(4).toString('hex')}${'a'.repeat(300 - 8 - '@example.test'.length)}@example.test`;
+        s._signupEmailCtl.text = email;
+        // Longer than any user lookup takes: that no code went out and nothing was asked is the proof.
+        return { to: email, lookup: null };
+      },
+      SIGNUP_EMAIL_TOO_LONG,
+    ],
+  ])('Given %s, When Send and then Create account are tapped, Then both refuse with the message, no code is sent and no account is made', async (_case, mode, fill, message) => {
+    const s = filledState(mode);
+    const { to, lookup } = fill(s);
+    const sendCode = jest.spyOn(client.auth, 'signInWithOtp');
+    const verify = jest.spyOn(client.auth, 'verifyOtp');
+    const publicCalls: string[] = [];
+    setPublicApiEnvironmentForTesting({
+      operatorOrigin: () => process.env.STAND_IN_URL as string,
+      fetch: (url, init) => {
+        publicCalls.push(url);
+        return fetch(url, init);
+      },
+    });
+    try {
+      await _sendSignupCode(s);
+      await _signupVerify(s);
+
+      expect(snacks).toEqual([message, message]);
+      expect([sendCode.mock.calls.length, verify.mock.calls.length, publicCalls.filter((u) => !u.endsWith('/api/public/app-links'))]).toEqual([0, 0, []]);
+      expect(await outbox(to)).toEqual([]);
+      if (lookup !== null) await expect(operatorAction('find_user', { user: lookup })).rejects.toThrow(/HTTP 404/);
+      expect((await client.auth.getSession()).data.session).toBeNull();
+      expect([s._signupCooldown, s._signupCodeSent, s._signingUp, _signupCompletionGate.value]).toEqual([0, false, false, false]);
     } finally {
       s.dispose();
     }

@@ -18,6 +18,7 @@ import { AppNavBus, TAB_HOME, TAB_SELL, TAB_USER } from '../../shared/common/app
 import { readCurrentSession } from '../../shared/common/account_profile_vip_service';
 import { _deviceGuardBindCurrentUser, _deviceGuardBuildPayload, _deviceGuardMessage, _deviceGuardPrecheck } from '../../shared/auth/device_guard';
 import { InviteCodeCaptureService } from '../../shared/auth/invite_code_capture_service';
+import { createLogger } from '../../shared/common/logger';
 import { decodePublicReplyJson, isJsonObject, publicApiRequest } from '../../shared/common/public_app_config';
 import { errorText } from '../../shared/common/user_facing_error';
 import { AppText, color } from '../../toolkit';
@@ -41,6 +42,8 @@ import {
   authColors,
 } from './home_auth_pages_widgets';
 
+const log = createLogger('sign-up');
+
 export const SIGNUP_PRECHECK_PATH = '/api/public/account/signup-precheck';
 export const SIGNUP_FINALIZE_PATH = '/api/public/account/signup-finalize';
 export const SIGNUP_COOLDOWN_SECONDS = 60;
@@ -48,6 +51,19 @@ export const PENDING_SIGNUP = 'pending_signup';
 const PRECHECK_FALLBACK = 'Signup is unavailable.';
 const FINALIZE_FALLBACK = 'Failed to finalize signup.';
 const LOGIN_AGAIN = 'Please login again and retry.';
+
+/**
+ * The longest input the backend takes: the finalize call's names (60 each), the precheck's e-mail
+ * (254; the auth service takes 255) and an international number (15 digits, the country code
+ * included). Longer text is refused on the card before a code is sent, so that no one-time code is
+ * spent on a sign-up whose finalize must fail.
+ */
+export const SIGNUP_NAME_MAX_LENGTH = 60;
+export const SIGNUP_EMAIL_MAX_LENGTH = 254;
+export const SIGNUP_PHONE_MAX_DIGITS = 15;
+export const SIGNUP_NAME_TOO_LONG = `First and last name can be at most ${SIGNUP_NAME_MAX_LENGTH} characters each`;
+export const SIGNUP_EMAIL_TOO_LONG = `Email can be at most ${SIGNUP_EMAIL_MAX_LENGTH} characters`;
+export const SIGNUP_PHONE_TOO_LONG = `Phone number can be at most ${SIGNUP_PHONE_MAX_DIGITS} digits, country code included`;
 
 /** Who signs up: the trimmed e-mail or the international phone number (the other one empty). */
 export interface _SignupIdentity {
@@ -82,6 +98,10 @@ export function _readSignupIdentity(s: _AuthScreenState): _SignupIdentity | null
       s._showAuthSnack('Please enter email');
       return null;
     }
+    if (email.length > SIGNUP_EMAIL_MAX_LENGTH) {
+      s._showAuthSnack(SIGNUP_EMAIL_TOO_LONG);
+      return null;
+    }
     return { email, mode: 'email', phone: '' };
   }
   const phone = s._signupPhoneCtl.text.trim();
@@ -89,7 +109,17 @@ export function _readSignupIdentity(s: _AuthScreenState): _SignupIdentity | null
     s._showAuthSnack('Please enter phone number');
     return null;
   }
-  return { email: '', mode: 'phone', phone: s._normPhone(phone, s._signupDialCode) };
+  const international = s._normPhone(phone, s._signupDialCode);
+  if (international.replace(/[^0-9]/g, '').length > SIGNUP_PHONE_MAX_DIGITS) {
+    s._showAuthSnack(SIGNUP_PHONE_TOO_LONG);
+    return null;
+  }
+  return { email: '', mode: 'phone', phone: international };
+}
+
+/** Whether a typed name is longer than the backend keeps (checked after trimming, as it does). */
+function _signupNameTooLong(s: _AuthScreenState): boolean {
+  return s._firstNameCtl.text.trim().length > SIGNUP_NAME_MAX_LENGTH || s._lastNameCtl.text.trim().length > SIGNUP_NAME_MAX_LENGTH;
 }
 
 export function _readSignupFormInput(s: _AuthScreenState): _SignupForm | null {
@@ -102,6 +132,7 @@ export function _readSignupFormInput(s: _AuthScreenState): _SignupForm | null {
     return null;
   };
   if (firstName === '' || lastName === '') return fail('Please enter first and last name');
+  if (_signupNameTooLong(s)) return fail(SIGNUP_NAME_TOO_LONG);
   if (code === '') return fail('Please enter verification code');
   if (password.length < 6) return fail('Password must be at least 6 characters');
   if (password !== s._signupConfirmCtl.text) return fail('Passwords do not match');
@@ -204,7 +235,10 @@ export async function _finalizeSignupViaPublicApi(s: _AuthScreenState, input: _F
   if (invite !== '') body.invite_code = invite;
   // The device keys let the server hold the per-device account limit at the moment the account is
   // completed, not only at the precheck; a device whose keys cannot be read still signs up.
-  const device = await _deviceGuardBuildPayload().catch(() => null);
+  const device = await _deviceGuardBuildPayload().catch((error: unknown) => {
+    log.warn('device keys not read; the sign-up goes on without them', error);
+    return null;
+  });
   if (device) {
     body.device_key = device.device_key;
     body.legacy_device_keys = device.legacy_device_keys;
@@ -223,6 +257,7 @@ export async function _runSignupPreflight(identity: _SignupIdentity): Promise<st
   let firstError: { error: unknown } | null = null;
   const settle = <T,>(work: Promise<T>): Promise<T | undefined> =>
     work.catch((error: unknown) => {
+      // Rethrown below once both have settled.
       firstError ??= { error };
       return undefined;
     });
@@ -282,6 +317,11 @@ export async function _sendSignupCode(s: _AuthScreenState): Promise<void> {
   if (s._sendingSignupCode || s._signupCooldown > 0) return;
   const identity = _readSignupIdentity(s);
   if (!identity) return;
+  // Names are not needed for the code, but a name the finalize must refuse would waste it.
+  if (_signupNameTooLong(s)) {
+    s._showAuthSnack(SIGNUP_NAME_TOO_LONG);
+    return;
+  }
   s.setState(() => {
     s._sendingSignupCode = true;
   });
@@ -295,6 +335,7 @@ export async function _sendSignupCode(s: _AuthScreenState): Promise<void> {
     _startSignupCooldown(s);
     s._showAuthSnack('Code sent');
   } catch (error) {
+    log.warn('verification code not sent', error);
     if (s.mounted) s._showAuthSnack(_signupUiErrorMessage(error, 'Failed to send verification code.'));
   } finally {
     if (s.mounted) {
@@ -331,6 +372,7 @@ export async function _signInAfterSignupFinalize(s: _AuthScreenState, identity: 
       if (token !== '') return token;
       lastError = 'Login session is not ready yet.';
     } catch (error) {
+      // Kept for the error thrown after the last look, which carries it to the caller.
       lastError = errorText(error);
     }
     await authTimings.sleep(350);
@@ -354,13 +396,15 @@ export async function _discardUnfinishedSignupSession(s: _AuthScreenState): Prom
   try {
     const { error } = await s._sb.auth.signOut();
     if (!error) return;
-  } catch {
+  } catch (error) {
     // Fall through to the local sign-out.
+    log.debug('global sign-out failed; signing out locally', error);
   }
   try {
     await s._sb.auth.signOut({ scope: 'local' });
-  } catch {
+  } catch (error) {
     // Nothing more can be done here.
+    log.warn('unfinished sign-up session not discarded', error);
   }
 }
 
@@ -379,20 +423,23 @@ export async function _completeVerifiedSignup(s: _AuthScreenState, result: AuthR
       signupCountryCode: form.signupCountryCode,
     });
   } catch (error) {
+    // Rethrown: the caller shows it; only the half-made session is dropped here.
     await _discardUnfinishedSignupSession(s);
     throw error;
   }
   const freshToken = await _signInAfterSignupFinalize(s, identity, form.password);
   try {
     await _deviceGuardBindCurrentUser(s._sb, freshToken);
-  } catch {
+  } catch (error) {
     // Best effort.
+    log.warn('device not bound to the new account', error);
   }
   if (form.inviteCode !== '') {
     try {
       await InviteCodeCaptureService.instance.consumePendingInviteCode(form.inviteCode);
-    } catch {
+    } catch (error) {
       // Best effort.
+      log.warn('used invite code not cleared', error);
     }
   }
   await _refreshPostSignupAccountState();
@@ -413,6 +460,7 @@ export async function _signupVerify(s: _AuthScreenState): Promise<void> {
       await _completeVerifiedSignup(s, result, form, identity);
     });
   } catch (error) {
+    log.warn('sign-up not completed', error);
     if (s.mounted) s._showAuthSnack(_signupUiErrorMessage(error, 'Failed to complete signup.'));
   } finally {
     if (s.mounted) {

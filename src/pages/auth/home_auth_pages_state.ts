@@ -24,9 +24,12 @@ import {
   regionFromDialCode,
   type AppRegionController,
 } from '../../shared/common/app_region';
-import { backendClient, type BackendClient } from '../../shared/common/backend_client';
+import { backendClient, connectingBackendClient, type BackendClient } from '../../shared/common/backend_client';
 import { stringTextOf } from '../../shared/common/json_values';
+import { createLogger } from '../../shared/common/logger';
 import { ChangeNotifier, PageState, ScaffoldMessenger, addPostFrameCallback } from '../../toolkit';
+
+const log = createLogger('sign-in');
 
 // ---------------------------------------------------------------------------------------------
 // Auth modes and method flags
@@ -95,11 +98,18 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   return value !== null && typeof value === 'object' && !Array.isArray(value);
 }
 
-function clientOrNull(client?: BackendClient): BackendClient | null {
+/**
+ * The client to read with. The sign-in screen can be up before start-up has connected the client
+ * (the web draws it first): then this waits for the client, or gives null if it cannot be created.
+ */
+async function clientOrNull(client?: BackendClient): Promise<BackendClient | null> {
   if (client) return client;
+  const connecting = connectingBackendClient();
+  if (connecting !== null) return connecting;
   try {
     return backendClient();
   } catch {
+    // Its one failure is "not initialised", which null stands for: the flags keep their values.
     return null;
   }
 }
@@ -111,7 +121,8 @@ async function readFlagRow(client: BackendClient, region: string): Promise<Recor
     const { data, error } = await client.from('app_feature_flags').select(FLAG_COLUMNS).eq('region', region).maybeSingle();
     if (error) return null;
     return isRecord(data) ? data : null;
-  } catch {
+  } catch (readError) {
+    log.warn(`sign-in flags of ${region} not read`, readError);
     return null;
   }
 }
@@ -122,7 +133,7 @@ async function readFlagRow(client: BackendClient, region: string): Promise<Recor
  */
 export async function loadAuthFeatureFlags(region: string, client?: BackendClient): Promise<void> {
   try {
-    const sb = clientOrNull(client);
+    const sb = await clientOrNull(client);
     if (!sb) return;
     const row = (await readFlagRow(sb, region)) ?? (await readFlagRow(sb, 'Global'));
     if (!row) return;
@@ -134,8 +145,9 @@ export async function loadAuthFeatureFlags(region: string, client?: BackendClien
     authProcessValues._authEnablePhone = phone;
     authProcessValues._authEnableEmail = email;
     authProcessValues._authDefaultMode = wanted === AUTH_MODE_EMAIL && email ? AUTH_MODE_EMAIL : phone ? AUTH_MODE_PHONE : AUTH_MODE_EMAIL;
-  } catch {
+  } catch (error) {
     // The flags stay as they are.
+    log.warn('sign-in flags not applied', error);
   }
 }
 
@@ -194,7 +206,7 @@ export function _authPhoneRegionsFromRows(rows: unknown): _AuthPhoneRegion[] {
  */
 export async function _loadAuthPhoneRegions(client?: BackendClient): Promise<_AuthPhoneRegion[]> {
   try {
-    const sb = clientOrNull(client);
+    const sb = await clientOrNull(client);
     if (sb) {
       const { data, error } = await sb
         .from('app_feature_flags')
@@ -207,8 +219,9 @@ export async function _loadAuthPhoneRegions(client?: BackendClient): Promise<_Au
         if (entries.length > 0) authProcessValues._authPhoneRegionsCache = entries;
       }
     }
-  } catch {
+  } catch (error) {
     // The cache stays as it was.
+    log.warn('dial codes not read; the kept list serves', error);
   }
   return [..._enabledAuthPhoneRegions(authProcessValues._authPhoneRegionsCache)];
 }
@@ -287,8 +300,9 @@ export async function _resolveStableAccessToken(result: AuthResultLike | null | 
     try {
       const token = stringTextOf((await readCurrentSession(client))?.access_token).trim();
       if (token !== '') return token;
-    } catch {
+    } catch (error) {
       // Look again.
+      log.debug(`session look ${look + 1} failed`, error);
     }
     await authTimings.sleep(150);
   }
@@ -458,8 +472,9 @@ export class _AuthScreenState extends PageState {
       const code = ((await InviteCodeCaptureService.instance.peekPendingInviteCode()) ?? '').trim();
       if (!this.mounted || code === '' || this._inviteCodeCtl.text.trim() !== '') return;
       this._inviteCodeCtl.text = code;
-    } catch {
+    } catch (error) {
       // The invite field stays as it is.
+      log.warn('pending invite code not shown', error);
     }
   }
 

@@ -19,14 +19,16 @@ import {
 } from './home_auth_pages_state';
 import { TermsOfServicePage } from './terms_of_service_page';
 
+// Text colours read at 4.5 : 1 or more on the white panel and the grey tab track (white text on
+// the primary green as well).
 export const authColors = {
   page: 0xfff6f7fa,
   panel: 0xffffffff,
-  primary: 0xff17b26a,
+  primary: 0xff0a7d4d,
   /** The log-in card's terms link. */
-  accent: 0xff0e9f6e,
+  accent: 0xff047857,
   strongText: 0xff111827,
-  secondaryText: 0xff6b7280,
+  secondaryText: 0xff4b5563,
   hint: 0xff9ca3af,
   fieldBorder: 0xffe5e7eb,
   field: 0xfff9fafb,
@@ -86,6 +88,8 @@ export function _IdentityTabs({ mode, onChanged, segmented = false }: IdentityTa
             accessibilityRole="tab"
             accessibilityLabel={label}
             accessibilityState={{ selected }}
+            // The web reads the ARIA form only.
+            aria-selected={selected}
             style={[styles.tab, selected ? (segmented ? styles.tabSegmentSelected : styles.tabSelected) : null]}
           >
             <AppText
@@ -124,6 +128,8 @@ export function _CodeOnlyPicker({ dialCode, regions, locked, onChanged }: DialCo
       items,
       itemSearchText: (r) => `${r.phoneDialCode} ${r.label}`,
       itemLabel: (r) => r.phoneDialCode,
+      // Named by all it shows: the region, then the code.
+      itemAccessibilityLabel: (r) => `${r.label} ${r.phoneDialCode}`,
       leadingBuilder: (r) => (
         <AppText style={styles.pickerItemRegion} numberOfLines={1}>
           {r.label}
@@ -295,6 +301,8 @@ export function _TermsRow({ accepted, disabled, onChanged, linkColor, linkBold =
         accessibilityRole="checkbox"
         accessibilityLabel="I agree to the Terms of Service"
         accessibilityState={{ checked: accepted, disabled }}
+        // A checkbox must say whether it is ticked; the web reads the ARIA form only.
+        aria-checked={accepted}
         hitSlop={8}
         style={[styles.tick, accepted ? styles.tickOn : null, disabled ? styles.tickDisabled : null]}
         testID="auth-terms-tick"
@@ -332,7 +340,7 @@ const styles = StyleSheet.create({
   tabLabel: { fontSize: 14, fontWeight: '700', color: color(authColors.secondaryText) },
   tabLabelSelected: { color: color(authColors.white) },
   tabLabelSegmentSelected: { color: color(0xff000000) },
-  tabLabelSegment: { color: color(0x80000000) },
+  tabLabelSegment: { color: color(0xff4b5563) },
 
   picker: {
     height: 44,

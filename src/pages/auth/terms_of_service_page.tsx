@@ -36,11 +36,11 @@ const SECTIONS: readonly (readonly [string, string])[] = [
   ],
   [
     '6. KYC, AML & Compliance',
-    'To meet know-your-customer and anti-money-laundering obligations, Zandrel may verify your identity and screen your account, for example through Nigeria BVN or NIN verification or Ghana Card number verification before your first withdrawal. We may ask for your name, date of birth, identity numbers, contact details and other information needed for these checks. If you refuse or fail verification, we may limit, suspend or end your use of the services. We may repeat these checks at any time, and you agree to keep the information you have given us accurate and up to date.',
+    'To meet know-your-customer and anti-money-laundering obligations, Zandrel may verify your identity and screen your account, for example through Nigeria BVN or NIN verification and Ghana Card No Photo verification before your first withdrawal. We may ask for your name, date of birth, identity numbers, contact details and other information needed for these checks. If you refuse or fail verification, we may limit, suspend or end your use of the services. We may repeat these checks at any time, and you agree to keep the information you have given us accurate and up to date.',
   ],
   [
     '7. Verification, Risk Controls & Appeals',
-    'We run risk checks on accounts, devices and transactions and may place holds while they are completed. If you disagree with a decision, you may appeal through in-app support; we aim to give you an initial update on your appeal within 7 business days. Where the law requires or permits it, we may disclose information about your account and transactions to competent authorities. While a hold or an appeal is open, the related balance, settlement or withdrawal may remain unavailable.',
+    'We run risk checks on accounts, devices and transactions and may place holds while they are completed. If you disagree with a decision, you may appeal through in-app support; we aim to give you an initial review update on your appeal within 7 business days. Where the law requires or permits it, we may disclose information about your account and transactions to competent authorities. While a hold or an appeal is open, the related balance, settlement or withdrawal may remain unavailable.',
   ],
   [
     '8. Fees & Pricing',

@@ -1,4 +1,5 @@
 import React from 'react';
+import { ScrollView, StyleSheet } from 'react-native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { setBackendClientForTesting, type BackendClient } from '../../shared/common/backend_client';
@@ -10,14 +11,19 @@ import { SellCardPage } from '../sell/sell_card_page';
 import { DailyTasksPage } from '../rewards/wheel_page';
 import {
   _ActivityPopupCard,
+  _ActivityPopupFab,
+  _AnimatedFabLabel,
   _DotsIndicator,
+  _LoopingAnimationController,
   _PromoBanner,
   _PromoBannerState,
   _WinnersCarouselState,
   _activityPopupMaxHeight,
   activityPopupFabBounds,
+  activityPopupFabPosition,
   activityPopupRewardLine,
   fabLabelGradientEnds,
+  fabLabelGradientLine,
   fabLabelLines,
   type PromoBannerDeps,
   type ScreenMetrics,
@@ -39,11 +45,11 @@ afterEach(() => {
 
 describe('the promo banner carousel', () => {
   function mountBanner(rows: _ActivityBannerRow[], deps: Partial<PromoBannerDeps> = {}) {
-    const fetchBanners = jest.fn(async (_region: string) => rows);
+    const fetchBanners = jest.fn<Promise<_ActivityBannerRow[]>, [string]>(async () => rows);
     const onWheel = jest.fn();
     const onInvite = jest.fn();
     const onInviteTasks = jest.fn();
-    const pushPage = jest.fn(async (_el: React.ReactElement) => undefined);
+    const pushPage = jest.fn<Promise<undefined>, [React.ReactElement]>(async () => undefined);
     const openLuckyStarWeb = jest.fn(async () => undefined);
     let resume: () => void = () => undefined;
     const s = new _PromoBannerState(
@@ -174,12 +180,82 @@ describe('the promo banner carousel', () => {
   });
 });
 
+describe('the promo banner pager and its dots', () => {
+  const WIDTH = 300;
+  const props = { region: 'Nigeria', onWheel: () => undefined, onInvite: () => undefined, onInviteTasks: () => undefined };
+  const activeDot = () => screen.getAllByTestId(/^dot(-active)?$/).findIndex((d) => d.props.testID === 'dot-active');
+
+  /** The strip with `rows`, laid out `WIDTH` wide; gives the app-resume trigger and the scroll spy. */
+  async function mountStrip(rows: () => _ActivityBannerRow[] | Promise<_ActivityBannerRow[]>) {
+    jest.useFakeTimers();
+    const scrollTo = jest.spyOn(ScrollView.prototype, 'scrollTo');
+    let resume: () => void = () => undefined;
+    const deps: Partial<PromoBannerDeps> = {
+      fetchBanners: async () => rows(),
+      subscribeAppResume: (fn) => {
+        resume = fn;
+        return () => undefined;
+      },
+    };
+    const view = render(<_PromoBanner {...props} deps={deps} />);
+    await act(async () => {});
+    layOut();
+    return { view, deps, scrollTo, resume: () => act(async () => resume()) };
+  }
+  const layOut = () => fireEvent(screen.getByTestId('promo-banner-pager'), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: WIDTH, height: 120 } } });
+  const swipeTo = (page: number) => fireEvent.scroll(screen.getByTestId('promo-banner-pager'), { nativeEvent: { contentOffset: { x: page * WIDTH, y: 0 } } });
+
+  afterEach(() => jest.restoreAllMocks());
+
+  it('Given the third banner is shown, When the banners load again, Then the new pager shows the third page and its dot, and the next turn goes on to the first', async () => {
+    const rows = [banner('/a'), banner('/b'), banner('/c')];
+    const reload = deferred<_ActivityBannerRow[]>();
+    let first = true;
+    const h = await mountStrip(() => (first ? ((first = false), rows) : reload.promise));
+    swipeTo(2);
+    expect(activeDot()).toBe(2);
+
+    await h.resume();
+    expect(screen.getByTestId('promo-banner-placeholder')).toBeTruthy();
+    await act(async () => reload.resolve(rows));
+    h.scrollTo.mockClear();
+    layOut();
+    expect(h.scrollTo).toHaveBeenLastCalledWith({ x: 2 * WIDTH, animated: false });
+    expect(activeDot()).toBe(2);
+
+    h.scrollTo.mockClear();
+    await act(async () => jest.advanceTimersByTimeAsync(5_000 + 400));
+    expect(activeDot()).toBe(0);
+    // The slide runs from the page shown back to the first.
+    const xs = h.scrollTo.mock.calls.map(([to]) => (to as { x: number }).x);
+    expect(xs[0]).toBeGreaterThan(WIDTH);
+    expect(xs[xs.length - 1]).toBe(0);
+    h.view.unmount();
+  });
+
+  it('Given the second banner is shown, When the region changes, Then the new region starts from its first banner, pager and dot alike', async () => {
+    const h = await mountStrip(() => [banner('/a'), banner('/b'), banner('/c')]);
+    swipeTo(1);
+    expect(activeDot()).toBe(1);
+
+    h.view.rerender(<_PromoBanner {...props} region="Ghana" deps={h.deps} />);
+    await act(async () => {});
+    h.scrollTo.mockClear();
+    layOut();
+    expect(h.scrollTo).toHaveBeenLastCalledWith({ x: 0, animated: false });
+    expect(activeDot()).toBe(0);
+    await act(async () => jest.advanceTimersByTimeAsync(5_000 + 400));
+    expect(activeDot()).toBe(1);
+    h.view.unmount();
+  });
+});
+
 describe('the winners ticker', () => {
   const story = (name: string, kind = _WinKind.wheel, link = '') => new _WinStory(kind, name, 50, 'Spin & Win • 5m ago', [0xff0b1b4d, 0xff2e4aa8], 'wheelText', link);
 
   function mountTicker(stories: _WinStory[], deps: Partial<WinnersCarouselDeps> = {}) {
-    const loadStories = jest.fn(async (_region: string) => stories);
-    const pushPage = jest.fn(async (_el: React.ReactElement) => undefined);
+    const loadStories = jest.fn<Promise<_WinStory[]>, [string]>(async () => stories);
+    const pushPage = jest.fn<Promise<undefined>, [React.ReactElement]>(async () => undefined);
     const onWheel = jest.fn();
     const onInvite = jest.fn();
     const onInviteTasks = jest.fn();
@@ -329,6 +405,47 @@ describe('popup layout helpers', () => {
     expect(fabLabelLines(label, 12)).toEqual(lines);
   });
 
+  const bounds = { maxRight: 304, minBottom: 28, maxBottom: 716 };
+  it.each([
+    ['inside the bounds, no insets', 16, 52, { right: 0, bottom: 0 }, { right: 16, bottom: 52 }],
+    ['a side navigation bar of 48', 16, 52, { right: 48, bottom: 0 }, { right: 64, bottom: 52 }],
+    ['a bottom inset of 24', 16, 52, { right: 0, bottom: 24 }, { right: 16, bottom: 76 }],
+    ['dragged past both bounds, with insets', -50, 9999, { right: 10, bottom: 20 }, { right: 22, bottom: 736 }],
+  ])('The floating column %s: offsets %p, %p and insets %j place it at %j', (_case, right, bottom, insets, place) => {
+    expect(activityPopupFabPosition(right, bottom, bounds, insets)).toEqual(place);
+  });
+
+  it('Given a screen with side and bottom insets, Then the floating column is drawn clear of them', () => {
+    const controller = new _LoopingAnimationController(6000, () => 0);
+    const popup = HomeActivityPopupConfig.fromJson({ popup_key: 'p', title: 'T', button_deep_link: '/wallet', fab_label: 'Bonus' }) as HomeActivityPopupConfig;
+    render(<_ActivityPopupFab popup={popup} right={16} bottom={52} bounds={bounds} labelController={controller} insets={{ right: 30, bottom: 40 }} onTap={jest.fn()} onDrag={jest.fn()} />);
+    expect(StyleSheet.flatten(screen.getByTestId('activity-popup-fab').props.style)).toMatchObject({ position: 'absolute', right: 46, bottom: 92 });
+    controller.dispose();
+  });
+
+  it.each([
+    ['before layout, the 72 × 28 box centred in the column', 0, null, { x1: 12 + -0.4 * 72, y1: 0, x2: 12 + 0.6 * 72, y2: 28 }],
+    ['a box of no size counts as not laid out', 0, { width: 0, height: 0 }, { x1: 12 + -0.4 * 72, y1: 0, x2: 12 + 0.6 * 72, y2: 28 }],
+    ['a laid-out label 40 wide, one line', 0, { width: 40, height: 15 }, { x1: 28 + -0.4 * 40, y1: 0, x2: 28 + 0.6 * 40, y2: 15 }],
+    ['the same label at the end of the sweep', 1, { width: 40, height: 15 }, { x1: 28 + 1.4 * 40, y1: 0, x2: 28 + 2.4 * 40, y2: 15 }],
+  ])('The band runs across the label’s own box: %s', (_case, t, box, line) => {
+    const got = fabLabelGradientLine(t, box);
+    for (const key of ['x1', 'y1', 'x2', 'y2'] as const) expect(got[key]).toBeCloseTo(line[key]);
+  });
+
+  it('Given the label is laid out, Then the drawn band follows its box instead of the whole column', () => {
+    const controller = new _LoopingAnimationController(6000, () => 0);
+    render(<_AnimatedFabLabel label="Bonus" controller={controller} />);
+    const band = () => screen.UNSAFE_getByProps({ gradientUnits: 'userSpaceOnUse' }).props;
+    expect(band().x1).toBeCloseTo(12 - 0.4 * 72);
+    expect(band().y2).toBe(28);
+    fireEvent(screen.getByTestId('activity-popup-fab-label-box', { includeHiddenElements: true }), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 40, height: 15 } } });
+    expect(band().x1).toBeCloseTo(28 - 0.4 * 40);
+    expect(band().x2).toBeCloseTo(28 + 0.6 * 40);
+    expect(band().y2).toBe(15);
+    controller.dispose();
+  });
+
   it('The rainbow band starts left of the label and ends right of it', () => {
     expect(fabLabelGradientEnds(0)).toEqual({ x1: -0.4, y1: 0, x2: 0.6, y2: 1 });
     const end = fabLabelGradientEnds(1);
@@ -372,9 +489,25 @@ describe('the popup card', () => {
 
   it('Given a picture that fails, Then a grey area with an icon takes its place and the close button stays', () => {
     card(popup({ image_url: 'https://cdn.example/broken.png' }));
-    fireEvent(screen.getByTestId('activity-popup-picture'), 'error');
+    fireEvent(screen.getByTestId('activity-popup-picture'), 'error', { nativeEvent: { error: 'HTTP 404' } });
     expect(screen.getByTestId('activity-popup-picture-fallback')).toBeTruthy();
     expect(screen.getByLabelText('Close')).toBeTruthy();
+  });
+
+  it('Given a picture, Then it is cropped to fill and kept to its top edge', () => {
+    card(popup({ image_url: 'https://cdn.example/tall.png' }));
+    const picture = screen.getByTestId('activity-popup-picture');
+    expect(picture.props.contentFit).toBe('cover');
+    // Top edge, centred across.
+    expect(picture.props.contentPosition).toEqual({ top: 0, left: '50%' });
+  });
+
+  it('Given a task with a state, Then its pill has 10 by 5 of space around an 11-point, weight-900 label', () => {
+    const p = popup({ reward_items: [{ item_key: 'a', title: 'First order', reward_cc: 5 }] });
+    card(p, new Map([['a', HomeActivityPopupTaskStatusView.fromJson({ item_key: 'a', status: 'ready' })!]]));
+    const label = screen.getByText('Ready');
+    expect(StyleSheet.flatten(label.props.style)).toMatchObject({ fontSize: 11, fontWeight: '900' });
+    expect(StyleSheet.flatten(screen.getByTestId('activity-popup-task-chip').props.style)).toMatchObject({ paddingHorizontal: 10, paddingVertical: 5 });
   });
 
   it('Lists the tasks: a missing title reads "Task n", an auto popup without states shows "Checking...", rewards in local money', () => {

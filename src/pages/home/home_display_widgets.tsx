@@ -5,6 +5,7 @@
  * The ticker and the carousel each own a small controller for their timers and rows; the popup
  * views hold nothing: the home page state owns the popup and hands them what to draw.
  */
+import { Image as ExpoImage } from 'expo-image';
 import { LinearGradient } from 'expo-linear-gradient';
 import React, { useEffect, useMemo, useRef, useState } from 'react';
 import {
@@ -25,6 +26,7 @@ import Svg, { Defs, LinearGradient as SvgLinearGradient, Stop, Text as SvgText }
 import { appLifecycle } from '../../platform/app_state';
 import { AppRegionScope } from '../../shared/common/app_region';
 import { backendClient } from '../../shared/common/backend_client';
+import { createLogger } from '../../shared/common/logger';
 import {
   HomeActivityPopupConfig,
   HomeActivityPopupTaskStatusView,
@@ -46,18 +48,14 @@ import {
 } from '../../shared/home/winner_ticker_service';
 import { winnerTickerHeadline } from '../../shared/home/winner_ticker_name_utils';
 import { AppText, ChangeNotifier, PageState, color, colorWithOpacity, pushPage, useListenable, usePageState } from '../../toolkit';
-import { _RevenueIntroductionPage } from '../rewards/invite_page';
-import { SellCardPage } from '../sell/sell_card_page';
-import { DailyTasksPage } from '../rewards/wheel_page';
+import { DailyTasksPage, _RevenueIntroductionPage } from '../rewards/lazy';
+import { SellCardPage } from '../sell/lazy';
 import { _ActivityIcon, _CloseIcon, _PictureIcon, _StarIcon, _TrophyIcon } from './home_header_widgets';
+
+const log = createLogger('home');
 
 // ---------------------------------------------------------------------------------------------
 // Shared pieces
-
-/** Calls `onResume` whenever the app comes back to the foreground; gives the unsubscribe. */
-export function _subscribeAppResume(onResume: () => void): () => void {
-  return appLifecycle.subscribeResume(onResume);
-}
 
 /** Opens a page above the current one; resolves when it is closed. */
 export type HomePushPage = (element: React.ReactElement) => Promise<unknown>;
@@ -212,7 +210,7 @@ const defaultPromoBannerDeps: PromoBannerDeps = {
   fetchBanners: _fetchPublicBanners,
   pushPage: defaultPushPage,
   openLuckyStarWeb: () => openLuckyStarWeb(),
-  subscribeAppResume: _subscribeAppResume,
+  subscribeAppResume: (onResume) => appLifecycle.subscribeResume(onResume),
 };
 
 export const PROMO_BANNER_TURN_MS = 5000;
@@ -263,7 +261,8 @@ export class _PromoBannerState extends PageState {
         if (this._index >= rows.length) this._index = 0;
       });
       this._startAuto();
-    } catch {
+    } catch (error) {
+      log.warn('promo banners not loaded; none show', error);
       if (this.mounted) this.setState(() => (this._loading = false));
     }
   }
@@ -333,7 +332,9 @@ function usePropsUpdate<P, S extends { props: P; didUpdateProps(old: P): void }>
     const old = previous.current;
     previous.current = props;
     if (old !== props) state.didUpdateProps(old);
-    // Only the key decides whether the controller hears of new inputs.
+    // Only the key decides whether the controller hears of new inputs; the props and the state
+    // are read fresh through the ref and the controller.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [key]);
 }
 
@@ -351,10 +352,18 @@ export function _PromoBanner(props: PromoBannerProps & { deps?: Partial<PromoBan
   }
   return (
     <View style={styles.bannerBox} testID="promo-banner">
-      <_Pager controller={s._pageController} onPageChanged={(p) => s._onPageChanged(p)} count={s._rows.length}>
+      <_Pager testID="promo-banner-pager" controller={s._pageController} page={s._index} onPageChanged={(p) => s._onPageChanged(p)} count={s._rows.length}>
         {(width) =>
           s._rows.map((row, i) => (
-            <Pressable key={`${i}:${row.imageUrl}`} testID={`promo-banner-${i}`} accessibilityRole="button" onPress={() => void s._handleTap(row)} style={{ width, height: 120 }}>
+            <Pressable
+              key={`${i}:${row.imageUrl}`}
+              testID={`promo-banner-${i}`}
+              accessibilityRole="button"
+              // A banner is only a picture: its place in the strip is what names it.
+              accessibilityLabel={`Activity banner ${i + 1} of ${s._rows.length}`}
+              onPress={() => void s._handleTap(row)}
+              style={{ width, height: 120 }}
+            >
               <Image source={{ uri: row.imageUrl }} resizeMode="cover" style={StyleSheet.absoluteFill} />
             </Pressable>
           ))
@@ -383,14 +392,19 @@ export function _PromoBanner(props: PromoBannerProps & { deps?: Partial<PromoBan
 
 interface PagerProps {
   controller: _PageController;
+  /** The page the state holds; a pager laid out anew (after a reload) is put there. */
+  page: number;
   onPageChanged: (page: number) => void;
+  testID?: string;
   count: number;
   children: (pageWidth: number) => React.ReactNode;
 }
 
 /** A horizontal paging scroll view whose pages are as wide as itself. */
-function _Pager({ controller, onPageChanged, children }: PagerProps) {
+function _Pager({ controller, page, onPageChanged, children, testID }: PagerProps) {
   const [width, setWidth] = useState(controller.pageWidth);
+  const pageRef = useRef(page);
+  pageRef.current = page;
   const onScroll = (e: NativeSyntheticEvent<NativeScrollEvent>) => {
     const page = controller.didScroll(e.nativeEvent.contentOffset.x);
     // The controller's own moves report their page when they start.
@@ -398,6 +412,7 @@ function _Pager({ controller, onPageChanged, children }: PagerProps) {
   };
   return (
     <ScrollView
+      testID={testID}
       ref={(r) => controller.attach(r)}
       horizontal
       pagingEnabled
@@ -408,6 +423,9 @@ function _Pager({ controller, onPageChanged, children }: PagerProps) {
         const w = e.nativeEvent.layout.width;
         controller.setPageWidth(w);
         setWidth(w);
+        // A new scroll view starts at its first page: show the page the dots say, so that the
+        // next turn goes on from what is seen.
+        controller.jumpToPage(pageRef.current);
       }}
       style={StyleSheet.absoluteFill}
     >
@@ -489,8 +507,9 @@ export class _WinnersCarouselState extends PageState {
           this._pc.jumpToPage(0);
         }
       }
-    } catch {
+    } catch (error) {
       // The stories shown stay.
+      log.warn('winner stories not loaded; the stories shown stay', error);
     } finally {
       this._loading = false;
       this.notify();
@@ -545,31 +564,45 @@ export function _WinnersCarousel(props: WinnersCarouselProps & { deps?: Partial<
     <View style={styles.tickerBox} testID="winners-ticker">
       {shown.length > 0 ? (
         <>
-          <_Pager controller={s._pc} onPageChanged={(p) => s._onPageChanged(p)} count={shown.length}>
+          <_Pager controller={s._pc} page={s._index} onPageChanged={(p) => s._onPageChanged(p)} count={shown.length}>
             {(width) =>
-              shown.map((story, i) => (
-                <Pressable key={i} testID={`winner-story-${i}`} accessibilityRole="button" onPress={() => void s._onTapStory(story)} style={{ width, height: 68 }}>
-                  <LinearGradient colors={[color(story.gradient[0]), color(story.gradient[1])]} start={{ x: 0, y: 0.5 }} end={{ x: 1, y: 0.5 }} style={styles.storyCard}>
-                    <View style={styles.storyTile}>
-                      <_StoryIcon story={story} />
-                    </View>
-                    <View style={styles.storyText}>
-                      <AppText numberOfLines={1} ellipsizeMode="tail" style={styles.storyName}>
-                        {story.name}
-                      </AppText>
-                      <AppText numberOfLines={1} adjustsFontSizeToFit minimumFontScale={0.5} style={styles.storyHeadline}>
-                        {winnerTickerHeadline(story.rewardCc, props.ccToLocal, props.localSymbol)}
-                      </AppText>
-                      <AppText numberOfLines={1} adjustsFontSizeToFit minimumFontScale={0.5} style={styles.storySubtitle}>
-                        {story.subtitle}
-                      </AppText>
-                    </View>
-                    <Pressable testID={`winner-live-${i}`} accessibilityRole="button" accessibilityLabel="LIVE" onPress={() => void s._onTapPill(story, scope.region)} style={styles.livePill}>
-                      <AppText style={styles.liveText}>LIVE</AppText>
-                    </Pressable>
-                  </LinearGradient>
-                </Pressable>
-              ))
+              shown.map((story, i) => {
+                const headline = winnerTickerHeadline(story.rewardCc, props.ccToLocal, props.localSymbol);
+                // The story's button lies under its texts, which let touches through and are read
+                // out through its label; the pill is a button of its own above it, not inside it.
+                return (
+                  <View key={i} style={{ width, height: 68 }}>
+                    <LinearGradient colors={[color(story.gradient[0]), color(story.gradient[1])]} start={{ x: 0, y: 0.5 }} end={{ x: 1, y: 0.5 }} style={[styles.storyCard, styles.passThrough]}>
+                      <Pressable
+                        testID={`winner-story-${i}`}
+                        accessibilityRole="button"
+                        accessibilityLabel={[story.name, headline, story.subtitle].filter((t) => t.trim() !== '').join(', ')}
+                        onPress={() => void s._onTapStory(story)}
+                        style={StyleSheet.absoluteFill}
+                      />
+                      <View testID={`winner-story-content-${i}`} aria-hidden style={[styles.storyContent, styles.noTouch]}>
+                        <View style={styles.storyTile}>
+                          <_StoryIcon story={story} />
+                        </View>
+                        <View style={styles.storyText}>
+                          <AppText numberOfLines={1} ellipsizeMode="tail" style={styles.storyName}>
+                            {story.name}
+                          </AppText>
+                          <AppText numberOfLines={1} adjustsFontSizeToFit minimumFontScale={0.5} style={styles.storyHeadline}>
+                            {headline}
+                          </AppText>
+                          <AppText numberOfLines={1} adjustsFontSizeToFit minimumFontScale={0.5} style={styles.storySubtitle}>
+                            {story.subtitle}
+                          </AppText>
+                        </View>
+                      </View>
+                      <Pressable testID={`winner-live-${i}`} accessibilityRole="button" accessibilityLabel="LIVE" onPress={() => void s._onTapPill(story, scope.region)} style={styles.livePill}>
+                        <AppText style={styles.liveText}>LIVE</AppText>
+                      </Pressable>
+                    </LinearGradient>
+                  </View>
+                );
+              })
             }
           </_Pager>
           <View pointerEvents="none" style={styles.tickerDots}>
@@ -663,20 +696,52 @@ export function fabLabelLines(label: string, perLine = FAB_LABEL_CHARS_PER_LINE)
   });
 }
 
+/** The box the sweep spans while the label has not been laid out yet. */
+export const FAB_LABEL_FALLBACK_BOX = { width: 72, height: 28 } as const;
+
+export interface LabelBox {
+  width: number;
+  height: number;
+}
+
+/**
+ * The sweep's line in the column's coordinates at animation value t: across the label's own box
+ * (the text, centred in the column), or across 72 × 28 while that box has no size.
+ */
+export function fabLabelGradientLine(t: number, box: LabelBox | null, columnWidth = FAB_WIDTH): { x1: number; y1: number; x2: number; y2: number } {
+  const b = box !== null && box.width > 0 && box.height > 0 ? box : FAB_LABEL_FALLBACK_BOX;
+  const left = (columnWidth - b.width) / 2;
+  const ends = fabLabelGradientEnds(t);
+  return { x1: left + ends.x1 * b.width, y1: ends.y1 * b.height, x2: left + ends.x2 * b.width, y2: ends.y2 * b.height };
+}
+
 let gradientIds = 0;
 
 /** The floating button's label with a rainbow band sweeping across it; only this view follows the ticks. */
 export function _AnimatedFabLabel({ label, controller }: { label: string; controller: _LoopingAnimationController }) {
   useListenable(controller);
   const id = useMemo(() => `fab-label-${++gradientIds}`, []);
+  const [box, setBox] = useState<LabelBox | null>(null);
   const lines = fabLabelLines(label);
   const height = Math.max(28, lines.length * FAB_LABEL_LINE + 4);
-  const ends = fabLabelGradientEnds(controller.value);
+  const line = fabLabelGradientLine(controller.value, box);
   return (
     <View accessible accessibilityLabel={label} testID="activity-popup-fab-label" style={{ width: FAB_WIDTH, height }}>
+      {/* Never seen: the same lines laid out as text, to learn the label's own box. */}
+      <AppText
+        testID="activity-popup-fab-label-box"
+        aria-hidden
+        onLayout={(e) => {
+          const { width, height: h } = e.nativeEvent.layout;
+          setBox((old) => (old !== null && old.width === width && old.height === h ? old : { width, height: h }));
+        }}
+        style={styles.fabLabelMeasure}
+      >
+        {lines.join('\n')}
+      </AppText>
       <Svg width={FAB_WIDTH} height={height}>
         <Defs>
-          <SvgLinearGradient id={id} gradientUnits="userSpaceOnUse" x1={ends.x1 * FAB_WIDTH} y1={0} x2={ends.x2 * FAB_WIDTH} y2={height}>
+          <SvgLinearGradient id={id} gradientUnits="userSpaceOnUse" x1={line.x1} y1={line.y1} x2={line.x2} y2={line.y2}>
             {FAB_LABEL_COLORS.map((c, i) => (
               <Stop key={i} offset={FAB_LABEL_STOPS[i]} stopColor={color(c)} />
             ))}
@@ -722,6 +787,19 @@ export function clampNumber(value: number, min: number, max: number): number {
   return Math.min(max, Math.max(min, value));
 }
 
+const NO_INSETS = { right: 0, bottom: 0 } as const;
+
+/**
+ * Where the floating column sits: its offsets clamped to the bounds, then moved clear of the right
+ * and bottom system insets (a navigation bar at the side or the bottom never covers it).
+ */
+export function activityPopupFabPosition(right: number, bottom: number, bounds: FabBounds, insets: { right: number; bottom: number } = NO_INSETS): { right: number; bottom: number } {
+  return {
+    right: clampNumber(right, 12, bounds.maxRight) + Math.max(0, insets.right),
+    bottom: clampNumber(bottom, bounds.minBottom, bounds.maxBottom) + Math.max(0, insets.bottom),
+  };
+}
+
 /** The reward line of a task: with the local money when the rate and symbol are known. */
 export function activityPopupRewardLine(rewardCcText: string, rewardCc: number, ccToLocal: number, localSymbol: string): string {
   if (ccToLocal > 0 && localSymbol.trim() !== '') return `+${rewardCcText} cc ≈ +${localSymbol}${notificationTrimNum(rewardCc * ccToLocal)}`;
@@ -731,7 +809,7 @@ export function activityPopupRewardLine(rewardCcText: string, rewardCc: number, 
 function _TaskStatusChip({ view }: { view: HomeActivityPopupTaskStatusView }) {
   const colors = homeActivityPopupTaskStatusChipColors(view.tone);
   return (
-    <View style={[styles.chip, { backgroundColor: color(colors.background) }]}>
+    <View testID="activity-popup-task-chip" style={[styles.chip, { backgroundColor: color(colors.background) }]}>
       <AppText style={[styles.chipText, { color: color(colors.text) }]}>{view.chipLabel}</AppText>
     </View>
   );
@@ -789,10 +867,15 @@ export function _ActivityPopupCard({ popup, taskStatuses, ccToLocal, localSymbol
                   <_ActivityIcon size={40} color={color(0xff9ca3af)} />
                 </View>
               ) : (
-                <Image
+                // Cropped to fill and kept to its top edge, which React Native's own image cannot do.
+                <ExpoImage
                   testID="activity-popup-picture"
                   source={{ uri: popup.imageUrl }}
-                  resizeMode="cover"
+                  contentFit="cover"
+                  contentPosition="top"
+                  // Decoration: the title and body say what the popup is about. An empty label is
+                  // the web image's alt="" (the alt prop does not reach the loaded picture there).
+                  accessibilityLabel=""
                   style={StyleSheet.absoluteFill}
                   onError={() => setFailedImage(popup.imageUrl)}
                 />
@@ -858,13 +941,15 @@ export interface ActivityPopupFabProps {
   bottom: number;
   bounds: FabBounds;
   labelController: _LoopingAnimationController;
+  /** The system insets at the right and bottom, which the column keeps clear of. */
+  insets?: { right: number; bottom: number };
   onTap: () => void;
   /** The finger moved by (dx, dy) since the last move. */
   onDrag: (dx: number, dy: number, bounds: FabBounds) => void;
 }
 
 /** The closed popup: its picture and animated label, draggable, a tap opens the card again. */
-export function _ActivityPopupFab({ popup, right, bottom, bounds, labelController, onTap, onDrag }: ActivityPopupFabProps) {
+export function _ActivityPopupFab({ popup, right, bottom, bounds, labelController, insets = NO_INSETS, onTap, onDrag }: ActivityPopupFabProps) {
   const [failedIcon, setFailedIcon] = useState<string | null>(null);
   const latest = useRef({ onTap, onDrag, bounds });
   latest.current = { onTap, onDrag, bounds };
@@ -896,7 +981,7 @@ export function _ActivityPopupFab({ popup, right, bottom, bounds, labelControlle
       testID="activity-popup-fab"
       accessibilityRole="button"
       accessibilityLabel={popup.fabLabel}
-      style={[styles.fab, { right: clampNumber(right, 12, bounds.maxRight), bottom: clampNumber(bottom, bounds.minBottom, bounds.maxBottom) }]}
+      style={[styles.fab, activityPopupFabPosition(right, bottom, bounds, insets)]}
       {...responder.panHandlers}
     >
       {iconUrl === '' ? (
@@ -909,6 +994,9 @@ export function _ActivityPopupFab({ popup, right, bottom, bounds, labelControlle
     </View>
   );
 }
+
+/** The card's green: white text on it, and it on white, read at 4.5 : 1 or more. */
+const POPUP_GREEN = 0xff0a7d4d;
 
 const styles = StyleSheet.create({
   dotsRow: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center' },
@@ -928,7 +1016,10 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   wheelEmoji: { fontSize: 22, lineHeight: 26, color: color(0xffffffff) },
+  storyContent: { flex: 1, alignSelf: 'stretch', flexDirection: 'row', alignItems: 'center' },
   storyText: { flex: 1, marginHorizontal: 10, justifyContent: 'center' },
+  passThrough: { pointerEvents: 'box-none' },
+  noTouch: { pointerEvents: 'none' },
   storyName: { fontSize: 11, color: colorWithOpacity(0xffffffff, 0.85) },
   storyHeadline: { fontSize: 15.5, fontWeight: '800', color: color(0xffffffff) },
   storySubtitle: { fontSize: 10, color: colorWithOpacity(0xffffffff, 0.85) },
@@ -970,17 +1061,28 @@ const styles = StyleSheet.create({
   tasksBox: { marginTop: 14, padding: 12, borderRadius: 16, borderWidth: 1, borderColor: color(0xffe5e7eb) },
   tasksTitle: { fontSize: 15, fontWeight: '800', color: color(0xff111827), marginBottom: 10 },
   taskRow: { flexDirection: 'row' },
-  taskBadge: { width: 22, height: 22, borderRadius: 11, backgroundColor: color(0xff17b26a), alignItems: 'center', justifyContent: 'center', marginRight: 10 },
+  taskBadge: { width: 22, height: 22, borderRadius: 11, backgroundColor: color(POPUP_GREEN), alignItems: 'center', justifyContent: 'center', marginRight: 10 },
   taskBadgeText: { fontSize: 12, fontWeight: '800', color: color(0xffffffff) },
   taskBody: { flex: 1 },
   taskTitleRow: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap' },
   taskTitle: { flexShrink: 1, fontSize: 14, fontWeight: '700', color: color(0xff111827), marginRight: 6 },
-  taskReward: { marginTop: 2, fontSize: 13, fontWeight: '700', color: color(0xff16a34a) },
+  taskReward: { marginTop: 2, fontSize: 13, fontWeight: '700', color: color(0xff15803d) },
   taskSubtitle: { marginTop: 2, fontSize: 12, color: color(0xff6b7280) },
-  chip: { paddingHorizontal: 8, paddingVertical: 2, borderRadius: 999 },
-  chipText: { fontSize: 11, fontWeight: '700' },
-  actionButton: { marginTop: 16, height: 52, borderRadius: 26, backgroundColor: color(0xff17b26a), alignItems: 'center', justifyContent: 'center' },
+  chip: { paddingHorizontal: 10, paddingVertical: 5, borderRadius: 999 },
+  chipText: { fontSize: 11, fontWeight: '900' },
+  actionButton: { marginTop: 16, height: 52, borderRadius: 26, backgroundColor: color(POPUP_GREEN), alignItems: 'center', justifyContent: 'center' },
   actionText: { fontSize: 16, fontWeight: '800', color: color(0xffffffff) },
   fab: { position: 'absolute', width: FAB_WIDTH, alignItems: 'center' },
   fabIcon: { width: 76, height: 76 },
+  fabLabelMeasure: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    maxWidth: FAB_WIDTH,
+    fontSize: FAB_LABEL_FONT,
+    lineHeight: FAB_LABEL_LINE,
+    fontWeight: '900',
+    textAlign: 'center',
+    opacity: 0,
+  },
 });

@@ -1,6 +1,6 @@
 import React from 'react';
 import { StyleSheet } from 'react-native';
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { fireEvent, render, screen, within } from '@testing-library/react-native';
 
 import { color, colorWithOpacity } from '../../toolkit';
 import { HIDDEN_BALANCE_TEXT, _AvatarWithVip, _BalanceCard, _TopHeader, topIconBadgeText } from './home_header_widgets';
@@ -57,9 +57,22 @@ describe('the balance card', () => {
     fireEvent.press(screen.getByLabelText('Hide balance'));
     expect(onToggleHidden).toHaveBeenCalledTimes(1);
     expect(onOpen).not.toHaveBeenCalled();
-    fireEvent.press(screen.getByText('1 cc = ₦2'));
+    fireEvent.press(screen.getByLabelText('Available income'));
     expect(onOpen).toHaveBeenCalledTimes(1);
     expect(onToggleHidden).toHaveBeenCalledTimes(1);
+  });
+
+  it('Given the card button, Then the eye is not inside it and the texts over it let touches through to it', () => {
+    balance();
+    const card = screen.getByTestId('home-balance-card');
+    // A button inside a button is invalid on the web and unreachable for assistive technology.
+    expect(within(card).queryByLabelText('Hide balance')).toBeNull();
+    expect(within(card).queryByText('Available income')).toBeNull();
+    expect(StyleSheet.flatten(card.props.style)).toMatchObject({ position: 'absolute', top: 0, right: 0, bottom: 0, left: 0 });
+    // The texts take no touch of their own, so a tap on them lands on the card under them.
+    for (const box of ['home-rate-line-box', 'home-balance-figure-box']) {
+      expect(StyleSheet.flatten(screen.getByTestId(box).props.style).pointerEvents).toBe('none');
+    }
   });
 
   it('The eye reads "Show balance" while the figure is hidden', () => {

@@ -269,10 +269,15 @@ export interface BalanceCardProps {
 /** The available balance in cc and local money; a tap opens the wallet, the eye only hides the figure. */
 export function _BalanceCard({ hidden, onToggleHidden, ccText, localText, rateLine, onOpen }: BalanceCardProps) {
   return (
-    <Pressable testID="home-balance-card" accessibilityRole="button" accessibilityLabel="Available income" onPress={onOpen} style={styles.balanceShadow}>
-      <LinearGradient colors={[color(0xff162434), color(0xff2c3a4c)]} start={{ x: 0, y: 0 }} end={{ x: 1, y: 1 }} style={styles.balanceCard}>
-        <View style={styles.balanceTopRow}>
-          <AppText style={styles.balanceLabel}>Available income</AppText>
+    // The whole card is one tap target, drawn under the texts, which let touches through; the eye
+    // sits above it as a button of its own, so that no button holds another.
+    <View style={styles.balanceShadow}>
+      <LinearGradient colors={[color(0xff162434), color(0xff2c3a4c)]} start={{ x: 0, y: 0 }} end={{ x: 1, y: 1 }} style={[styles.balanceCard, styles.passThrough]}>
+        <Pressable testID="home-balance-card" accessibilityRole="button" accessibilityLabel="Available income" onPress={onOpen} style={StyleSheet.absoluteFill} />
+        <View style={[styles.balanceTopRow, styles.passThrough]}>
+          <View style={styles.noTouch}>
+            <AppText style={styles.balanceLabel}>Available income</AppText>
+          </View>
           <View style={{ width: 10 }} />
           <Pressable
             testID="home-balance-eye"
@@ -284,23 +289,27 @@ export function _BalanceCard({ hidden, onToggleHidden, ccText, localText, rateLi
             {hidden ? <_EyeOffIcon size={18} color={colorWithOpacity(WHITE, 0.8)} /> : <_EyeIcon size={18} color={colorWithOpacity(WHITE, 0.8)} />}
           </Pressable>
           <View style={{ width: 10 }} />
-          <AppText testID="home-rate-line" numberOfLines={1} adjustsFontSizeToFit minimumFontScale={0.5} style={styles.rateLine}>
-            {rateLine}
-          </AppText>
+          <View testID="home-rate-line-box" style={[styles.rateLineBox, styles.noTouch]}>
+            <AppText testID="home-rate-line" numberOfLines={1} adjustsFontSizeToFit minimumFontScale={0.5} style={styles.rateLine}>
+              {rateLine}
+            </AppText>
+          </View>
         </View>
         <View style={{ height: 10 }} />
-        {hidden ? (
-          <AppText testID="home-balance-figure" numberOfLines={1} adjustsFontSizeToFit minimumFontScale={0.4} style={[styles.figureLarge, styles.figureHidden]}>
-            {HIDDEN_BALANCE_TEXT}
-          </AppText>
-        ) : (
-          <AppText testID="home-balance-figure" numberOfLines={1} adjustsFontSizeToFit minimumFontScale={0.4} style={styles.figureLine}>
-            <AppText style={styles.figureSmall}>{`${ccText} cc `}</AppText>
-            <AppText style={styles.figureLarge}>{`≈ ${localText}`}</AppText>
-          </AppText>
-        )}
+        <View testID="home-balance-figure-box" style={styles.noTouch}>
+          {hidden ? (
+            <AppText testID="home-balance-figure" numberOfLines={1} adjustsFontSizeToFit minimumFontScale={0.4} style={[styles.figureLarge, styles.figureHidden]}>
+              {HIDDEN_BALANCE_TEXT}
+            </AppText>
+          ) : (
+            <AppText testID="home-balance-figure" numberOfLines={1} adjustsFontSizeToFit minimumFontScale={0.4} style={styles.figureLine}>
+              <AppText style={styles.figureSmall}>{`${ccText} cc `}</AppText>
+              <AppText style={styles.figureLarge}>{`≈ ${localText}`}</AppText>
+            </AppText>
+          )}
+        </View>
       </LinearGradient>
-    </Pressable>
+    </View>
   );
 }
 
@@ -385,7 +394,10 @@ const styles = StyleSheet.create({
   balanceCard: { flex: 1, borderRadius: 22, paddingHorizontal: 16, paddingVertical: 14, overflow: 'hidden' },
   balanceTopRow: { flexDirection: 'row', alignItems: 'center' },
   balanceLabel: { fontSize: 13, fontWeight: '600', color: colorWithOpacity(WHITE, 0.8) },
-  rateLine: { flex: 1, textAlign: 'right', fontSize: 12, fontWeight: '600', color: colorWithOpacity(WHITE, 0.72) },
+  passThrough: { pointerEvents: 'box-none' },
+  noTouch: { pointerEvents: 'none' },
+  rateLineBox: { flex: 1 },
+  rateLine: { textAlign: 'right', fontSize: 12, fontWeight: '600', color: colorWithOpacity(WHITE, 0.72) },
   figureLine: { color: colorWithOpacity(WHITE, 0.92) },
   figureSmall: { fontSize: 14, fontWeight: '600', color: colorWithOpacity(WHITE, 0.72) },
   figureLarge: { fontSize: 24, fontWeight: '800', color: colorWithOpacity(WHITE, 0.92) },

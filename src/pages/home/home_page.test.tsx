@@ -11,6 +11,7 @@ import { resetPlatformFakes } from '../../platform/testing';
 import { AppNavBus } from '../../shared/common/app_nav_bus';
 import { AppRegionController } from '../../shared/common/app_region';
 import { setBackendClientForTesting, type BackendClient } from '../../shared/common/backend_client';
+import { setLogSink } from '../../shared/common/logger';
 import { HomeMarketService } from '../../shared/home/home_market_service';
 import { setPublicApiEnvironmentForTesting } from '../../shared/common/public_app_config';
 import {
@@ -27,6 +28,7 @@ import {
   type _HomeNotificationHost,
   type HomePageDeps,
 } from './home_page';
+import { _HomeActivityPopupController } from './home_page_popup';
 import { CommissionAlliancePage, TaskRewardPage } from '../rewards/invite_page';
 import { LuckySpinPage } from '../rewards/wheel_page';
 import { WalletPage } from '../wallet/wallet_page';
@@ -107,6 +109,17 @@ interface Started {
 
 const live: Started[] = [];
 
+/** Popup endpoints that never have a popup to show. */
+const noPopupService: HomePageDeps['popupService'] = {
+  fetchPopupData: async () => ({}),
+  requestAutoGrant: async () => null,
+  shouldAutoExpand: async () => false,
+  readMinimized: async () => false,
+  persistMinimized: async () => undefined,
+  markAutoExpandedToday: async () => undefined,
+  popupLoginSessionKey: (k, u) => `${u}_${k}`,
+};
+
 /** Starts a home state as its view would: start, then the region scope's first change. */
 function start(client: BackendClient, options: { region?: string; deps?: Partial<HomePageDeps>; before?: (s: _HomePageState) => void } = {}): Started {
   const controller = new AppRegionController(options.region ?? 'Nigeria');
@@ -129,15 +142,7 @@ function start(client: BackendClient, options: { region?: string; deps?: Partial
     showRegionMenu: menu,
     messenger: { showSnackBar: (text: string) => void snacks.push(text), clearSnackBars: () => undefined } as unknown as HomePageDeps['messenger'],
     subscribeAppResume: () => () => undefined,
-    popupService: {
-      fetchPopupData: async () => ({}),
-      requestAutoGrant: async () => null,
-      shouldAutoExpand: async () => false,
-      readMinimized: async () => false,
-      persistMinimized: async () => undefined,
-      markAutoExpandedToday: async () => undefined,
-      popupLoginSessionKey: (k, u) => `${u}_${k}`,
-    },
+    popupService: noPopupService,
     createNotificationController: (host) => {
       notifications.host = host;
       return {
@@ -221,6 +226,14 @@ describe('texts derived from the state', () => {
     [0, '0'],
   ])('The cc balance %p reads %s', (cc, text) => expect(homeCcText(cc)).toBe(text));
 
+  it.each<[string, number, number, string, string]>([
+    ['unknown, rate known', 0, 1500, '--', '--'],
+    ['unknown, rate not loaded', 0, 0, '--', '--'],
+    ['unknown although a figure is held', 180, 1500, '--', '--'],
+  ])('Given an available balance that is %s, Then both figures read "--", never "0"', (_case, cc, rate, ccText, local) => {
+    expect([homeCcText(cc, false), homeBalanceLocalText(cc, rate, '₦', false)]).toEqual([ccText, local]);
+  });
+
   const sessionWith = (meta: Record<string, unknown>, email?: string) => ({ user: { id: 'u', email, user_metadata: meta } }) as unknown as Session;
   it.each([
     ['the metadata name', sessionWith({ name: '  Ada ' }, 'x@y.z'), 'Bola', 'Ada'],
@@ -264,7 +277,8 @@ describe('start and bootstrap', () => {
     expect(s._homeUsername).toBe('ada.lovelace');
     expect(notifications.start).toHaveBeenCalledTimes(1);
     expect(notifications.host).toBe(s);
-    expect(notifications.host?.region()).toBe('Nigeria');
+    const host = notifications.host as _HomeNotificationHost;
+    expect([host.region(), host.ccToLocal, host.localSymbol, host.vipLevel, host.didInitDependencies]).toEqual(['Nigeria', 1500, '₦', 1, true]);
   });
 
   it('The rate watcher is labelled "home" and runs only while the page is mounted, started and on tab 0', async () => {
@@ -294,12 +308,20 @@ describe('start and bootstrap', () => {
     expect(s._summaries).toEqual([]);
   });
 
-  it('Given rows whose numbers arrive as text, Then the card shows the card-rates sentence; the next good load clears it', async () => {
+  it('Given rows whose numbers arrive as text, Then the card shows the card-rates sentence and a warning keeps the cause; the next good load clears it', async () => {
     const b = scriptedBackend();
     b.rates.Nigeria = [rateRow('Nigeria', 'Apple(iTunes)', 0.85, 1500, '₦', { cc_per_usd: '0.85' })];
-    const { s } = start(b.client);
-    await settle();
+    const warnings: string[] = [];
+    const previousSink = setLogSink((level, scope, message) => void (level === 'warn' && scope === 'home' && warnings.push(message)));
+    let s: _HomePageState;
+    try {
+      s = start(b.client).s;
+      await settle();
+    } finally {
+      setLogSink(previousSink);
+    }
     expect(s._ratesError).toBe(HOME_RATES_FALLBACK);
+    expect(warnings).toContain('card rates not loaded; the card shows the card-rates sentence');
 
     b.rates.Nigeria = [rateRow('Nigeria', 'Apple(iTunes)', 0.85, 1500, '₦')];
     await s._refreshRateConfigRealtimeSnapshot();
@@ -399,32 +421,46 @@ describe('refresh triggers', () => {
     const { s, notifications } = start(b.client);
     await settle();
     AppNavBus.currentTab.value = 1;
-    s._popupDismissedThisSession.add('closed-auto-popup');
+    s._popup._popupDismissedThisSession.add('closed-auto-popup');
     const refresh = jest.spyOn(s, '_refreshOnTabActivated');
     s._didResume();
     expect(refresh).toHaveBeenCalledTimes(1);
     expect(notifications.pollOnce).toHaveBeenCalledTimes(1);
-    expect(s._popupDismissedThisSession.size).toBe(0);
+    expect(s._popup._popupDismissedThisSession.size).toBe(0);
     await settle();
   });
 
-  it('Given another user signs in, Then the per-login popup state is reset; a token refresh of the same user keeps it', async () => {
+  it('Given another user signs in, Then the per-login popup state is reset and the popup reloads; a token refresh of the same user keeps it', async () => {
     const b = scriptedBackend();
     const { s, notifications } = start(b.client);
     await settle();
     const authEventsAtStart = notifications.onAuthStateChanged.mock.calls.length;
     s._onAuthStateChange({ access_token: 't', user: b.user } as unknown as Session);
-    _HomePageState._popupDismissedThisLogin.add('closed');
-    s._activityPopupLastLoadAt = 1;
+    _HomeActivityPopupController._popupDismissedThisLogin.add('closed');
+    s._popup._activityPopupLastLoadAt = 1;
     s._onAuthStateChange({ access_token: 't2', user: b.user } as unknown as Session);
-    expect(_HomePageState._popupDismissedThisLogin.has('closed')).toBe(true);
-    expect(s._activityPopupLastLoadAt).not.toBeNull();
+    expect(_HomeActivityPopupController._popupDismissedThisLogin.has('closed')).toBe(true);
+    expect(s._popup._activityPopupLastLoadAt).not.toBeNull();
 
+    const popupLoads = jest.spyOn(s._popup, '_loadActivityPopup');
     s._onAuthStateChange({ access_token: 't3', user: { ...b.user, id: 'user-2' } } as unknown as Session);
-    expect(_HomePageState._popupDismissedThisLogin.size).toBe(0);
+    expect(_HomeActivityPopupController._popupDismissedThisLogin.size).toBe(0);
+    expect(popupLoads).toHaveBeenCalledTimes(1);
     expect(s._authUserId).toBe('user-2');
     expect(notifications.onAuthStateChanged.mock.calls.length - authEventsAtStart).toBe(3);
     await settle();
+  });
+
+  it('Given a popup retry is pending, When the page is disposed, Then the retry is cancelled and the floating label stops', async () => {
+    const b = scriptedBackend();
+    const fetchPopupData = jest.fn(async () => null);
+    const { s, stop } = start(b.client, { deps: { popupService: { ...noPopupService, fetchPopupData } } });
+    await settle();
+    expect(fetchPopupData).toHaveBeenCalled();
+    expect(s._popup._activityPopupRetryTimer).not.toBeNull();
+    stop();
+    expect(s._popup._activityPopupRetryTimer).toBeNull();
+    expect(s._popup._activityPopupFabTextController?.isDisposed).toBe(true);
   });
 
   it('When the page is disposed, Then its notification controller is disposed and later loads change nothing', async () => {
@@ -434,6 +470,33 @@ describe('refresh triggers', () => {
     expect(notifications.dispose).toHaveBeenCalledTimes(1);
     await settle();
     expect(s._summaries).toEqual([]);
+  });
+});
+
+describe('wallet figures', () => {
+  it('Given withdrawals that cannot be read and no earlier figure, When Home loads, Then the card reads "--" for both figures, not 0; once they are read, the figures show', async () => {
+    let withdrawalsReadable = false;
+    const { client } = scriptedClient({
+      // A user of its own: the wallet service keeps the last figures of each user for the process.
+      user: { id: `wallet-unknown-${Date.now()}`, email: 'held@example.test' },
+      answer: (q) => {
+        if (q.table === 'fx_rates') return { data: [FX.Nigeria], error: null };
+        if (q.table === 'wallet_ledger') return { data: [{ id: 1, created_at: '2024-01-01T00:00:00Z', balance_after: 300 }], error: null };
+        if (q.table === 'withdraw_orders' && !withdrawalsReadable) {
+          return { data: null, error: { code: '42501', message: 'permission denied for table withdraw_orders', details: null, hint: null } };
+        }
+        return { data: [], error: null };
+      },
+    });
+    const channel = { on: () => channel, subscribe: () => channel };
+    Object.assign(client, { channel: () => channel, removeChannel: async () => 'ok' });
+    const { s } = start(client);
+    await settle();
+    expect([s._rateLine, s._ccText, s._balanceLocalText]).toEqual(['1 cc = ₦1500', '--', '--']);
+
+    withdrawalsReadable = true;
+    await s._loadMyWalletBalance();
+    expect([s._ccText, s._balanceLocalText]).toEqual(['300', '₦450,000']);
   });
 });
 

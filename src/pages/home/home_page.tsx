@@ -7,60 +7,43 @@
  * It reloads at start, on every region change, when the Home tab is activated, when the app comes
  * back to the foreground, when the rate catalogue changes on the backend (only while Home is the
  * tab shown) and when the signed-in user changes. The notification bell, its poll and the
- * deep-link router belong to the page's notification controller.
+ * deep-link router belong to the page's notification controller, the activity popup's show rules,
+ * retries and reward grants to its popup controller; the page is the host of both.
  */
 import type { Session } from '@supabase/supabase-js';
 import { LinearGradient } from 'expo-linear-gradient';
-import React, { useEffect } from 'react';
-import { Pressable, StyleSheet, View, useWindowDimensions, type ScrollView } from 'react-native';
+import React from 'react';
+import { Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { CommissionAlliancePage, TaskRewardPage } from '../rewards/invite_page';
-import { LuckySpinPage } from '../rewards/wheel_page';
-import { WalletPage } from '../wallet/wallet_page';
+import { CommissionAlliancePage, LuckySpinPage, TaskRewardPage } from '../rewards/lazy';
+import { WalletPage } from '../wallet/lazy';
+import { appLifecycle } from '../../platform/app_state';
 import { trackedSessionOf, AccountProfileVipService } from '../../shared/common/account_profile_vip_service';
 import { clampVipLevel } from '../../shared/common/account_wallet_utils';
 import { AccountWalletService } from '../../shared/common/account_wallet_service';
 import { _appOpenInviteTasksIfEnabled, _appOpenWheelIfEnabled } from '../../shared/rewards/activity_modules';
 import { AppNavBus, TAB_HOME } from '../../shared/common/app_nav_bus';
-import { AppRegionScope, REGION_GHANA, REGION_NIGERIA, type AppRegionController } from '../../shared/common/app_region';
-import { backendClient, type BackendClient } from '../../shared/common/backend_client';
+import { REGION_GHANA, REGION_NIGERIA, useRegionDependencies, type AppRegionController } from '../../shared/common/app_region';
+import { backendClient, clientOrNull, type BackendClient } from '../../shared/common/backend_client';
 import { BrandIconBackendService } from '../../shared/home/brand_icon_backend_service';
 import { defaultLocalSymbolForRegion, FxService } from '../../shared/common/fx_service';
-import {
-  areHomeActivityPopupTasksCompleted,
-  HomeActivityPopupConfig,
-  homeActivityPopupGrantedAmount,
-  isHomeActivityPopupAutoConfig,
-  isHomeActivityPopupAutoRewardConfig,
-  parseHomeActivityPopupTaskStatusMap,
-  pendingHomeActivityPopupTaskStatusMap,
-  type HomeActivityPopupTaskStatusMap,
-} from '../../shared/home/home_activity_popup_models';
+import { createLogger } from '../../shared/common/logger';
 import { HomeActivityPopupService } from '../../shared/home/home_activity_popup_service';
 import { HomeMarketService } from '../../shared/home/home_market_service';
-import { normalizeNotificationLink } from '../../shared/notifications/notification_deeplink_utils';
-import { notificationTrimNum } from '../../shared/notifications/notification_utils';
 import { fetchPublicAppLinksPayload } from '../../shared/common/public_app_config';
 import { RateConfigRealtimeService } from '../../shared/home/rate_config_realtime_service';
 import { userFacingErrorMessage } from '../../shared/common/user_facing_error';
 import { AppText, PageState, ScaffoldMessenger, color, pushPage, showDialog, usePageState, useRouteHandle } from '../../toolkit';
 import { _HomeDashboardContent } from './home_dashboard_sections';
-import {
-  _ActivityPopupCard,
-  _ActivityPopupFab,
-  _AnimatedFabLabel,
-  _LoopingAnimationController,
-  _subscribeAppResume,
-  activityPopupFabBounds,
-  clampNumber,
-  type FabBounds,
-  type ScreenMetrics,
-} from './home_display_widgets';
+import { _ActivityPopupCard, _ActivityPopupFab, _AnimatedFabLabel, activityPopupFabBounds, type ScreenMetrics } from './home_display_widgets';
 import { _HomeNotificationController, type HomeNotificationHost } from '../notifications/home_page_notifications';
+import { _HomeActivityPopupController, type HomeActivityPopupHost, type HomeActivityPopupServiceLike } from './home_page_popup';
 import { BrandSummary } from './home_rates_widgets';
 
 export { BrandSummary } from './home_rates_widgets';
+
+const log = createLogger('home');
 
 // ---------------------------------------------------------------------------------------------
 // The notification controller the page owns
@@ -89,7 +72,7 @@ class _NotStartedNotificationController implements _HomeNotificationControllerLi
   start(): void {}
   dispose(): void {}
   async openNotificationsPage(): Promise<void> {}
-  async _openNotificationDeepLink(_link: string): Promise<void> {}
+  async _openNotificationDeepLink(): Promise<void> {}
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -102,14 +85,18 @@ function roundHalfAwayFromZero(x: number): number {
   return Math.sign(x) * Math.round(Math.abs(x));
 }
 
-/** The cc balance: English separators, up to three decimals. */
-export function homeCcText(availableCc: number): string {
+/**
+ * The cc balance: English separators, up to three decimals; "--" while the available balance is
+ * unknown (the withdrawals could not be read), since a 0 would be as wrong as an overstated figure.
+ */
+export function homeCcText(availableCc: number, availableCcKnown = true): string {
+  if (!availableCcKnown) return '--';
   return _ccFormat.format(availableCc);
 }
 
-/** The balance in local money, rounded to a whole number; "--" while the rate is unknown. */
-export function homeBalanceLocalText(availableCc: number, ccToLocal: number, localSymbol: string): string {
-  if (!(ccToLocal > 0)) return '--';
+/** The balance in local money, rounded to a whole number; "--" while the rate or the balance is unknown. */
+export function homeBalanceLocalText(availableCc: number, ccToLocal: number, localSymbol: string, availableCcKnown = true): string {
+  if (!(ccToLocal > 0) || !availableCcKnown) return '--';
   return `${localSymbol}${_ccFormat.format(roundHalfAwayFromZero(availableCc * ccToLocal))}`;
 }
 
@@ -146,16 +133,11 @@ export function homeAvatarUrl(session: Session | null, profileAvatarUrl: string 
 // ---------------------------------------------------------------------------------------------
 // Dependencies (tests replace them)
 
-type PopupService = Pick<
-  typeof HomeActivityPopupService,
-  'fetchPopupData' | 'requestAutoGrant' | 'shouldAutoExpand' | 'readMinimized' | 'persistMinimized' | 'markAutoExpandedToday' | 'popupLoginSessionKey'
->;
-
 type Messenger = Pick<typeof ScaffoldMessenger, 'showSnackBar' | 'clearSnackBars'>;
 
 export interface HomePageDeps {
   client: () => BackendClient;
-  popupService: PopupService;
+  popupService: HomeActivityPopupServiceLike;
   pushPage: (element: React.ReactElement) => Promise<unknown>;
   /** The region menu; the picked region, or undefined when dismissed. */
   showRegionMenu: () => Promise<string | undefined>;
@@ -173,7 +155,7 @@ const defaultDeps: HomePageDeps = {
   pushPage: (element) => pushPage(element),
   showRegionMenu: () => showDialog<string>(<_HomeRegionMenu />, { barrierDismissible: true }),
   messenger: ScaffoldMessenger,
-  subscribeAppResume: _subscribeAppResume,
+  subscribeAppResume: (onResume) => appLifecycle.subscribeResume(onResume),
   createNotificationController: (host) => new _HomeNotificationController(host),
   now: () => Date.now(),
   delay: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
@@ -186,16 +168,7 @@ export const HOME_DATA_FALLBACK = 'Unable to load home data. Please try again.';
 export const HOME_RATES_FALLBACK = 'Unable to load card rates. Please try again.';
 export const REGION_BOUND_MESSAGE = 'Country is bound to your sign-up selection.';
 
-/** Delays of the popup's retries, by retry number. */
-export const ACTIVITY_POPUP_RETRY_DELAYS_MS = [700, 1600, 3000, 5000, 8000, 12_000] as const;
-const ACTIVITY_POPUP_BACKGROUND_REFRESH_MS = 20_000;
-const ACCESS_TOKEN_WAIT_MS = 150;
-const ACCESS_TOKEN_WAITS = 12;
-const FAB_RIGHT = 16;
-const FAB_BOTTOM = 52;
-const SELL_LINKS: ReadonlySet<string> = new Set(['/sell', '/sell-card', '/sell/card']);
-
-export class _HomePageState extends PageState implements _HomeNotificationHost {
+export class _HomePageState extends PageState implements _HomeNotificationHost, HomeActivityPopupHost {
   // -- page data ------------------------------------------------------------------------------
   _region: string = REGION_NIGERIA;
   _bootstrappedRegion: string | null = null;
@@ -207,6 +180,8 @@ export class _HomePageState extends PageState implements _HomeNotificationHost {
   _profileLoadInFlight = false;
   _vipLevel = 1;
   _availableCc = 0;
+  /** False while the wallet could say nothing about the held cc: the figures then read "--". */
+  _availableCcKnown = true;
   _balanceHidden = false;
   _ccToLocal = 0;
   _localSymbol = '';
@@ -224,26 +199,9 @@ export class _HomePageState extends PageState implements _HomeNotificationHost {
   /** The session of the last authentication event; undefined before the first one. */
   _authSession: Session | null | undefined = undefined;
 
-  // -- activity popup -------------------------------------------------------------------------
-  _activityPopupLoading = false;
-  _activityPopup: HomeActivityPopupConfig | null = null;
-  _activityPopupUserId: string | null = null;
-  _activityPopupExpanded = false;
-  _activityPopupMinimized = false;
-  _activityPopupFabRight = FAB_RIGHT;
-  _activityPopupFabBottom = FAB_BOTTOM;
-  _activityPopupFabTextController: _LoopingAnimationController | null = null;
-  readonly _activityPopupScrollController = React.createRef<ScrollView>();
-  _activityPopupTaskStatuses: HomeActivityPopupTaskStatusMap = new Map();
-  readonly _popupDismissedThisSession = new Set<string>();
-  readonly _activityAutoGrantInFlight = new Set<string>();
-  _activityPopupLastLoadAt: number | null = null;
-  _activityPopupRetryTimer: (() => void) | null = null;
-  _activityPopupRetryCount = 0;
-  /** Closed popups of this login; outlives the page and is emptied only when the user changes. */
-  static readonly _popupDismissedThisLogin = new Set<string>();
-
-  // -- notifications --------------------------------------------------------------------------
+  // -- the activity popup and the notifications --------------------------------------------------
+  /** The popup's state machine; the card and its floating button render from it. */
+  readonly _popup: _HomeActivityPopupController;
   _notifications: _HomeNotificationControllerLike = new _NotStartedNotificationController();
 
   readonly _deps: HomePageDeps;
@@ -251,22 +209,65 @@ export class _HomePageState extends PageState implements _HomeNotificationHost {
   constructor(deps: Partial<HomePageDeps> = {}) {
     super();
     this._deps = { ...defaultDeps, ...deps };
+    const { popupService, messenger, now, delay } = this._deps;
+    this._popup = new _HomeActivityPopupController(this, { popupService, messenger, now, delay });
   }
 
-  // -- host of the notification controller ------------------------------------------------------
+  // -- host of the notification and popup controllers -------------------------------------------
 
   region(): string {
     return this._region;
+  }
+
+  get ccToLocal(): number {
+    return this._ccToLocal;
+  }
+
+  get localSymbol(): string {
+    return this._localSymbol;
+  }
+
+  get vipLevel(): number {
+    return this._vipLevel;
+  }
+
+  get didInitDependencies(): boolean {
+    return this._didInitDependencies;
+  }
+
+  loadActivityPopup(): Promise<void> {
+    return this._popup._loadActivityPopup();
+  }
+
+  shouldBackgroundRefreshActivityPopup(): boolean {
+    return this._popup._shouldBackgroundRefreshActivityPopup();
+  }
+
+  currentSession(): Session | null {
+    return this._currentSession();
+  }
+
+  popupRegion(): string {
+    return this._regionController?.region ?? this._region;
+  }
+
+  reloadWalletBalance(): Promise<void> {
+    return this._loadMyWalletBalance();
+  }
+
+  pollNotifications(): Promise<void> {
+    return this._notifications.pollOnce?.() ?? Promise.resolve();
+  }
+
+  openDeepLink(link: string): Promise<void> {
+    return this._notifications._openNotificationDeepLink(link);
   }
 
   // -- lifecycle ------------------------------------------------------------------------------
 
   override initState(): void {
     this.addDisposer(this._deps.subscribeAppResume(() => this._didResume()));
-
-    const fab = new _LoopingAnimationController(6000, this._deps.now);
-    this._activityPopupFabTextController = fab;
-    this.addDisposer(() => fab.dispose());
+    this._popup.start();
 
     const client = this._clientOrNull();
     this._authUserId = this._sessionUserId();
@@ -277,7 +278,8 @@ export class _HomePageState extends PageState implements _HomeNotificationHost {
           this.setTimer(() => this._onAuthStateChange(session), 0);
         });
         this._authSubscription = data.subscription;
-      } catch {
+      } catch (error) {
+        log.warn('auth events not followed; the session is read at each load', error);
         this._authSubscription = null;
       }
     }
@@ -288,25 +290,24 @@ export class _HomePageState extends PageState implements _HomeNotificationHost {
     this.addDisposer(() => notifications.dispose());
     notifications.start();
 
-    fetchPublicAppLinksPayload().catch(() => undefined);
-    this._ensureProfileNameCache().catch(() => undefined);
+    fetchPublicAppLinksPayload().catch((error: unknown) => log.warn('public app links not prefetched', error));
+    this._ensureProfileNameCache().catch((error: unknown) => log.warn('profile name not loaded', error));
 
     if (client !== null) {
-      const watcher = new RateConfigRealtimeService({
+      this._rateWatcher = RateConfigRealtimeService.startForPage((dispose) => this.addDisposer(dispose), {
         client,
         label: 'home',
         shouldRun: () => this.mounted && this._didInitDependencies && AppNavBus.currentTab.value === TAB_HOME,
         refresh: () => this._refreshRateConfigRealtimeSnapshot(),
-        debounce: 500,
-        pollInterval: 5000,
       });
-      this._rateWatcher = watcher;
-      this.addDisposer(() => watcher.dispose());
-      watcher.start();
     }
 
     this.listenTo(AppNavBus.tabRefresh, () => this._onTabRefreshSignal());
-    this.addDisposer(() => this._resetActivityPopupRetryState());
+  }
+
+  override dispose(): void {
+    super.dispose();
+    this._popup.dispose();
   }
 
   /** The region scope changed (and once right after the start). */
@@ -323,9 +324,9 @@ export class _HomePageState extends PageState implements _HomeNotificationHost {
 
   _didResume(): void {
     if (!this.mounted) return;
-    this._popupDismissedThisSession.clear();
+    this._popup.onAppResumed();
     void this._refreshOnTabActivated();
-    this._notifications.pollOnce?.().catch(() => undefined);
+    this._notifications.pollOnce?.().catch((error: unknown) => log.warn('notification poll after resume failed', error));
   }
 
   _onTabRefreshSignal(): void {
@@ -340,28 +341,21 @@ export class _HomePageState extends PageState implements _HomeNotificationHost {
     const userId = (session?.user?.id ?? '').trim();
     if (userId !== this._authUserId) {
       this._authUserId = userId;
-      _HomePageState._popupDismissedThisLogin.clear();
-      this._popupDismissedThisSession.clear();
-      this._activityAutoGrantInFlight.clear();
-      this._resetActivityPopupRetryState();
-      this._activityPopupLastLoadAt = null;
+      this._popup.onUserChanged();
     }
     this.notify();
-    this._ensureProfileNameCache().catch(() => undefined);
+    this._ensureProfileNameCache().catch((error: unknown) => log.warn('profile name not loaded', error));
     void this._loadHomeVipStatus();
     void this._syncBoundRegionLockAndReload();
-    void this._loadActivityPopup();
+    void this._popup._loadActivityPopup();
     this._notifications.onAuthStateChanged?.();
   }
 
   // -- session --------------------------------------------------------------------------------
 
   _clientOrNull(): BackendClient | null {
-    try {
-      return this._deps.client();
-    } catch {
-      return null;
-    }
+    // No client configured (tests, or before start-up made one): the page shows what it has.
+    return clientOrNull(() => this._deps.client(), log);
   }
 
   _client(): BackendClient {
@@ -393,7 +387,7 @@ export class _HomePageState extends PageState implements _HomeNotificationHost {
       const region = this._lockedRegion ?? this._regionController?.region ?? this._region;
       this._region = region;
       this._bootstrappedRegion = region;
-      void this._loadActivityPopup();
+      void this._popup._loadActivityPopup();
       void this._loadFx();
       void this._loadDailyTasksIndicator();
       const brands = this._loadBrands();
@@ -401,9 +395,10 @@ export class _HomePageState extends PageState implements _HomeNotificationHost {
       this.setState(() => (this._bootstrapping = false));
       await brands;
       await this._loadForCurrentTab();
-      await this._loadActivityPopup();
+      await this._popup._loadActivityPopup();
       this._notifications.onHomeDataLoaded?.();
     } catch (error) {
+      log.warn('home data not loaded; the card shows the home-data sentence', error);
       if (this.mounted) this._ratesError = userFacingErrorMessage(error, HOME_DATA_FALLBACK);
     } finally {
       if (this.mounted) this.setState(() => (this._bootstrapping = false));
@@ -424,11 +419,12 @@ export class _HomePageState extends PageState implements _HomeNotificationHost {
         this._loadMyWalletBalance(),
         this._loadDailyTasksIndicator(),
         this._loadBrands(),
-        this._loadActivityPopup(),
+        this._popup._loadActivityPopup(),
       ]);
       await this._loadForCurrentTab();
-    } catch {
+    } catch (error) {
       // What is shown stays.
+      log.warn('tab refresh failed; what is shown stays', error);
     } finally {
       this._tabRefreshInFlight = false;
     }
@@ -440,8 +436,9 @@ export class _HomePageState extends PageState implements _HomeNotificationHost {
       HomeMarketService.clearRegionCache(this._region);
       await Promise.all([this._loadFx(), this._loadBrands()]);
       await this._loadForCurrentTab();
-    } catch {
+    } catch (error) {
       // The watcher tries again at the next change.
+      log.warn('rates not refreshed after a catalogue change', error);
     }
   }
 
@@ -453,6 +450,7 @@ export class _HomePageState extends PageState implements _HomeNotificationHost {
     try {
       await this._loadBrandSummary();
     } catch (error) {
+      log.warn('card rates not loaded; the card shows the card-rates sentence', error);
       if (this.mounted) this._ratesError = userFacingErrorMessage(error, HOME_RATES_FALLBACK);
     } finally {
       if (this.mounted) this.setState(() => (this._ratesLoading = false));
@@ -464,7 +462,7 @@ export class _HomePageState extends PageState implements _HomeNotificationHost {
     if (!this.mounted) return;
     const summaries = items.map((item) => new BrandSummary(item.brand, item.rateText));
     this.setState(() => (this._summaries = summaries));
-    BrandIconBackendService.instance.prefetchBrands(summaries.map((s) => s.brand)).catch(() => undefined);
+    BrandIconBackendService.instance.prefetchBrands(summaries.map((s) => s.brand)).catch((error: unknown) => log.warn('brand icons not prefetched', error));
   }
 
   async _loadBrands(): Promise<void> {
@@ -499,14 +497,21 @@ export class _HomePageState extends PageState implements _HomeNotificationHost {
       const client = this._client();
       const service = AccountWalletService.instance;
       const stored = service.peekCurrentUserWalletSnapshot(client);
-      if (stored !== null) this.setState(() => (this._availableCc = stored.availableCc));
+      if (stored !== null) {
+        this.setState(() => {
+          this._availableCc = stored.availableCc;
+          this._availableCcKnown = stored.availableCcKnown;
+        });
+      }
       const snapshot = await service.resolveCurrentUserWalletSnapshot(client);
       // Kept even when the page has gone: a later page of this state shows it at once.
       this._availableCc = snapshot.availableCc;
+      this._availableCcKnown = snapshot.availableCcKnown;
       this._vipLevel = clampVipLevel(snapshot.vipLevel);
       this.notify();
-    } catch {
+    } catch (error) {
       // The previous figures stay.
+      log.warn('wallet balance not loaded; the previous figures stay', error);
     }
   }
 
@@ -515,8 +520,9 @@ export class _HomePageState extends PageState implements _HomeNotificationHost {
       const status = await AccountProfileVipService.instance.resolveCurrentUserVipStatus(this._client());
       this._vipLevel = clampVipLevel(status.vipLevel);
       this.notify();
-    } catch {
+    } catch (error) {
       // The previous level stays.
+      log.warn('VIP level not loaded; the previous level stays', error);
     }
   }
 
@@ -524,7 +530,8 @@ export class _HomePageState extends PageState implements _HomeNotificationHost {
     let highlight: boolean;
     try {
       highlight = await HomeMarketService.loadDailyTasksHighlight(this._client(), this._region);
-    } catch {
+    } catch (error) {
+      log.warn('daily tasks state not loaded; no highlight', error);
       highlight = false;
     }
     if (this.mounted) this.setState(() => (this._dailyTasksHighlight = highlight));
@@ -583,8 +590,9 @@ export class _HomePageState extends PageState implements _HomeNotificationHost {
       const before = this._region;
       await this._syncBoundRegionLock();
       if (this.mounted && this._region !== before) await this._bootstrap();
-    } catch {
+    } catch (error) {
       // The next load tries again.
+      log.warn('bound region not synced', error);
     }
   }
 
@@ -598,7 +606,8 @@ export class _HomePageState extends PageState implements _HomeNotificationHost {
     let bound: string | null;
     try {
       bound = await this._resolveBoundRegion();
-    } catch {
+    } catch (error) {
+      log.warn('bound region not read; the region menu shows', error);
       bound = null;
     }
     if (!this.mounted) return;
@@ -637,7 +646,7 @@ export class _HomePageState extends PageState implements _HomeNotificationHost {
     try {
       await this._deps.pushPage(<WalletPage client={client} region={this._region} />);
     } finally {
-      await this._loadMyWalletBalance().catch(() => undefined);
+      await this._loadMyWalletBalance().catch((error: unknown) => log.warn('wallet balance not reloaded after the wallet page', error));
       this.notify();
     }
   }
@@ -696,7 +705,7 @@ export class _HomePageState extends PageState implements _HomeNotificationHost {
   }
 
   get _balanceLocalText(): string {
-    return homeBalanceLocalText(this._availableCc, this._ccToLocal, this._localSymbol);
+    return homeBalanceLocalText(this._availableCc, this._ccToLocal, this._localSymbol, this._availableCcKnown);
   }
 
   get _rateLine(): string {
@@ -704,298 +713,50 @@ export class _HomePageState extends PageState implements _HomeNotificationHost {
   }
 
   get _ccText(): string {
-    return homeCcText(this._availableCc);
+    return homeCcText(this._availableCc, this._availableCcKnown);
   }
 
-  // -- activity popup -------------------------------------------------------------------------
-
-  _popupLoginKey(popup: HomeActivityPopupConfig, userId: string): string {
-    return this._deps.popupService.popupLoginSessionKey(popup.popupKey, userId);
-  }
-
-  async _popupShouldAutoExpand(popup: HomeActivityPopupConfig, userId: string): Promise<boolean> {
-    try {
-      return await this._deps.popupService.shouldAutoExpand(_HomePageState._popupDismissedThisLogin, popup.popupKey, popup.showOncePerDay, popup.showOncePerLogin, userId);
-    } catch {
-      return true;
-    }
-  }
-
-  async _popupReadMinimized(popup: HomeActivityPopupConfig, userId: string): Promise<boolean> {
-    try {
-      return await this._deps.popupService.readMinimized(popup.popupKey, userId);
-    } catch {
-      return false;
-    }
-  }
-
-  async _popupPersistMinimized(popup: HomeActivityPopupConfig, userId: string, minimized: boolean): Promise<void> {
-    try {
-      await this._deps.popupService.persistMinimized(popup.popupKey, userId, minimized);
-    } catch {
-      // Skipped: the flag is only a convenience.
-    }
-  }
-
-  async _popupMarkShownToday(popup: HomeActivityPopupConfig, userId: string): Promise<void> {
-    try {
-      await this._deps.popupService.markAutoExpandedToday(popup.popupKey, userId);
-    } catch {
-      // Skipped.
-    }
-  }
-
-  _clearActivityPopup(taskStatuses: HomeActivityPopupTaskStatusMap = new Map()): void {
-    this.setState(() => {
-      this._activityPopup = null;
-      this._activityPopupUserId = null;
-      this._activityPopupExpanded = false;
-      this._activityPopupMinimized = false;
-      this._activityPopupTaskStatuses = taskStatuses;
-    });
-  }
-
-  async _loadActivityPopup(): Promise<void> {
-    if (this._activityPopupLoading || !this.mounted) return;
-    const userId = this._sessionUserId();
-    if (userId === '') {
-      this._resetActivityPopupRetryState();
-      if (this._activityPopup !== null || this._activityPopupExpanded || this._activityPopupMinimized) this._clearActivityPopup();
-      return;
-    }
-    this._activityPopupLoading = true;
-    this._activityPopupLastLoadAt = this._deps.now();
-    const previousPopup = this._activityPopup;
-    const previousUserId = this._activityPopupUserId;
-    try {
-      const region = this._regionController?.region ?? this._region;
-      const token = await this._resolveActivityPopupAccessToken();
-      if (token === '') {
-        this._scheduleActivityPopupRetry();
-        return;
-      }
-      const data = await this._deps.popupService.fetchPopupData(token, region);
-      if (data === null) {
-        if (previousPopup !== null && previousUserId === userId) {
-          // The server had nothing to say: the popup held stays, with fresh task states.
-          let statuses = this._activityPopupTaskStatuses;
-          if (isHomeActivityPopupAutoConfig(previousPopup)) {
-            const fresh = await this._autoGrantActivityReward(previousPopup, { applyState: false });
-            if (fresh.size > 0) statuses = fresh;
-          }
-          this.setState(() => {
-            this._activityPopup = previousPopup;
-            this._activityPopupUserId = previousUserId;
-            this._activityPopupTaskStatuses = statuses;
-          });
-          return;
-        }
-        this._scheduleActivityPopupRetry();
-        return;
-      }
-      const popup = HomeActivityPopupConfig.fromJson(data);
-      if (popup === null) return;
-      this._resetActivityPopupRetryState();
-
-      const autoReward = isHomeActivityPopupAutoRewardConfig(popup);
-      const loginKey = this._popupLoginKey(popup, userId);
-      const statuses: HomeActivityPopupTaskStatusMap = autoReward ? await this._autoGrantActivityReward(popup, { applyState: false, trigger: 'home_load' }) : new Map();
-
-      if (autoReward && areHomeActivityPopupTasksCompleted(popup, statuses)) {
-        this._popupDismissedThisSession.delete(loginKey);
-        await this._popupPersistMinimized(popup, userId, false);
-        this._clearActivityPopup(statuses);
-        return;
-      }
-
-      const storedMinimized = autoReward ? false : await this._popupReadMinimized(popup, userId);
-      const opensItself = autoReward ? !this._popupDismissedThisSession.has(loginKey) : await this._popupShouldAutoExpand(popup, userId);
-      // A card the user is still looking at stays open: the day rule decides whether the popup
-      // opens by itself, not whether a later load takes it away unread.
-      const keptOpen = !opensItself && this._activityPopupExpanded && previousPopup?.popupKey === popup.popupKey && previousUserId === userId;
-      const expanded = opensItself || keptOpen;
-      let minimized: boolean;
-      if (expanded || !popup.closeToFab) minimized = false;
-      else minimized = autoReward ? this._popupDismissedThisSession.has(loginKey) : storedMinimized;
-
-      if (!this.mounted) return;
-      this.setState(() => {
-        this._activityPopup = popup;
-        this._activityPopupUserId = userId;
-        this._activityPopupExpanded = expanded;
-        this._activityPopupMinimized = minimized;
-        this._activityPopupFabRight = FAB_RIGHT;
-        this._activityPopupFabBottom = FAB_BOTTOM;
-        this._activityPopupTaskStatuses = statuses;
-      });
-
-      if (opensItself && !autoReward && popup.showOncePerDay) await this._popupMarkShownToday(popup, userId);
-      if (!autoReward && isHomeActivityPopupAutoConfig(popup)) {
-        await this._autoGrantActivityReward(popup, { applyState: true, trigger: 'home_load' });
-      }
-    } catch {
-      // A failed load changes nothing and schedules nothing.
-    } finally {
-      this._activityPopupLoading = false;
-    }
-  }
-
-  _shouldBackgroundRefreshActivityPopup(): boolean {
-    const popup = this._activityPopup;
-    if (popup !== null && isHomeActivityPopupAutoConfig(popup)) return true;
-    if (this._activityPopupLastLoadAt === null) return true;
-    return this._deps.now() - this._activityPopupLastLoadAt >= ACTIVITY_POPUP_BACKGROUND_REFRESH_MS;
-  }
-
-  async _autoGrantActivityReward(
-    popup: HomeActivityPopupConfig,
-    { applyState = true, trigger = 'home_load' }: { applyState?: boolean; trigger?: string } = {},
-  ): Promise<HomeActivityPopupTaskStatusMap> {
-    const session = this._currentSession();
-    const userId = (session?.user?.id ?? '').trim();
-    const token = (session?.access_token ?? '').trim();
-    if (userId === '' || token === '') return new Map();
-    const key = `${userId}::${popup.popupKey}::${popup.activityKey}::${trigger}`;
-    if (this._activityAutoGrantInFlight.has(key)) return new Map();
-    this._activityAutoGrantInFlight.add(key);
-    try {
-      const reply = await this._deps.popupService.requestAutoGrant(token, popup.activityKey, popup.popupKey, trigger);
-      if (reply === null) return new Map();
-      let statuses = parseHomeActivityPopupTaskStatusMap(reply.task_statuses);
-      if (statuses.size === 0) statuses = pendingHomeActivityPopupTaskStatusMap(popup);
-      if (applyState && this.mounted && statuses.size > 0) this.setState(() => (this._activityPopupTaskStatuses = statuses));
-      if (reply.granted === true) {
-        await this._loadMyWalletBalance();
-        await this._notifications.pollOnce?.();
-        if (this.mounted) {
-          const amount = homeActivityPopupGrantedAmount(reply);
-          if (amount > 0) this._deps.messenger.showSnackBar(`Reward received +${notificationTrimNum(amount)} cc`);
-        }
-      }
-      return statuses;
-    } catch {
-      return new Map();
-    } finally {
-      this._activityAutoGrantInFlight.delete(key);
-    }
-  }
-
-  async _resolveActivityPopupAccessToken(): Promise<string> {
-    const read = () => (this._currentSession()?.access_token ?? '').trim();
-    let token = read();
-    for (let i = 0; token === '' && i < ACCESS_TOKEN_WAITS; i++) {
-      await this._deps.delay(ACCESS_TOKEN_WAIT_MS);
-      token = read();
-    }
-    return token;
-  }
-
-  _scheduleActivityPopupRetry(): void {
-    if (!this.mounted || this._activityPopupRetryCount >= ACTIVITY_POPUP_RETRY_DELAYS_MS.length) return;
-    this._activityPopupRetryTimer?.();
-    this._activityPopupRetryCount += 1;
-    const delay = ACTIVITY_POPUP_RETRY_DELAYS_MS[this._activityPopupRetryCount - 1] as number;
-    this._activityPopupRetryTimer = this.setTimer(() => {
-      this._activityPopupRetryTimer = null;
-      void this._loadActivityPopup();
-    }, delay);
-  }
-
-  _resetActivityPopupRetryState(): void {
-    this._activityPopupRetryTimer?.();
-    this._activityPopupRetryTimer = null;
-    this._activityPopupRetryCount = 0;
-  }
-
-  async _closeActivityPopupToFab(): Promise<void> {
-    const popup = this._activityPopup;
-    const userId = this._sessionUserId();
-    if (popup === null || userId === '') return;
-    const loginKey = this._popupLoginKey(popup, userId);
-    if (isHomeActivityPopupAutoRewardConfig(popup) && !areHomeActivityPopupTasksCompleted(popup, this._activityPopupTaskStatuses)) {
-      this._popupDismissedThisSession.add(loginKey);
-    } else {
-      _HomePageState._popupDismissedThisLogin.add(loginKey);
-      await this._popupPersistMinimized(popup, userId, popup.closeToFab);
-    }
-    this.setState(() => {
-      this._activityPopupExpanded = false;
-      this._activityPopupMinimized = popup.closeToFab;
-    });
-  }
-
-  async _reopenActivityPopup(): Promise<void> {
-    const popup = this._activityPopup;
-    const userId = this._sessionUserId();
-    if (popup === null || userId === '') return;
-    const loginKey = this._popupLoginKey(popup, userId);
-    if (isHomeActivityPopupAutoRewardConfig(popup) && !areHomeActivityPopupTasksCompleted(popup, this._activityPopupTaskStatuses)) {
-      this._popupDismissedThisSession.delete(loginKey);
-    } else {
-      _HomePageState._popupDismissedThisLogin.delete(loginKey);
-      await this._popupPersistMinimized(popup, userId, false);
-    }
-    this.setState(() => {
-      this._activityPopupExpanded = true;
-      this._activityPopupMinimized = false;
-    });
-  }
-
-  async _openActivityPopupTarget(): Promise<void> {
-    const popup = this._activityPopup;
-    if (popup === null) return;
-    if (isHomeActivityPopupAutoConfig(popup)) await this._autoGrantActivityReward(popup, { trigger: 'open_activity', applyState: true });
-    const normalized = normalizeNotificationLink(popup.buttonDeepLink);
-    await this._closeActivityPopupToFab();
-    if (!this.mounted) return;
-    if (SELL_LINKS.has(normalized)) AppNavBus.requestOpenSell();
-    else await this._notifications._openNotificationDeepLink(popup.buttonDeepLink);
-  }
-
-  _onActivityPopupFabDrag(dx: number, dy: number, bounds: FabBounds): void {
-    if (!this.mounted) return;
-    this.setState(() => {
-      this._activityPopupFabRight = clampNumber(this._activityPopupFabRight - dx, 12, bounds.maxRight);
-      this._activityPopupFabBottom = clampNumber(this._activityPopupFabBottom - dy, bounds.minBottom, bounds.maxBottom);
-    });
-  }
+  // -- activity popup views -------------------------------------------------------------------
 
   _buildActivityPopupOverlay(metrics: ScreenMetrics): React.ReactElement | null {
-    const popup = this._activityPopup;
-    if (popup === null || !this._activityPopupExpanded) return null;
+    const p = this._popup;
+    const popup = p._activityPopup;
+    if (popup === null || !p._activityPopupExpanded) return null;
     return (
       <_ActivityPopupCard
         popup={popup}
-        taskStatuses={this._activityPopupTaskStatuses}
+        taskStatuses={p._activityPopupTaskStatuses}
         ccToLocal={this._ccToLocal}
         localSymbol={this._localSymbol}
         metrics={metrics}
-        scrollRef={this._activityPopupScrollController}
-        onClose={() => void this._closeActivityPopupToFab()}
-        onAction={() => void this._openActivityPopupTarget()}
+        scrollRef={p._activityPopupScrollController}
+        onClose={() => void p._closeActivityPopupToFab()}
+        onAction={() => void p._openActivityPopupTarget()}
       />
     );
   }
 
   _buildActivityPopupFab(metrics: ScreenMetrics): React.ReactElement | null {
-    const popup = this._activityPopup;
-    const controller = this._activityPopupFabTextController;
-    if (popup === null || !this._activityPopupMinimized || controller === null) return null;
+    const p = this._popup;
+    const popup = p._activityPopup;
+    const controller = p._activityPopupFabTextController;
+    if (popup === null || !p._activityPopupMinimized || controller === null) return null;
     return (
       <_ActivityPopupFab
         popup={popup}
-        right={this._activityPopupFabRight}
-        bottom={this._activityPopupFabBottom}
+        right={p._activityPopupFabRight}
+        bottom={p._activityPopupFabBottom}
         bounds={activityPopupFabBounds(metrics)}
         labelController={controller}
-        onTap={() => void this._reopenActivityPopup()}
-        onDrag={(dx, dy, bounds) => this._onActivityPopupFabDrag(dx, dy, bounds)}
+        insets={metrics.insets}
+        onTap={() => void p._reopenActivityPopup()}
+        onDrag={(dx, dy, bounds) => p._onActivityPopupFabDrag(dx, dy, bounds)}
       />
     );
   }
 
   _buildAnimatedActivityPopupFabLabel(label: string): React.ReactElement | null {
-    const controller = this._activityPopupFabTextController;
+    const controller = this._popup._activityPopupFabTextController;
     return controller === null ? null : <_AnimatedFabLabel label={label} controller={controller} />;
   }
 }
@@ -1011,7 +772,7 @@ export function _HomeRegionMenu() {
   const insets = useSafeAreaInsets();
   return (
     <View style={[styles.menuLayer, { paddingTop: insets.top + 56 }]} pointerEvents="box-none">
-      <View style={styles.menu} testID="home-region-menu">
+      <View style={styles.menu} testID="home-region-menu" accessibilityRole="menu">
         {REGION_MENU_ITEMS.map((region) => (
           <Pressable key={region} accessibilityRole="menuitem" accessibilityLabel={region} onPress={() => route.pop(region)} style={styles.menuItem}>
             <AppText style={styles.menuText}>{region}</AppText>
@@ -1024,12 +785,8 @@ export function _HomeRegionMenu() {
 
 /** Root page of tab 0. */
 export function HomePage() {
-  const regionController = AppRegionScope.maybeOf();
   const s = usePageState(() => new _HomePageState());
-  const region = regionController?.region;
-  useEffect(() => {
-    s._didChangeDependencies(regionController);
-  }, [s, regionController, region]);
+  useRegionDependencies(s);
   const insets = useSafeAreaInsets();
   const { width, height } = useWindowDimensions();
   const metrics: ScreenMetrics = { width, height, insets };
@@ -1054,7 +811,7 @@ export function HomePage() {
           summaries={s._summaries}
           ratesLoading={s._ratesLoading}
           bootstrapping={s._bootstrapping}
-          onNotifications={() => void s._notifications.openNotificationsPage().catch(() => undefined)}
+          onNotifications={() => void s._notifications.openNotificationsPage().catch((error: unknown) => log.warn('notifications page not opened', error))}
           onRegionTap={() => void s._handleHomeRegionTap()}
           onToggleBalanceHidden={() => s._toggleBalanceHidden()}
           onOpenWallet={() => void s._openWalletPageFromHome()}

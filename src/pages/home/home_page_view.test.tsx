@@ -1,6 +1,7 @@
 /**
  * The Home page as the shell shows it, over a scripted backend: the rows arrive, the balance eye
- * hides the figure, and a brand asks for the Sell tab.
+ * hides the figure, a brand asks for the Sell tab, and the operator's popup shows and closes to
+ * its floating button.
  */
 import React from 'react';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
@@ -83,5 +84,32 @@ it('Given a signed-in user, Then Home lists the brand with its rate line, the ey
 
   fireEvent.press(screen.getByText('Apple(iTunes)'));
   expect(AppNavBus.openSell.value?.brand).toBe('Apple(iTunes)');
+  view.unmount();
+});
+
+it('Given the operator has a popup for the region, Then its card shows over Home; closed, it leaves its floating button', async () => {
+  jest.useFakeTimers();
+  const popup = { popup_key: 'weekend', title: 'Weekend bonus', button_deep_link: '/wallet', close_to_fab: true, fab_label: 'Bonus', show_once_per_day: false, show_once_per_login: false, show_mode: 'navigate', reward_items: [] };
+  setPublicApiEnvironmentForTesting({
+    fetch: async (url) => (url.includes('/api/public/activity/popup') ? new Response(JSON.stringify({ data: popup }), { status: 200 }) : new Response('{}', { status: 404 })),
+  });
+  const view = render(
+    <AppRegionScope controller={new AppRegionController('Nigeria')}>
+      <HomePage />
+    </AppRegionScope>,
+  );
+  await act(async () => {
+    await jest.advanceTimersByTimeAsync(100);
+  });
+  expect(screen.getByTestId('activity-popup-card')).toBeTruthy();
+  expect(screen.getByText('Weekend bonus')).toBeTruthy();
+  expect(screen.queryByTestId('activity-popup-fab')).toBeNull();
+
+  fireEvent.press(screen.getByTestId('activity-popup-close'));
+  await act(async () => {
+    await jest.advanceTimersByTimeAsync(100);
+  });
+  expect(screen.queryByTestId('activity-popup-card')).toBeNull();
+  expect(screen.getByTestId('activity-popup-fab').props.accessibilityLabel).toBe('Bonus');
   view.unmount();
 });

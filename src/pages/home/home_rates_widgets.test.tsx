@@ -1,5 +1,5 @@
 import React from 'react';
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { fireEvent, render, screen, within } from '@testing-library/react-native';
 
 import { BrandIconBackendService } from '../../shared/home/brand_icon_backend_service';
 import { BrandSummary, NO_SUMMARIES_TEXT, _HomeAllCardSummaryList, _HomeRatesCardShell } from './home_rates_widgets';
@@ -39,7 +39,13 @@ describe('the rates card', () => {
     expect(screen.getByText('Card list')).toBeTruthy();
     expect(screen.getByText('Rate')).toBeTruthy();
     const rows = screen.getAllByRole('button');
-    expect(rows.map((r) => r.props.accessibilityLabel)).toEqual(SUMMARIES.map((s) => `${s.brand}, ${s.rateText}`));
+    expect(rows.map((r) => r.props.testID)).toEqual(SUMMARIES.map((s) => `home-rate-row-${s.brand}`));
+    rows.forEach((row, i) => {
+      // Named by its own texts: no label that could say something else than the row shows.
+      expect(row.props.accessibilityLabel).toBeUndefined();
+      expect(within(row).getByText(SUMMARIES[i]!.brand)).toBeTruthy();
+      expect(within(row).getByText(SUMMARIES[i]!.rateText)).toBeTruthy();
+    });
     expect(screen.getByText('1$ = 0.85 cc ≈ ₦1,275')).toBeTruthy();
     expect(screen.getAllByText('A')).toHaveLength(2);
     // A long name is shrunk to one line, never wrapped or cut.

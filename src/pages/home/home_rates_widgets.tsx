@@ -139,7 +139,8 @@ export function _AllCardSummaryRow({ summary, onTap }: AllCardSummaryRowProps) {
     <Pressable
       testID={`home-rate-row-${summary.brand}`}
       accessibilityRole="button"
-      accessibilityLabel={`${summary.brand}, ${summary.rateText}`}
+      // No label of its own: the row is named by what it shows (brand, then rate line), so what is
+      // read out matches what is seen.
       onPress={onTap}
       style={styles.row}
     >
@@ -169,7 +170,8 @@ const styles = StyleSheet.create({
   },
   card: { flex: 1, borderRadius: 18, overflow: 'hidden' },
   tableHeader: { height: 40, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 14, backgroundColor: color(0xfff3f4f6) },
-  headerText: { flex: 1, fontSize: 13, fontWeight: '700', color: color(0xff6b7280) },
+  // Grey bold on the grey band, dark enough to read at 4.5 : 1.
+  headerText: { flex: 1, fontSize: 13, fontWeight: '700', color: color(0xff4b5563) },
   headerRate: { textAlign: 'right' },
   listArea: { flex: 1 },
   linearTrack: { position: 'absolute', top: 0, left: 0, right: 0, height: 2, overflow: 'hidden', backgroundColor: color(0x3318c47c) },

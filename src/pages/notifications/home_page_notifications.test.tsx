@@ -2,11 +2,11 @@ import type React from 'react';
 import fc from 'fast-check';
 import type { Session } from '@supabase/supabase-js';
 
-import { createSoundService, type AudioPlayerLike } from '../../platform/sound/engine';
 import { ANDROID_SYSTEM_ALERT } from '../../platform/sound/index.native';
-import { pushFake, resetPlatformFakes, soundFake } from '../../platform/testing';
+import { createSoundService, pushFake, resetPlatformFakes, soundFake, type AudioPlayerLike } from '../../platform/testing';
 import { AppNavBus } from '../../shared/common/app_nav_bus';
 import type { BackendClient } from '../../shared/common/backend_client';
+import { setLogSink, type LogSink } from '../../shared/common/logger';
 import { openLuckyStarWeb } from '../../shared/rewards/lucky_star_web_service';
 import { NotificationCenterService } from '../../shared/notifications/notification_center_service';
 import { AppNotificationData, NotificationStoreSnapshot, type AppNotificationDataInit } from '../../shared/notifications/notification_models';
@@ -129,8 +129,8 @@ interface Pushed {
 
 function fakeNavigator() {
   const pushed: Pushed[] = [];
-  const pushPage = jest.fn(
-    (element: React.ReactElement, _opts?: { fullscreen?: boolean }) =>
+  const pushPage = jest.fn<Promise<unknown>, [React.ReactElement, { fullscreen?: boolean }?]>(
+    (element) =>
       new Promise<unknown>((resolve) => {
         pushed.push({ element, close: () => resolve(undefined) });
       }),
@@ -148,6 +148,22 @@ function soundWith(sources: Record<string, string>) {
   });
 }
 
+/** A home page in Ghana with its data loaded, as the controller sees it. */
+function homeHost(overrides: Partial<HomeNotificationHost> = {}): HomeNotificationHost {
+  return {
+    mounted: true,
+    notify: jest.fn(),
+    region: () => 'Ghana',
+    ccToLocal: 12.5,
+    localSymbol: 'GH₵',
+    vipLevel: 3,
+    didInitDependencies: true,
+    loadActivityPopup: jest.fn(async () => undefined),
+    shouldBackgroundRefreshActivityPopup: () => false,
+    ...overrides,
+  };
+}
+
 const NOTICE = 'notice-asset';
 const SYSTEM_ALERT = (ANDROID_SYSTEM_ALERT as { uri: string }).uri;
 
@@ -156,16 +172,7 @@ function setup(options: { user?: string | null; push?: jest.Mocked<HomePushServi
   const center = fakeCenter();
   const push = options.push ?? fakePush();
   const nav = fakeNavigator();
-  const host: HomeNotificationHost = {
-    mounted: true,
-    notify: jest.fn(),
-    region: () => 'Ghana',
-    _ccToLocal: 12.5,
-    _localSymbol: 'GH₵',
-    _vipLevel: 3,
-    _loadActivityPopup: jest.fn(),
-    ...options.host,
-  };
+  const host = homeHost(options.host);
   const controller = new _HomeNotificationController(host, {
     client: auth.client,
     center: center.center,
@@ -175,6 +182,16 @@ function setup(options: { user?: string | null; push?: jest.Mocked<HomePushServi
     popTopPage: nav.popTopPage,
   });
   return { controller, auth, center, push, nav, host };
+}
+
+let restoreLogSink: LogSink | null = null;
+
+/** Collects the log lines ("<level> <scope>: <message>") until the test ends. */
+function captureLog(): string[] {
+  const lines: string[] = [];
+  const previous = setLogSink((level, scope, message) => void lines.push(`${level} ${scope}: ${message}`));
+  restoreLogSink ??= previous;
+  return lines;
 }
 
 /** Lets promise chains and the zero-delay auth hand-off run, without moving the clock further. */
@@ -193,6 +210,8 @@ beforeEach(async () => {
 
 afterEach(() => {
   jest.useRealTimers();
+  if (restoreLogSink !== null) setLogSink(restoreLogSink);
+  restoreLogSink = null;
 });
 
 // ---------------------------------------------------------------------------------------------
@@ -250,6 +269,22 @@ describe('loading and the 6 s poll', () => {
     expect(soundFake.events().filter((e) => e.action === 'remove')).toHaveLength(1);
   });
 
+  it('Given the centre cannot be reached, When a poll fails, Then the list stays, a warning says so, and the next poll brings the news', async () => {
+    const log = captureLog();
+    const { controller, center } = setup();
+    center.set('user-a', [noti({ id: 'a' })]);
+    controller.start();
+    await settle();
+    (center.center.loadNotificationsFromServer as jest.Mock).mockRejectedValueOnce(new Error('network down'));
+    center.set('user-a', [noti({ id: 'b' }), noti({ id: 'a' })]);
+    await jest.advanceTimersByTimeAsync(6000);
+    expect(controller._notis.map((n) => n.id)).toEqual(['a']);
+    expect(log).toEqual(['warn notifications: notification poll failed']);
+    await jest.advanceTimersByTimeAsync(6000);
+    expect(controller._notis.map((n) => n.id)).toEqual(['b', 'a']);
+    controller.dispose();
+  });
+
   it('Given nobody is signed in, When a poll is due, Then it asks nothing and keeps the list', async () => {
     const { controller, center } = setup({ user: null });
     controller.start();
@@ -280,28 +315,30 @@ describe('the notice sound', () => {
     center.set('user-a', after);
     await jest.advanceTimersByTimeAsync(6000);
     expect(soundFake.played()).toEqual(Array(times).fill(NOTICE));
-    expect(host._loadActivityPopup).toHaveBeenCalledTimes(times);
+    expect(host.loadActivityPopup).toHaveBeenCalledTimes(times);
     controller.dispose();
   });
 
-  it('Given the notice sound cannot be played, When a new unread notification arrives, Then the system alert plays instead', async () => {
+  it('Given the notice sound cannot be played, When a new unread notification arrives, Then the system alert plays instead and a warning says why', async () => {
+    const log = captureLog();
     const { controller, center } = setup({ sounds: {} });
     controller.start();
     await settle();
     center.set('user-a', [noti()]);
     await jest.advanceTimersByTimeAsync(6000);
     expect(soundFake.played()).toEqual([SYSTEM_ALERT]);
+    expect(log).toEqual(['warn notifications: notice sound not played; the system alert plays instead']);
     controller.dispose();
   });
 
   it('Given a poll without news, When the popup asks for a background refresh, Then it reloads without a sound', async () => {
     const shouldRefresh = jest.fn(() => true);
-    const { controller, host } = setup({ host: { _shouldBackgroundRefreshActivityPopup: shouldRefresh } });
+    const { controller, host } = setup({ host: { shouldBackgroundRefreshActivityPopup: shouldRefresh } });
     controller.start();
     await settle();
-    (host._loadActivityPopup as jest.Mock).mockClear();
+    (host.loadActivityPopup as jest.Mock).mockClear();
     await jest.advanceTimersByTimeAsync(6000);
-    expect(host._loadActivityPopup).toHaveBeenCalledTimes(1);
+    expect(host.loadActivityPopup).toHaveBeenCalledTimes(1);
     expect(soundFake.played()).toEqual([]);
     controller.dispose();
   });
@@ -369,13 +406,13 @@ describe('the permission question', () => {
 
   it('Given the home page has not started its first data load, Then nothing is asked yet', async () => {
     const push = fakePush();
-    const { controller, host } = setup({ push, host: { _didInitDependencies: false } });
+    const { controller, host } = setup({ push, host: { didInitDependencies: false } });
     controller.start();
     await settle();
     await jest.advanceTimersByTimeAsync(1000);
     expect(push.getPermissionStatus).not.toHaveBeenCalled();
     // The first home data load has started, and finished.
-    (host as { _didInitDependencies: boolean })._didInitDependencies = true;
+    (host as { didInitDependencies: boolean }).didInitDependencies = true;
     controller.onHomeDataLoaded();
     await jest.advanceTimersByTimeAsync(400);
     await settle();
@@ -641,7 +678,7 @@ describe('the deep-link router', () => {
   });
 
   it('Given a VIP level above 6, Then the VIP page gets 6', async () => {
-    const { controller, nav } = setup({ host: { _vipLevel: 9 } });
+    const { controller, nav } = setup({ host: { vipLevel: 9 } });
     void controller._openNotificationDeepLink('/vip');
     await settle();
     expect(nav.pushed[0]?.element.props).toMatchObject({ vipLevel: 6 });
@@ -686,7 +723,7 @@ describe('links from push messages', () => {
     const nav = fakeNavigator();
     const center = fakeCenter();
     const controller = new _HomeNotificationController(
-      { mounted: true, notify: () => undefined, region: () => 'Nigeria' },
+      homeHost({ region: () => 'Nigeria', ccToLocal: 1500, localSymbol: '₦' }),
       { client: signedOut.client, center: center.center, push: service, pushPage: nav.pushPage, popTopPage: nav.popTopPage, sound: soundWith({}) },
     );
     controller.start();
@@ -723,7 +760,7 @@ const hasStandIn = Boolean(process.env.STAND_IN_URL);
 
     const nav = fakeNavigator();
     const controller = new _HomeNotificationController(
-      { mounted: true, notify: () => undefined, region: () => 'Nigeria' },
+      homeHost({ region: () => 'Nigeria', ccToLocal: 1500, localSymbol: '₦' }),
       { client: user.client, push: fakePush(Status.denied), pushPage: nav.pushPage, popTopPage: nav.popTopPage, sound: soundWith({ 'sfx/notice.mp3': NOTICE }) },
     );
     await controller._loadNotisFromServer();

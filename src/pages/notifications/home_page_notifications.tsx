@@ -17,20 +17,18 @@ import { _appOpenInviteTasksIfEnabled, _appOpenWheelIfEnabled } from '../../shar
 import { AppNavBus, TAB_HISTORY, TAB_HOME } from '../../shared/common/app_nav_bus';
 import { backendClient, type BackendClient } from '../../shared/common/backend_client';
 import { openLuckyStarWeb } from '../../shared/rewards/lucky_star_web_service';
+import { createLogger } from '../../shared/common/logger';
 import { NotificationCenterService } from '../../shared/notifications/notification_center_service';
 import { normalizeNotificationLink, resolveNotificationRoute, type NotificationRouteAction } from '../../shared/notifications/notification_deeplink_utils';
 import { NOTIFICATION_GUEST_KEY, type AppNotificationData, type NotificationStoreSnapshot } from '../../shared/notifications/notification_models';
 import { PushNotificationPermissionStatus, PushNotificationService } from '../../shared/notifications/push_notification_service';
 import { Navigator, pushPage as appPushPage, type PushPageOptions } from '../../toolkit';
-import { AccountStatementPage } from '../wallet/wallet_page_records';
-import { WalletPage } from '../wallet/wallet_page';
-import { SafeListPage } from '../profile/safe_list_page';
-import { OrderDetailPage } from '../orders/history_detail_page';
-import { AccountPage } from '../orders/history_page';
-import { _NotificationDetailPage, _NotificationsPage } from './home_notifications';
-import { CommissionAlliancePage, TaskRewardPage, _RevenueIntroductionPage } from '../rewards/invite_page';
-import { VipBenefitsPage } from '../rewards/vip_page';
-import { DailyTasksPage, LuckySpinPage } from '../rewards/wheel_page';
+import { AccountStatementPage, WalletPage } from '../wallet/lazy';
+import { SafeListPage } from '../profile/lazy';
+import { AccountPage, OrderDetailPage } from '../orders/lazy';
+import { _NotificationDetailPage } from './notification_detail_page';
+import { _NotificationsPage } from './notifications_page';
+import { CommissionAlliancePage, DailyTasksPage, LuckySpinPage, TaskRewardPage, VipBenefitsPage, _RevenueIntroductionPage } from '../rewards/lazy';
 
 /** Rows of a full load (start, user change). */
 export const NOTI_FULL_LOAD_LIMIT = 200;
@@ -41,30 +39,26 @@ export const NOTI_POLL_INTERVAL_MS = 6000;
 export const NOTI_PERMISSION_PROMPT_DELAY_MS = 400;
 export const NOTICE_SOUND = 'sfx/notice.mp3';
 
-/**
- * What the controller reads of the home page that owns it. Beyond the three required members it
- * reads the page state's own fields and methods when they are there (the home page state is the
- * host itself); a missing one takes the stated default.
- */
+/** What the controller reads of the home page that owns it (the home page state implements it). */
 export interface HomeNotificationHost {
   /** The home view is mounted. */
-  mounted: boolean;
+  readonly mounted: boolean;
   /** Redraws the home view. */
   notify(): void;
   /** The display region, "Nigeria" or "Ghana". */
   region(): string;
   /** The region's cc-to-local factor (0: unknown). */
-  readonly _ccToLocal?: number;
-  /** The region's local money symbol ("" when not given). */
-  readonly _localSymbol?: string;
-  /** The user's VIP level, clamped to 1 to 6 by the router (1 when not given). */
-  readonly _vipLevel?: number;
-  /** The home page has started its first data load (yes when not given). */
-  readonly _didInitDependencies?: boolean;
+  readonly ccToLocal: number;
+  /** The region's local money symbol ("" while unknown). */
+  readonly localSymbol: string;
+  /** The user's VIP level as loaded; the router clamps it to 1 to 6. */
+  readonly vipLevel: number;
+  /** The home page has started its first data load. */
+  readonly didInitDependencies: boolean;
   /** Reloads the activity popup; not waited for. */
-  _loadActivityPopup?(): Promise<void> | void;
+  loadActivityPopup(): Promise<void>;
   /** Whether a poll without news should still reload the activity popup. */
-  _shouldBackgroundRefreshActivityPopup?(): boolean;
+  shouldBackgroundRefreshActivityPopup(): boolean;
 }
 
 /** The centre's operations the controller uses. */
@@ -89,7 +83,13 @@ export interface HomeNotificationDeps {
   popTopPage?: () => void;
 }
 
+const log = createLogger('notifications');
+
 const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+function logPermissionFlowFailure(error: unknown): void {
+  log.warn('notification permission flow failed', error);
+}
 
 function sessionUserIdOf(session: Session | null | undefined): string {
   const id = session?.user?.id;
@@ -171,8 +171,9 @@ export class _HomeNotificationController {
         setTimeout(() => this._handleAuthStateChange(event, session), 0);
       });
       this._authUnsubscribe = () => data.subscription.unsubscribe();
-    } catch {
+    } catch (error) {
       // Without auth events the list still loads and polls for the session at start.
+      log.warn('auth events not followed; a user change is seen only at start', error);
     }
     void this._bootstrapNotiCenter();
   }
@@ -192,7 +193,7 @@ export class _HomeNotificationController {
     if (!this._mounted) return;
     const userId = sessionUserIdOf(session);
     this._reloadIfOwnerDiffers(userId !== '' ? userId : NOTIFICATION_GUEST_KEY);
-    this._maybePromptNotificationPermissionAfterStableHome().catch(() => undefined);
+    this._maybePromptNotificationPermissionAfterStableHome().catch(logPermissionFlowFailure);
   }
 
   /** The home page saw an authentication event (it may tell, besides the controller's own listener). */
@@ -201,13 +202,13 @@ export class _HomeNotificationController {
     void this._sessionUserId().then((userId) => {
       if (!this._mounted) return;
       this._reloadIfOwnerDiffers(userId !== '' ? userId : NOTIFICATION_GUEST_KEY);
-      this._maybePromptNotificationPermissionAfterStableHome().catch(() => undefined);
+      this._maybePromptNotificationPermissionAfterStableHome().catch(logPermissionFlowFailure);
     });
   }
 
   /** The home page finished a full data load. */
   onHomeDataLoaded(): void {
-    this._maybePromptNotificationPermissionAfterStableHome().catch(() => undefined);
+    this._maybePromptNotificationPermissionAfterStableHome().catch(logPermissionFlowFailure);
   }
 
   /** One poll now (the app came back to the front, the popup granted a reward). */
@@ -240,8 +241,9 @@ export class _HomeNotificationController {
   async _loadNotisFromServer(): Promise<void> {
     try {
       await this._refreshNotisFromServer({ limit: NOTI_FULL_LOAD_LIMIT });
-    } catch {
+    } catch (error) {
       // The previous list stays; the next poll tries again.
+      log.warn('notifications not loaded; the previous list stays', error);
     }
   }
 
@@ -309,11 +311,12 @@ export class _HomeNotificationController {
       if (hasNew) {
         await this._playNotice();
         this._reloadActivityPopup();
-      } else if (this.host._shouldBackgroundRefreshActivityPopup?.() === true) {
+      } else if (this.host.shouldBackgroundRefreshActivityPopup()) {
         this._reloadActivityPopup();
       }
-    } catch {
+    } catch (error) {
       // The next poll tries again.
+      log.warn('notification poll failed', error);
     } finally {
       if (generation === this._notiLoadGeneration) this._notiPollInFlight = false;
     }
@@ -321,9 +324,10 @@ export class _HomeNotificationController {
 
   private _reloadActivityPopup(): void {
     try {
-      void Promise.resolve(this.host._loadActivityPopup?.()).catch(() => undefined);
-    } catch {
+      void Promise.resolve(this.host.loadActivityPopup()).catch((error: unknown) => log.warn('activity popup not reloaded after a poll', error));
+    } catch (error) {
       // The popup keeps what it shows.
+      log.warn('activity popup not reloaded after a poll', error);
     }
   }
 
@@ -331,11 +335,13 @@ export class _HomeNotificationController {
     try {
       await this._noticePlayer.stop();
       await this._noticePlayer.play(NOTICE_SOUND);
-    } catch {
+    } catch (error) {
+      log.warn('notice sound not played; the system alert plays instead', error);
       try {
         await this._sound.playSystemAlert();
-      } catch {
+      } catch (alertError) {
         // Nothing else to play.
+        log.warn('system alert not played', alertError);
       }
     }
   }
@@ -344,7 +350,8 @@ export class _HomeNotificationController {
     try {
       const { data } = await this._backend.auth.getSession();
       return sessionUserIdOf(data.session);
-    } catch {
+    } catch (error) {
+      log.warn('session not read; treated as signed out', error);
       return '';
     }
   }
@@ -352,7 +359,7 @@ export class _HomeNotificationController {
   // -- Permission ----------------------------------------------------------------------------
 
   private _homeIsStable(): boolean {
-    return this._mounted && this.host._didInitDependencies !== false && AppNavBus.currentTab.value === TAB_HOME;
+    return this._mounted && this.host.didInitDependencies && AppNavBus.currentTab.value === TAB_HOME;
   }
 
   /** Asks for the notification permission once per user, 400 ms after Home has stayed the shown tab. */
@@ -476,9 +483,9 @@ export class _HomeNotificationController {
     if (normalized === '' || !this._mounted) return;
     const action = resolveNotificationRoute(normalized, {
       region: this.host.region(),
-      ccToLocal: this.host._ccToLocal ?? 0,
-      localSymbol: this.host._localSymbol ?? '',
-      vipLevel: this.host._vipLevel ?? 1,
+      ccToLocal: this.host.ccToLocal,
+      localSymbol: this.host.localSymbol,
+      vipLevel: this.host.vipLevel,
     });
     if (action === null) return;
     await this._runRoute(action);

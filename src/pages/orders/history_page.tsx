@@ -3,7 +3,10 @@ import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppNavBus, TAB_HISTORY } from '../../shared/common/app_nav_bus';
+import { createLogger } from '../../shared/common/logger';
 import { AppText, PageState, usePageState } from '../../toolkit';
+
+const log = createLogger('history');
 
 /** An unforced refresh within this long of the last load is skipped when there are rows. */
 export const HISTORY_REFRESH_MIN_AGE_MS = 45_000;
@@ -54,8 +57,9 @@ export class _AccountPageState extends PageState {
       if (!this.mounted) return;
       this._rows = rows;
       this._lastLoadAt = Date.now();
-    } catch {
+    } catch (error) {
       // The list keeps what it had; the next request tries again.
+      log.warn('orders not loaded; the list keeps what it had', error);
     } finally {
       this._loading = false;
       this._fullPageSpinner = false;

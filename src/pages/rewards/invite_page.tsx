@@ -25,6 +25,7 @@ export interface TaskRewardPageProps {
 }
 
 /** The invite tasks: rewards for reaching invitation counts. */
+// eslint-disable-next-line @typescript-eslint/no-unused-vars -- callers already pass what the full page will read
 export function TaskRewardPage(_props: TaskRewardPageProps) {
   return <_InvitePlaceholder testID="task-reward-page" title="Invite Tasks" note="Rewards for inviting friends show here." />;
 }
@@ -36,6 +37,7 @@ export interface CommissionAlliancePageProps {
 }
 
 /** The invite hub: the user's invite code, invitees and commissions. */
+// eslint-disable-next-line @typescript-eslint/no-unused-vars -- callers already pass what the full page will read
 export function CommissionAlliancePage(_props: CommissionAlliancePageProps) {
   return <_InvitePlaceholder testID="commission-alliance-page" title="Commission Alliance" note="Your invite code and commissions show here." />;
 }

@@ -1,5 +1,6 @@
 import * as Linking from 'expo-linking';
 
+import { reportPlatformFailure } from '../diagnostics';
 import type { AppLinks } from './types';
 
 export type { AppLinks } from './types';
@@ -9,7 +10,9 @@ export const appLinks: AppLinks = {
     try {
       const url = await Linking.getInitialURL();
       return url ? url : null;
-    } catch {
+    } catch (error) {
+      // The contract's null means "no link"; the failure behind it is reported here.
+      reportPlatformFailure('app-links', 'launching link not read', error);
       return null;
     }
   },

@@ -11,6 +11,7 @@ async function openExternal(url: string): Promise<boolean> {
     await Linking.openURL(url.trim());
     return true;
   } catch {
+    // The contract's false tells the caller.
     return false;
   }
 }
@@ -22,7 +23,7 @@ export const browser: Browser = {
       await WebBrowser.openBrowserAsync(url.trim());
       return true;
     } catch {
-      // No browser that supports Custom Tabs.
+      // No browser that supports Custom Tabs; the contract's false tells the caller.
       return false;
     }
   },
@@ -32,6 +33,7 @@ export const browser: Browser = {
       await Linking.openSettings();
       return true;
     } catch {
+      // The contract's false tells the caller.
       return false;
     }
   },

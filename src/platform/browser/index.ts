@@ -13,6 +13,7 @@ function openTab(url: string): boolean {
     open.call(globalThis, url, '_blank', 'noopener');
     return true;
   } catch {
+    // Refused by the browser; the contract's false tells the caller.
     return false;
   }
 }

@@ -10,6 +10,7 @@ export const clipboard: Clipboard = {
       await ExpoClipboard.setStringAsync(text);
       return true;
     } catch {
+      // The contract's false tells the caller.
       return false;
     }
   },
@@ -17,6 +18,7 @@ export const clipboard: Clipboard = {
     try {
       return (await ExpoClipboard.getStringAsync()) ?? '';
     } catch {
+      // "Cannot be read" is the contract's "": the caller is told.
       return '';
     }
   },

@@ -16,6 +16,7 @@ export const clipboard: Clipboard = {
       await api.writeText(text);
       return true;
     } catch {
+      // Refused (no secure context, no permission); the contract's false tells the caller.
       return false;
     }
   },
@@ -25,6 +26,7 @@ export const clipboard: Clipboard = {
     try {
       return await api.readText();
     } catch {
+      // Refused (no secure context, no permission); "cannot be read" is the contract's "".
       return '';
     }
   },

@@ -32,6 +32,7 @@ export const deviceInfo: DeviceInfoService = {
     try {
       return textOrNull(Application.getAndroidId());
     } catch {
+      // "Cannot be read" is the contract's null: the caller is told.
       return null;
     }
   },

@@ -12,7 +12,8 @@ export const installReferrer: InstallReferrer = {
       const text = await Application.getInstallReferrerAsync();
       return typeof text === 'string' && text.trim() !== '' ? text : null;
     } catch {
-      // ERR_APPLICATION_INSTALL_REFERRER_* : no Play Store, not installed from it, or the service failed.
+      // ERR_APPLICATION_INSTALL_REFERRER_* : no Play Store, not installed from it, or the service
+      // failed; the contract's null covers all three.
       return null;
     }
   },

@@ -26,6 +26,7 @@ function usableLocalStorage(): StorageLike | null {
     storage.removeItem(probe);
     return storage;
   } catch {
+    // Refused (private mode, no quota): the documented in-memory fallback takes over.
     return null;
   }
 }

@@ -3,6 +3,7 @@ import * as Linking from 'expo-linking';
 import * as Notifications from 'expo-notifications';
 import { Platform } from 'react-native';
 
+import { reportPlatformFailure } from '../diagnostics';
 import { DEFAULT_CHANNEL_ID, type PushMessage, type PushPermissionStatus, type PushService } from './types';
 
 export { DEFAULT_CHANNEL_ID } from './types';
@@ -59,6 +60,7 @@ function ensureDefaultChannel(): Promise<void> {
   })
     .then(() => undefined)
     .catch((error: unknown) => {
+      // Rethrown to the caller of initialize; forgotten so that the next call tries again.
       channelReady = null;
       throw error;
     });
@@ -89,7 +91,7 @@ export const push: PushService = {
       const data: unknown = token?.data;
       return typeof data === 'string' && data.trim() !== '' ? data.trim() : null;
     } catch {
-      // No Firebase configuration, no Play services, or no network.
+      // No Firebase configuration, no Play services, or no network: the contract's null says so.
       return null;
     }
   },
@@ -108,7 +110,11 @@ export const push: PushService = {
         launchResponseKey = responseKey(response);
         return messageFromResponse(response);
       })
-      .catch(() => null);
+      .catch((error: unknown) => {
+        // The contract's null means "not launched by a tap"; the failure behind it is reported here.
+        reportPlatformFailure('push', 'launch message not read', error);
+        return null;
+      });
     return launch;
   },
   addOpenedMessageListener: (listener) => {
@@ -138,13 +144,14 @@ export const push: PushService = {
         ]);
         return true;
       } catch {
-        // Some vendors' settings lack that screen; the app's main settings page still helps.
+        // Some vendors' settings lack that screen (expected); the app's main settings page still helps.
       }
     }
     try {
       await Linking.openSettings();
       return true;
     } catch {
+      // The contract's false tells the caller.
       return false;
     }
   },

@@ -1,3 +1,4 @@
+import { reportPlatformFailure } from '../diagnostics';
 import type { SoundSource } from './sources';
 import type { PlayOptions, SoundKey, SoundPlayer, SoundService } from './types';
 
@@ -66,7 +67,7 @@ class EnginePlayer implements SoundPlayer {
     try {
       native?.remove();
     } catch {
-      // already gone
+      // Already gone: releasing is best effort and never throws (the contract).
     }
   }
 }
@@ -93,11 +94,12 @@ export function createSoundService(options: SoundEngineOptions): SoundService {
         shared ??= new EnginePlayer(options.createAudioPlayer, resolve);
         await shared.stop();
         await shared.play(key);
-      } catch {
+      } catch (error) {
         try {
           await service.playSystemAlert();
         } catch {
-          // nothing else to play
+          // Nothing else to play; the caller is told nothing (the contract), so it is reported here.
+          reportPlatformFailure('sound', `${key} not played, nor the system alert`, error);
         }
       }
     },

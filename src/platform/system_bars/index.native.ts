@@ -12,12 +12,12 @@ export const systemBars: SystemBars = {
     try {
       setStatusBarStyle('dark', false);
     } catch {
-      // no activity yet
+      // No activity yet (expected at start-up); the bars keep the build's style.
     }
     try {
       NavigationBar.setStyle('dark');
     } catch {
-      // no activity yet
+      // As above: no activity yet.
     }
   },
 };

@@ -219,12 +219,36 @@ describe('requests and replies', () => {
     ['"ok" true with data, status 500', reply({ ok: true, data: {} }, 500), { ok: true }],
     ['a refusal whose data repeats "message"', reply({ ok: false, error: 'e', data: { message: 'from data', limit: 3 } }), { ok: false, message: 'from data', limit: 3 }],
     ['a refusal whose data says ok: true', reply({ ok: false, error: 'Limit', data: { ok: true } }), { ok: false, message: 'Limit' }],
-    ['a success whose data says ok: false', reply({ ok: true, data: { ok: false, n: 1 } }), { ok: true, n: 1 }],
+    ['a refusal whose data says ok: "true"', reply({ ok: false, data: { ok: 'true', limit: 3 } }), { ok: false, message: 'Device guard failed', limit: 3 }],
+    ['a success whose data says ok: false', reply({ ok: true, data: { ok: false, n: 1 } }), { ok: false, n: 1 }],
+    ['a success whose data refuses with its own message', reply({ ok: true, data: { ok: false, message: 'Device is full' } }), { ok: false, message: 'Device is full' }],
+    ['a success whose data says ok: "true" (text)', reply({ ok: true, data: { ok: 'true' } }), { ok: false }],
+    ['a success whose data says ok: null', reply({ ok: true, data: { ok: null, accounts: 3 } }), { ok: false, accounts: 3 }],
+    ['a success whose data says ok: true', reply({ ok: true, data: { ok: true, accounts: 1 } }), { ok: true, accounts: 1 }],
     ['a body that is not JSON', reply('<html>'), { ok: false, message: expect.stringMatching(/^Device guard request failed: /) }],
     ['no connection', new TypeError('fetch failed'), { ok: false, message: 'Device guard request failed: fetch failed' }],
   ])('Reply with %s', async (_label, response, expected) => {
     replies = [response];
     expect(await _deviceGuardRequest('precheck', payload)).toEqual(expected);
+  });
+
+  it('Given a success whose data says ok: false, Then "ok" stays the first key and the refusal reads the default sentence', async () => {
+    replies = [reply({ ok: true, data: { accounts: 3, ok: false } })];
+    const result = await _deviceGuardRequest('precheck', payload);
+    expect(Object.keys(result)).toEqual(['ok', 'accounts']);
+    expect(_deviceGuardMessage(result)).toBe('This device cannot register more accounts right now.');
+  });
+
+  it('a property: a reply whose own "ok" is not true is never a success, whatever its data says', async () => {
+    await fc.assert(
+      fc.asyncProperty(fc.anything().filter((ok) => ok !== true), fc.dictionary(fc.string(), fc.jsonValue()), async (ok, data) => {
+        const body = JSON.stringify({ ok, data });
+        if (body === undefined) return;
+        replies = [reply(body)];
+        expect((await _deviceGuardRequest('precheck', payload)).ok).toBe(false);
+      }),
+      { numRuns: 60 },
+    );
   });
 
   it('a property: any reply body gives a map whose "ok" is a boolean, without throwing', async () => {

@@ -19,7 +19,10 @@ import { preferences } from '../../platform/preferences';
 import { secureStore } from '../../platform/secure_store';
 import { readCurrentSession } from '../common/account_profile_vip_service';
 import type { BackendClient } from '../common/backend_client';
+import { createLogger } from '../common/logger';
 import { decodePublicReplyJson, isJsonObject, publicApiRequest } from '../common/public_app_config';
+
+const log = createLogger('device-guard');
 
 export const DEVICE_GUARD_INSTALL_ID_PREF_KEY = 'device_guard_install_id_v1';
 export const DEVICE_GUARD_DEVICE_KEY_V3 = 'device_guard_device_key_v3';
@@ -181,7 +184,8 @@ export async function _deviceGuardCanonicalDeviceKey(
 export function _deviceGuardAndroidStableId(): string {
   try {
     return (deviceInfo.getAndroidId() ?? '').trim();
-  } catch {
+  } catch (error) {
+    log.warn('Android id unreadable; the device key is built without it', error);
     return '';
   }
 }
@@ -189,7 +193,8 @@ export function _deviceGuardAndroidStableId(): string {
 function platformOsVersion(): string {
   try {
     return String(Platform.Version ?? '').trim();
-  } catch {
+  } catch (error) {
+    log.debug('OS version unreadable', error);
     return '';
   }
 }
@@ -216,8 +221,9 @@ async function buildPayloadNow(): Promise<DeviceGuardPayload> {
       vendorScopedId = `${info.buildId ?? ''}_${info.device ?? ''}_${info.product ?? ''}`.trim();
       androidId = _deviceGuardAndroidStableId();
     }
-  } catch {
+  } catch (error) {
     // Keep what was read; the rest stays at its default.
+    log.warn('device facts unreadable; the payload keeps its defaults', error);
   }
 
   const legacyKey = createdNow ? '' : await _deviceGuardLegacyDeviceKey(installId, model, osVersion, vendorScopedId, packageName);
@@ -240,6 +246,7 @@ async function buildPayloadNow(): Promise<DeviceGuardPayload> {
 /** The payload, reused for 300 s. Fails when a store or the package information fails. */
 export function _deviceGuardBuildPayload(): Promise<DeviceGuardPayload> {
   const build = buildChain.then(buildPayloadNow, buildPayloadNow);
+  // The caller gets any failure through `build`; the chain only keeps builds one after another.
   buildChain = build.catch(() => undefined);
   return build;
 }
@@ -251,6 +258,7 @@ function textOf(value: unknown): string {
   try {
     return JSON.stringify(value) ?? '';
   } catch {
+    // A value without a JSON form (a cycle) has no text; a tolerant reader, not a fault.
     return '';
   }
 }
@@ -275,12 +283,16 @@ export async function _deviceGuardRequest(
     const decodedValue: unknown = text === '' ? {} : decodePublicReplyJson(text);
     const decoded = isJsonObject(decodedValue) ? decodedValue : {};
     const data = decoded.data;
-    // Entries of "data" are handed on, but never decide "ok": a refusal whose data happens to
-    // say ok: true must stay a refusal.
-    if (decoded.ok === true && isJsonObject(data)) return { ...data, ok: true };
+    // A success hands on the entries of "data" after "ok", so a "data" whose own "ok" is not true
+    // turns the reply into a refusal; a refusal never becomes a success, whatever its data says.
+    if (decoded.ok === true && isJsonObject(data)) {
+      const success: Record<string, unknown> = { ok: true, ...data };
+      return { ...success, ok: success.ok === true };
+    }
     const message = textOf(decoded.message ?? decoded.error ?? 'Device guard failed').trim();
     return { message, ...(isJsonObject(data) ? data : {}), ok: false };
   } catch (error) {
+    log.warn(`${action} request failed`, error);
     const text = error instanceof Error ? error.message : textOf(error);
     return { ok: false, message: `Device guard request failed: ${text}` };
   }

@@ -4,15 +4,19 @@
  * before any account exists, kept in memory and in a small file for seven days, shown by the
  * sign-up form and cleared once a sign-up has used it.
  *
- * Every failure of the platform or the file system is swallowed: capture simply does not happen,
- * an unwritable file leaves the code in memory only, an unreadable one counts as no code.
+ * Every failure of the platform or the file system is handled and leaves a warning in the log:
+ * capture simply does not happen, an unwritable file leaves the code in memory only, an
+ * unreadable one counts as no code.
  */
 import { appLinks as platformAppLinks, type AppLinks } from '../../platform/app_links';
 import { files as platformFiles, type FileStore } from '../../platform/files';
 import { installReferrer as platformInstallReferrer, type InstallReferrer } from '../../platform/install_referrer';
 import { parseFixedDateTime } from '../common/fixed_timezone';
 import { jsonTextOf } from '../common/json_values';
+import { createLogger } from '../common/logger';
 import { parseAbsoluteUri, parseQueryString, uriQueryParameter } from '../common/public_app_config';
+
+const log = createLogger('invite-code');
 
 export const PENDING_INVITE_FILE = 'pending_invite_code.txt';
 /** A code older than this is dropped (exactly seven days is still kept). */
@@ -51,6 +55,7 @@ export class _PendingInviteEntry {
     try {
       decoded = JSON.parse(trimmed);
     } catch {
+      // Not JSON: an older version's bare code, read below.
       decoded = undefined;
     }
     if (decoded !== null && typeof decoded === 'object' && !Array.isArray(decoded)) {
@@ -113,6 +118,7 @@ export function _extractCodeFromReferrer(text: string | null | undefined): strin
     const code = decodeURIComponent(match[1].replace(/\+/g, ' ')).trim();
     return code === '' ? null : code;
   } catch {
+    // A broken escape: the referrer carries no readable code.
     return null;
   }
 }
@@ -164,8 +170,9 @@ export class InviteCodeCaptureService {
       this.unsubscribe = this.linksSource.subscribe((url) => {
         void this._captureFromUri(url);
       });
-    } catch {
+    } catch (error) {
       // No link source: links simply are not captured.
+      log.warn('invite links not captured', error);
     }
     await this._captureFromInstallReferrer();
   }
@@ -205,8 +212,9 @@ export class InviteCodeCaptureService {
     try {
       const code = _extractCodeFromReferrer((await this.referrer.getInstallReferrer()) ?? '');
       if (code !== null) await this._storeCode(code, 'install_referrer');
-    } catch {
+    } catch (error) {
       // No referrer.
+      log.warn('install referrer not read', error);
     }
   }
 
@@ -215,7 +223,10 @@ export class InviteCodeCaptureService {
   }
 
   private _onFileChain(step: () => Promise<void>): Promise<void> {
-    const run = this.fileChain.then(step).catch(() => undefined);
+    const run = this.fileChain.then(step).catch((error: unknown) => {
+      // The code stays in memory; only its copy for the next launch is missing.
+      log.warn('pending invite file not updated', error);
+    });
     this.fileChain = run;
     return run;
   }
@@ -252,7 +263,8 @@ export class InviteCodeCaptureService {
       this.entry = parsed;
       if (parsed.source === 'legacy_plain_text') await this._storeCode(parsed.code, parsed.source);
       return this.entry;
-    } catch {
+    } catch (error) {
+      log.warn('pending invite file unreadable; counted as no code', error);
       return null;
     }
   }

@@ -15,7 +15,9 @@ import type { Session, User } from '@supabase/supabase-js';
 
 import { boundRegionFromUser, normalizeBoundRegion, REGION_NIGERIA, type AppRegion } from './app_region_rules';
 import type { BackendClient } from './backend_client';
+import type { Tables } from './database.types';
 import { formatDisplayRegionDate, parseFixedDateTime } from './fixed_timezone';
+import { createLogger } from './logger';
 import { currentVipPublicConfig, fetchVipPublicConfig, type VipPublicConfig } from './public_app_config';
 
 // ---------------------------------------------------------------------------------------------
@@ -24,6 +26,8 @@ import { currentVipPublicConfig, fetchVipPublicConfig, type VipPublicConfig } fr
 interface SessionBox {
   session: Session | null;
 }
+
+const log = createLogger('account');
 
 const sessionBoxes = new WeakMap<object, SessionBox>();
 
@@ -39,8 +43,9 @@ function sessionBoxOf(client: BackendClient): SessionBox {
       client.auth.onAuthStateChange((_event, session) => {
         created.session = session;
       });
-    } catch {
+    } catch (error) {
       // A client without an auth listener simply reads as signed out until asked asynchronously.
+      log.warn('auth events not tracked', error);
     }
   }
   return box;
@@ -62,7 +67,8 @@ export async function readCurrentSession(client: BackendClient): Promise<Session
     const { data } = await client.auth.getSession();
     box.session = data.session ?? null;
     return box.session;
-  } catch {
+  } catch (error) {
+    log.warn('session read failed; the tracked session serves', error);
     return box.session;
   }
 }
@@ -102,6 +108,7 @@ export function _cleanText(value: unknown): string {
   try {
     return JSON.stringify(value)?.trim() ?? '';
   } catch {
+    // A value without a JSON form (a cycle) has no text; a tolerant reader, not a fault.
     return '';
   }
 }
@@ -200,6 +207,12 @@ const VIP_CACHE_LIFETIME_MS = 120_000;
 
 type Row = Record<string, unknown>;
 
+/**
+ * What a read with a column list chosen at run time answers: some columns of `profiles`. The
+ * client types a select only from a literal column list, so this one is named here.
+ */
+type ProfileColumnsRow = Partial<Tables<'profiles'>>;
+
 export interface AccountProfileVipServiceOptions {
   /** Wall clock in milliseconds. */
   now?: () => number;
@@ -246,7 +259,8 @@ export class AccountProfileVipService {
       (async () => {
         try {
           return await fetchVipPublicConfig();
-        } catch {
+        } catch (error) {
+          log.warn('VIP configuration not fetched; the current one serves', error);
           return currentVipPublicConfig();
         }
       });
@@ -293,16 +307,18 @@ export class AccountProfileVipService {
 
   private async _selectOneProfileRow(client: BackendClient, columns: string, userId: string): Promise<Row | null> {
     try {
-      const { data, error } = await client.from('profiles').select(columns).eq('id', userId).single();
+      const { data, error } = await client.from('profiles').select<string, ProfileColumnsRow>(columns).eq('id', userId).single();
       if (!error) return isRowValue(data) ? data : null;
-    } catch {
+    } catch (error) {
       // Fall through to the lenient read.
+      log.debug('strict profile read threw; trying the lenient one', error);
     }
     try {
-      const { data, error } = await client.from('profiles').select(columns).eq('id', userId).maybeSingle();
+      const { data, error } = await client.from('profiles').select<string, ProfileColumnsRow>(columns).eq('id', userId).maybeSingle();
       if (error) return null;
       return isRowValue(data) ? data : null;
-    } catch {
+    } catch (error) {
+      log.warn('profile read failed', error);
       return null;
     }
   }
@@ -344,8 +360,9 @@ export class AccountProfileVipService {
         // The server's copy of the user carries metadata written since the session began.
         const { data, error } = await client.auth.getUser();
         if (!error && data.user) user = data.user;
-      } catch {
+      } catch (error) {
         // Keep the session's copy.
+        log.warn("server's copy of the user not read; the session's serves", error);
       }
     }
     const meta = AccountProfileVipService._metaSnapshotOf(user, fallbackName);
@@ -380,7 +397,8 @@ export class AccountProfileVipService {
       const { data, error } = await client.from('vip_level_balances').select('vip_level,trade_expires_at,created_at').eq('user_id', userId);
       if (error || !Array.isArray(data)) return null;
       return data;
-    } catch {
+    } catch (error) {
+      log.warn('VIP grant rows not read', error);
       return null;
     }
   }
@@ -441,7 +459,8 @@ export class AccountProfileVipService {
       }
       const later = this._readFreshCachedVipStatus(userId, this.now());
       return later === null ? AccountVipStatus.defaultStatus : _withUntilText(later.level, later.expiresAt, region);
-    } catch {
+    } catch (error) {
+      log.warn('VIP status not resolved; the cached or default level serves', error);
       const cached = this._readFreshCachedVipStatus(userId, this.now());
       return cached === null ? AccountVipStatus.defaultStatus : _withUntilText(cached.level, cached.expiresAt, region);
     }
@@ -464,17 +483,20 @@ export class AccountProfileVipService {
       if (code === '') return null;
       try {
         await client.auth.updateUser({ data: { invite_code: code } });
-      } catch {
+      } catch (error) {
         // The code is the backend's; the metadata copy is only a shortcut.
+        log.warn('invite code not copied into the metadata', error);
       }
       return code;
-    } catch {
+    } catch (error) {
+      log.warn('invite code not ensured; reading the profile instead', error);
       try {
         const { data, error } = await client.from('profiles').select('invite_code').eq('id', current.id).maybeSingle();
         if (error || !isRowValue(data)) return null;
         const code = _cleanText(data.invite_code);
         return code === '' ? null : code;
-      } catch {
+      } catch (profileError) {
+        log.warn('invite code not read from the profile', profileError);
         return null;
       }
     }
@@ -493,11 +515,13 @@ export class AccountProfileVipService {
       if (name === '') return null;
       try {
         await client.auth.updateUser({ data: { name } });
-      } catch {
+      } catch (error) {
         // Shown from the profile row anyway.
+        log.warn('display name not copied into the metadata', error);
       }
       return name;
-    } catch {
+    } catch (error) {
+      log.warn('display name not read from the profile', error);
       return null;
     }
   }

@@ -8,7 +8,8 @@
  * held amount of that user stands in, and without one the available balance is reported as
  * unknown (`availableCcKnown` false, `availableCc` 0) rather than as the whole ledger balance.
  *
- * Resolve never fails and nothing is logged; the server re-checks every spend anyway.
+ * Resolve never fails (a failed read leaves only a warning in the log); the server re-checks
+ * every spend anyway.
  */
 import { AccountProfileVipService, readCurrentSession, trackedSessionOf } from './account_profile_vip_service';
 import {
@@ -20,6 +21,7 @@ import {
   WithdrawSummary,
 } from './account_wallet_utils';
 import type { BackendClient } from './backend_client';
+import { createLogger } from './logger';
 
 /** The wallet figures of one user. */
 export class AccountWalletSnapshot {
@@ -38,13 +40,16 @@ export class AccountWalletSnapshot {
     readonly vipLevel: number,
     /**
      * False when the withdrawals could not be read and no earlier figure of this user was known:
-     * the held amount, the counts and the available balance are then unknown (shown as 0).
+     * the held amount, the counts and the available balance are then unknown (0 here; the Home
+     * balance card shows "--" for them, never a 0 that reads as a real balance).
      */
     readonly availableCcKnown: boolean = true,
   ) {}
 
   static readonly empty = new AccountWalletSnapshot(null, 0, 0, 0, 0, 0, 1);
 }
+
+const log = createLogger('wallet');
 
 const LEDGER_PAGE = 1000;
 const WITHDRAW_PAGE = 500;
@@ -109,7 +114,8 @@ export class AccountWalletService {
       const { data, error } = await client.auth.getUser();
       const id = error ? undefined : data.user?.id;
       return typeof id === 'string' && id.trim() !== '' ? id : null;
-    } catch {
+    } catch (error) {
+      log.warn('user not read; the wallet reads as signed out', error);
       return null;
     }
   }
@@ -161,7 +167,8 @@ export class AccountWalletService {
     if (latest !== null) return latest;
     try {
       return await this._readLedgerDerivedCcBalance(client, userId);
-    } catch {
+    } catch (error) {
+      log.warn('ledger sum not read; the balance shows 0', error);
       return 0;
     }
   }
@@ -179,7 +186,8 @@ export class AccountWalletService {
         .maybeSingle();
       if (error || data === null) return null;
       return parseAccountStatementBalanceAfter(data);
-    } catch {
+    } catch (error) {
+      log.warn('latest ledger balance not read', error);
       return null;
     }
   }

@@ -82,6 +82,7 @@ function safeString(value: unknown): string {
   try {
     return String(value);
   } catch {
+    // A value whose text form throws reads as none; a tolerant reader, not a fault.
     return '';
   }
 }

@@ -7,7 +7,7 @@
  *
  * The region rules themselves are pure and live in `app_region_rules`; they are re-exported here.
  */
-import React, { createContext, useContext } from 'react';
+import React, { createContext, useContext, useEffect } from 'react';
 
 import { useListenable, ValueNotifier } from '../../toolkit';
 import { REGION_NIGERIA } from './app_region_rules';
@@ -63,7 +63,7 @@ function AppRegionScopeView({ controller, children }: AppRegionScopeProps): Reac
  * Hook: the controller of the nearest enclosing scope, or null when there is none. The caller
  * re-renders on every region change.
  */
-function maybeOf(): AppRegionController | null {
+function useScopeControllerOrNull(): AppRegionController | null {
   const controller = useContext(RegionContext);
   useListenable(controller);
   return controller;
@@ -73,7 +73,7 @@ function maybeOf(): AppRegionController | null {
  * Hook: as `maybeOf`, but outside any scope the process-wide fallback controller ("Nigeria"),
  * so a page opened outside the root's scope still has a region.
  */
-function of(): AppRegionController {
+function useScopeController(): AppRegionController {
   const scoped = useContext(RegionContext);
   const controller = scoped ?? regionFallback();
   useListenable(controller);
@@ -82,14 +82,27 @@ function of(): AppRegionController {
 
 type AppRegionScopeComponent = typeof AppRegionScopeView & {
   displayName?: string;
-  of: typeof of;
-  maybeOf: typeof maybeOf;
+  // Hooks, under the names the pages call them by; their own `use` names let the hooks rule check them.
+  of: typeof useScopeController;
+  maybeOf: typeof useScopeControllerOrNull;
   /** The process-wide fallback controller, created at first use. */
   readonly _fallback: AppRegionController;
 };
 
 export const AppRegionScope = AppRegionScopeView as AppRegionScopeComponent;
 AppRegionScope.displayName = 'AppRegionScope';
-AppRegionScope.of = of;
-AppRegionScope.maybeOf = maybeOf;
+AppRegionScope.of = useScopeController;
+AppRegionScope.maybeOf = useScopeControllerOrNull;
 Object.defineProperty(AppRegionScope, '_fallback', { get: regionFallback, enumerable: false });
+
+/**
+ * Hook for a page whose controller follows the region scope: its `_didChangeDependencies` runs
+ * right after the start, and again on every change of the scope or of its region.
+ */
+export function useRegionDependencies(state: { _didChangeDependencies(controller: AppRegionController | null): void }): void {
+  const controller = AppRegionScope.maybeOf();
+  const region = controller?.region;
+  useEffect(() => {
+    state._didChangeDependencies(controller);
+  }, [state, controller, region]);
+}

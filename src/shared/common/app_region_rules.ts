@@ -56,6 +56,7 @@ export function boundRegionFromUser(user: unknown): AppRegion | null {
   try {
     metadata = (user as { user_metadata?: unknown }).user_metadata;
   } catch {
+    // A user whose metadata getter throws has no bound region; a tolerant reader, not a fault.
     return null;
   }
   if (metadata === null || typeof metadata !== 'object') return null;
@@ -64,6 +65,7 @@ export function boundRegionFromUser(user: unknown): AppRegion | null {
     try {
       value = (metadata as Record<string, unknown>)[key];
     } catch {
+      // As above: an unreadable entry means no bound region.
       return null;
     }
     if (value !== null && value !== undefined) return normalizeBoundRegion(value);

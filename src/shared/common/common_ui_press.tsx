@@ -30,6 +30,7 @@ export function usePressGuard(action: (() => void | Promise<unknown>) | null | u
     try {
       result = run();
     } catch (e) {
+      // Rethrown: the press handler's own fault stays the caller's; only the busy flag is undone.
       running.current = false;
       throw e;
     }

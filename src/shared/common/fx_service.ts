@@ -2,11 +2,15 @@
  * Exchange rates: how much local money one cc is worth in a region, as the operator keeps it in
  * `fx_rates` (one row per region). Every read asks the backend again; concurrent reads of one
  * region share one request; the last snapshot of each region serves immediate display and stands
- * in when a read fails. A rate of 0 means no known rate. Never fails, logs nothing.
+ * in when a read fails. A rate of 0 means no known rate. Never fails; a failed read leaves only
+ * a warning in the log.
  */
 import { parseDecimalText } from './account_wallet_utils';
 import type { BackendClient } from './backend_client';
 import { parseFixedDateTime } from './fixed_timezone';
+import { createLogger } from './logger';
+
+const log = createLogger('fx');
 
 /** One region's rate and money names. */
 export class RegionFxSnapshot {
@@ -122,7 +126,8 @@ export class FxService {
       const snapshot = regionFxFromRow(data as Record<string, unknown>, region);
       this.stored.set(key, snapshot);
       return snapshot;
-    } catch {
+    } catch (error) {
+      log.warn(`rates of ${region} not read; the kept or default ones serve`, error);
       return fallback;
     }
   }

@@ -17,6 +17,7 @@ export function jsonTextOf(value: unknown): string {
   try {
     return JSON.stringify(value) ?? '';
   } catch {
+    // A value without a JSON form (a cycle) reads as ""; a tolerant reader, not a fault.
     return '';
   }
 }
@@ -28,6 +29,7 @@ export function stringTextOf(value: unknown): string {
   try {
     return String(value);
   } catch {
+    // A value whose text form throws reads as ""; a tolerant reader, not a fault.
     return '';
   }
 }
@@ -39,6 +41,7 @@ export function ownFieldOf(row: unknown, key: string): unknown {
     if (row instanceof Map) return row.get(key);
     return Object.prototype.hasOwnProperty.call(row, key) ? (row as Record<string, unknown>)[key] : undefined;
   } catch {
+    // A field whose getter throws reads as absent; a tolerant reader, not a fault.
     return undefined;
   }
 }

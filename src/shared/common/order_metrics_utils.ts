@@ -31,6 +31,7 @@ export function sellOrderMetricAsDouble(value: unknown): number | null {
   try {
     text = value === null || value === undefined ? '' : typeof value === 'string' ? value : String(value);
   } catch {
+    // A value whose text form throws is no number; a tolerant reader, not a fault.
     return null;
   }
   text = text.trim();

@@ -35,6 +35,8 @@ export interface SearchPickerSheetArgs<T> {
   itemLabel: (item: T) => string;
   /** The view shown before the label. */
   leadingBuilder: (item: T) => React.ReactNode;
+  /** The row's name for assistive technology when the leading view shows text too; else the label. */
+  itemAccessibilityLabel?: (item: T) => string;
   /** The sheet's height as a fraction of the screen height (e.g. 0.72). */
   heightFraction: number;
 }
@@ -76,7 +78,7 @@ export interface SearchPickerSheetProps<T> extends SearchPickerSheetArgs<T> {
 }
 
 export function _SearchPickerSheet<T>(props: SearchPickerSheetProps<T>) {
-  const { title, searchHint, items, itemSearchText, itemLabel, leadingBuilder, heightFraction } = props;
+  const { title, searchHint, items, itemSearchText, itemLabel, leadingBuilder, heightFraction, itemAccessibilityLabel } = props;
   const [query, setQuery] = useState('');
   const pick = useOnce(props.onPick);
   const window = useWindowDimensions();
@@ -138,7 +140,7 @@ export function _SearchPickerSheet<T>(props: SearchPickerSheetProps<T>) {
             <Pressable
               onPress={() => pick(e.item)}
               accessibilityRole="button"
-              accessibilityLabel={label}
+              accessibilityLabel={itemAccessibilityLabel?.(e.item) ?? label}
               style={({ pressed }) => [styles.row, pressed ? styles.rowPressed : null]}
             >
               {leadingBuilder(e.item)}
@@ -160,7 +162,8 @@ function RowSeparator() {
 function SearchGlyph() {
   const c = color(sheetColors.secondaryText);
   return (
-    <Svg width={20} height={20} viewBox="0 0 24 24" accessible={false}>
+    // Decorative: aria-hidden is a valid attribute on the web's <svg>, where `accessible` is not.
+    <Svg width={20} height={20} viewBox="0 0 24 24" aria-hidden>
       <Circle cx={11} cy={11} r={7} stroke={c} strokeWidth={2} fill="none" />
       <Line x1={16.2} y1={16.2} x2={21} y2={21} stroke={c} strokeWidth={2} strokeLinecap="round" />
     </Svg>
@@ -308,7 +311,7 @@ export function _GridPickerSheet<T>({ items, tileBuilder, tileLabel, onPick }: G
 function CloseGlyph() {
   const c = color(sheetColors.strongText);
   return (
-    <Svg width={22} height={22} viewBox="0 0 24 24" accessible={false}>
+    <Svg width={22} height={22} viewBox="0 0 24 24" aria-hidden>
       <Line x1={6} y1={6} x2={18} y2={18} stroke={c} strokeWidth={2.2} strokeLinecap="round" />
       <Line x1={18} y1={6} x2={6} y2={18} stroke={c} strokeWidth={2.2} strokeLinecap="round" />
     </Svg>

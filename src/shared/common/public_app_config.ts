@@ -15,8 +15,11 @@ import { preferences } from '../../platform/preferences';
 import { buildSettings } from './build_settings';
 import { parseFixedDateTime } from './fixed_timezone';
 import { jsonTextOf } from './json_values';
+import { createLogger } from './logger';
 
 type JsonObject = Record<string, unknown>;
+
+const log = createLogger('public-config');
 
 // ---------------------------------------------------------------------------------------------
 // Environment (replaceable in tests)
@@ -175,6 +178,7 @@ export function uriQueryParameter(uri: ParsedUri, name: string): string | null {
   try {
     return parseQueryString(uri.query).get(name) ?? null;
   } catch {
+    // An undecodable query has no parameters (as documented); a tolerant reader, not a fault.
     return null;
   }
 }
@@ -437,7 +441,9 @@ async function readStoredPayload(): Promise<JsonObject | null> {
     payloadCache = data;
     payloadCachedAt = at;
     return data;
-  } catch {
+  } catch (error) {
+    // The stored copy is only a head start; the request below is the answer.
+    log.debug('stored app-links payload unreadable', error);
     return null;
   }
 }
@@ -453,14 +459,16 @@ async function requestPayload(): Promise<JsonObject> {
   try {
     // Always the build-time origin: the configured links come from this very reply.
     reply = await sendRequest(`${buildTimePublicOrigin()}${APP_LINKS_PATH}`, { method: 'GET', headers: { accept: 'application/json' } });
-  } catch {
+  } catch (error) {
+    log.warn('app-links request failed; the kept or empty payload serves', error);
     return keepOrEmpty();
   }
   if (!reply.ok2xx) return keepOrEmpty();
   let decoded: unknown;
   try {
     decoded = JSON.parse(reply.bodyText);
-  } catch {
+  } catch (error) {
+    log.warn('app-links reply is not JSON; the kept or empty payload serves', error);
     return keepOrEmpty();
   }
   const payload = isJsonObject(decoded) ? decoded : {};
@@ -469,8 +477,9 @@ async function requestPayload(): Promise<JsonObject> {
   payloadCachedAt = at;
   try {
     await preferences.setString(PUBLIC_APP_LINKS_PREF_KEY, JSON.stringify({ cached_at: localIsoText(at), data: payload }));
-  } catch {
+  } catch (error) {
     // The memory copy serves; the stored one is only a head start for the next launch.
+    log.warn('app-links payload not stored', error);
   }
   return payload;
 }
@@ -560,6 +569,7 @@ export class PublicAppLinksConfig {
     try {
       params = uri.query === null ? new Map() : parseQueryString(uri.query);
     } catch {
+      // An undecodable query in the configured link: the code is appended as plain text instead.
       return plain();
     }
     params.set('code', trimmed);
@@ -587,7 +597,8 @@ export async function fetchPublicAppLinksConfig(forceRefresh: boolean): Promise<
     let config: PublicAppLinksConfig;
     try {
       config = PublicAppLinksConfig.fromPayload(await fetchPublicAppLinksPayload());
-    } catch {
+    } catch (error) {
+      log.warn('app-links configuration not read; the defaults serve', error);
       config = PublicAppLinksConfig.defaults();
     }
     configCache = config;
@@ -719,7 +730,8 @@ export async function fetchVipPublicConfig(options: { forceRefresh?: boolean } =
       const config = VipPublicConfig.fromPayload(payload);
       vipCache = config;
       return config;
-    } catch {
+    } catch (error) {
+      log.warn('VIP configuration not read; the defaults serve', error);
       return new VipPublicConfig();
     }
   })().finally(() => {

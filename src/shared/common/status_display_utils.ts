@@ -16,6 +16,7 @@ function fieldOf(row: unknown, key: string): unknown {
   try {
     return row instanceof Map ? row.get(key) : (row as Record<string, unknown>)[key];
   } catch {
+    // A field whose getter throws reads as absent; a tolerant reader, not a fault.
     return undefined;
   }
 }

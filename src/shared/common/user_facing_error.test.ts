@@ -121,6 +121,39 @@ describe('userFacingErrorMessage', () => {
     });
   });
 
+  describe('the runtime texts match as whole phrases, so backend sentences with the same words stay readable', () => {
+    it.each<[string, unknown, string]>([
+      // Given a runtime's own text for an unreachable or aborted request, Then the network sentence
+      ['Chromium, unreachable host', new TypeError('Failed to fetch'), NETWORK_ERROR_SENTENCE],
+      ['Safari, unreachable host', { message: 'TypeError: Load failed', details: '', hint: '', code: '' }, NETWORK_ERROR_SENTENCE],
+      ['Firefox, aborted', { name: 'AbortError', message: 'The operation was aborted. ' }, NETWORK_ERROR_SENTENCE],
+      ['Node, aborted', { name: 'AbortError', message: 'This operation was aborted' }, NETWORK_ERROR_SENTENCE],
+      ['Chromium, aborted without a reason', { message: 'AbortError: signal is aborted without reason', details: '', hint: 'Request was aborted (timeout or manual cancellation)', code: '' }, NETWORK_ERROR_SENTENCE],
+      ['Safari, aborted fetch', { name: 'AbortError', message: 'Fetch is aborted' }, NETWORK_ERROR_SENTENCE],
+      ['React Native, aborted (the one word)', { message: 'AbortError: Aborted', details: '', hint: '', code: '' }, NETWORK_ERROR_SENTENCE],
+      // Given a runtime's text for a null check or a bad value, Then the fallback
+      ['V8, property of undefined', new TypeError("Cannot read properties of undefined (reading 'id')"), FALLBACK],
+      ['V8, property of null', new TypeError("Cannot read properties of null (reading 'amount_cc')"), FALLBACK],
+      ['V8, setting on undefined', new TypeError("Cannot set properties of undefined (setting 'x')"), FALLBACK],
+      ['Hermes, property of undefined', new TypeError("Cannot read property 'id' of undefined"), FALLBACK],
+      ['JavaScriptCore, undefined', new TypeError("undefined is not an object (evaluating 'row.id')"), FALLBACK],
+      ['JavaScriptCore, null', new TypeError("null is not an object (evaluating 'row.id')"), FALLBACK],
+      ['not iterable', new TypeError('rows is not iterable'), FALLBACK],
+      ['an object as text', '[object Object]', FALLBACK],
+      // Given a backend sentence that merely contains one of the words, Then it is shown as it is
+      ['"undefined" in a backend sentence', new PostgrestError({ message: 'Amount undefined', code: 'P0001', details: '', hint: '' }), 'Amount undefined'],
+      ['"aborted" in a backend sentence', new PostgrestError({ message: 'Request aborted by the bank', code: 'P0001', details: '', hint: '' }), 'Request aborted by the bank'],
+      ['"null" in a backend sentence', 'Bank account is null and void', 'Bank account is null and void'],
+      ['"iterable" alone', 'Card list not iterable today', 'Card list not iterable today'],
+      ['"aborted" after a label', 'Exception: Withdrawal aborted', 'Withdrawal aborted'],
+      // Given the two product names, Then the fallback
+      ['platform name, any case', 'SUPABASE unavailable', FALLBACK],
+      ['REST layer name', 'PostgREST rejected the query', FALLBACK],
+    ])('%s', (_name, error, expected) => {
+      expect(userFacingErrorMessage(error, FALLBACK)).toBe(expected);
+    });
+  });
+
   it.each<[number, boolean]>([
     [140, true],
     [141, false],

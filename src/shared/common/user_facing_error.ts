@@ -75,25 +75,43 @@ const anyOf =
   (lower: string) =>
     words.some((w) => lower.includes(w));
 
+/**
+ * How the runtimes word a request that never got an answer, each as a whole phrase: a bare
+ * "aborted" would turn a backend sentence such as "Request aborted by the bank" into the network
+ * sentence. React Native's fetch says "Network request failed" (caught by "network").
+ */
+const RUNTIME_NETWORK_PHRASES = [
+  // unreachable host: Chromium, Node, Safari
+  'failed to fetch',
+  'fetch failed',
+  'load failed',
+  // aborted request: Firefox and Safari, Node, older Chromium, Chromium, Safari
+  'the operation was aborted',
+  'this operation was aborted',
+  'the user aborted a request',
+  'signal is aborted without reason',
+  'fetch is aborted',
+];
+
+/** React Native's fetch rejects an aborted request with the one word "Aborted" and nothing else. */
+const RUNTIME_NETWORK_WHOLE_TEXTS = ['aborted'];
+
+const networkWords = anyOf(
+  'network',
+  'socket',
+  'timeout',
+  'timed out',
+  'connection',
+  'failed host lookup',
+  'connection reset',
+  'connection refused',
+  ...RUNTIME_NETWORK_PHRASES,
+);
+
 const ERROR_CLASSES: readonly ErrorClass[] = [
   {
     sentence: NETWORK_ERROR_SENTENCE,
-    matches: anyOf(
-      'network',
-      'socket',
-      'timeout',
-      'timed out',
-      'connection',
-      'failed host lookup',
-      'connection reset',
-      'connection refused',
-      // How fetch reports an unreachable host on the web (Chromium, Node, Safari) and how an
-      // aborted request reads; React Native's "Network request failed" is caught by "network".
-      'failed to fetch',
-      'fetch failed',
-      'load failed',
-      'aborted',
-    ),
+    matches: (lower) => networkWords(lower) || RUNTIME_NETWORK_WHOLE_TEXTS.includes(lower),
   },
   {
     sentence: SESSION_EXPIRED_SENTENCE,
@@ -126,6 +144,25 @@ const ERROR_CLASSES: readonly ErrorClass[] = [
 ];
 
 /**
+ * The JS runtimes' texts for what the platform calls a failed null check or a bad cast, each as a
+ * whole phrase (V8, JavaScriptCore, Hermes): a bare "undefined" would hide a backend sentence
+ * such as "Amount undefined" behind the fallback.
+ */
+const RUNTIME_FAULT_PHRASES = [
+  'cannot read properties of undefined',
+  'cannot read properties of null',
+  'cannot set properties of undefined',
+  'cannot set properties of null',
+  "cannot read property '",
+  "cannot set property '",
+  'undefined is not an object',
+  'null is not an object',
+  'is not iterable',
+  // an object turned into text ("[object Object]")
+  '[object ',
+];
+
+/**
  * Words that mark a text as written for developers: the backend platform's and its REST layer's
  * names, the plumbing around them, and the JS runtime's own type-error texts.
  */
@@ -144,13 +181,7 @@ const INTERNAL_WORDS = [
   'http 5',
   'statuscode',
   'status code',
-  // JS runtime faults ("Cannot read properties of undefined", "[object Object]", …)
-  'cannot read propert',
-  'cannot set propert',
-  'undefined',
-  'null is not an object',
-  'is not iterable',
-  '[object ',
+  ...RUNTIME_FAULT_PHRASES,
 ];
 
 function looksInternal(cleaned: string, lower: string): boolean {
@@ -176,6 +207,7 @@ export function errorText(error: unknown): string {
     }
     return String(error);
   } catch {
+    // A hostile getter or toString gives "" (see above); a tolerant reader, not a fault.
     return '';
   }
 }

@@ -172,6 +172,44 @@ describe('brand icon cache', () => {
     expect(await files.exists('support', 'brand_icons/ebay.png')).toBe(true);
   });
 
+  describe('lookups at the same time share one download', () => {
+    it.each<[string, string[], string[]]>([
+      ['nine rows of one brand', Array(9).fill('Nike'), [`${PUBLIC}/nike.png`]],
+      ['one brand written differently', ['Nike', ' nike ', 'NIKE'], [`${PUBLIC}/nike.png`]],
+      ['two brands of one icon', ['Apple (iTunes)', 'Apple', 'Apple (iTunes)'], [`${PUBLIC}/apple.png`]],
+      ['two icons', ['Nike', 'Apple', 'Nike', 'Apple'], [`${PUBLIC}/nike.png`, `${PUBLIC}/apple.png`]],
+    ])('Given %s asked at once, Then each icon is requested once and every lookup gets its file', async (_case, brands, requested) => {
+      const http = fakeHttp({ [`${PUBLIC}/nike.png`]: { status: 200, body: PNG }, [`${PUBLIC}/apple.png`]: { status: 200, body: PNG } });
+      const service = makeService(http);
+      const answers = await Promise.all(brands.map((brand) => service.resolveBrandIcon(brand)));
+      expect(http.requested).toEqual(requested);
+      expect(answers).toEqual(brands.map((brand) => BrandIconResolved.local(`brand_icons/${normalizeBrandIconKey(brand)}.png`)));
+    });
+
+    it('Given a shared download that fails, When the brand is asked again afterwards, Then it is downloaded afresh', async () => {
+      let online = false;
+      const http = fakeHttp({ [`${PUBLIC}/amazon.png`]: () => (online ? { status: 200, body: PNG } : new TypeError('Network request failed')) });
+      const service = makeService(http);
+      await expect(Promise.all([service.resolveBrandIcon('Amazon'), service.resolveBrandIcon('Amazon')])).resolves.toEqual([null, null]);
+      expect(http.requested).toHaveLength(1);
+      online = true;
+      await expect(service.resolveBrandIcon('Amazon')).resolves.toEqual(BrandIconResolved.local('brand_icons/amazon.png'));
+      expect(http.requested).toHaveLength(2);
+    });
+
+    it('Given two brands of one icon that shared a download, Then both remember its link once the file is gone', async () => {
+      const http = fakeHttp({ [`${PUBLIC}/apple.png`]: { status: 200, body: PNG } });
+      const service = makeService(http);
+      await Promise.all([service.resolveBrandIcon('Apple (iTunes)'), service.resolveBrandIcon('Apple')]);
+      await files.delete('support', 'brand_icons/apple.png');
+      await expect(Promise.all([service.resolveBrandIcon('Apple (iTunes)'), service.resolveBrandIcon('Apple')])).resolves.toEqual([
+        BrandIconResolved.network(`${PUBLIC}/apple.png`),
+        BrandIconResolved.network(`${PUBLIC}/apple.png`),
+      ]);
+      expect(http.requested).toHaveLength(1);
+    });
+  });
+
   it('tells listeners when an icon was stored', async () => {
     const http = fakeHttp({ [`${PUBLIC}/nike.png`]: { status: 200, body: PNG } });
     const service = makeService(http);

@@ -2,14 +2,17 @@
  * Brand icons: image files in the storage bucket `sell_cards` ("withdraw/<icon key>.<ext>"), one
  * per brand, downloaded once into "brand_icons" in the app's support directory and read from
  * there ever after. What was found is remembered for the rest of the process. Every failure is
- * silent and ends without an icon; the views then show their fallback, and a brand whose
- * download failed is tried again at its next resolve.
+ * silent to the user (it leaves a warning in the log) and ends without an icon; the views then
+ * show their fallback, and a brand whose download failed is tried again at its next resolve.
  *
  * On the web the file store lives in memory for the page load, so icons are kept in memory there.
  */
 import { files as platformFiles, type FileStore } from '../../platform/files';
 import { ChangeNotifier } from '../../toolkit';
 import { backendClient, type BackendClient } from '../common/backend_client';
+import { createLogger } from '../common/logger';
+
+const log = createLogger('brand-icons');
 
 export const BRAND_ICON_BUCKET = 'sell_cards';
 /** The cache folder inside the support directory. */
@@ -106,6 +109,14 @@ export class BrandIconBackendService {
   private readonly _filePathByBrand = new Map<string, string>();
   /** Cached file path → a location an image can load, for file stores whose own locations it cannot. */
   private readonly _inlineUriByPath = new Map<string, string>();
+  /**
+   * Lookups still running, by brand (trimmed, lower case), and downloads still running, by icon
+   * key: a page that shows one brand in several rows asks for it many times at once, and they
+   * all share one lookup and one download. Each entry goes when it completes, so a lookup that
+   * failed is tried afresh by the next one.
+   */
+  private readonly _resolvesInFlight = new Map<string, Promise<BrandIconResolved | null>>();
+  private readonly _downloadsInFlight = new Map<string, Promise<{ path: string; url: string } | null>>();
 
   /** Notifies when an icon file has been stored, so views still showing a fallback look again. */
   readonly iconsChanged = new ChangeNotifier();
@@ -121,7 +132,24 @@ export class BrandIconBackendService {
   }
 
   /** The brand's cached file, else its remembered link, else a fresh download; null when there is no icon. */
-  async resolveBrandIcon(brand: string): Promise<BrandIconResolved | null> {
+  resolveBrandIcon(brand: string): Promise<BrandIconResolved | null> {
+    let memoKey: string;
+    try {
+      memoKey = String(brand ?? '').trim().toLowerCase();
+    } catch (error) {
+      log.warn('brand name unreadable; no icon', error);
+      return Promise.resolve(null);
+    }
+    const running = this._resolvesInFlight.get(memoKey);
+    if (running !== undefined) return running;
+    const lookup = this._resolveNow(brand).finally(() => {
+      if (this._resolvesInFlight.get(memoKey) === lookup) this._resolvesInFlight.delete(memoKey);
+    });
+    this._resolvesInFlight.set(memoKey, lookup);
+    return lookup;
+  }
+
+  private async _resolveNow(brand: string): Promise<BrandIconResolved | null> {
     try {
       const trimmed = String(brand ?? '').trim();
       if (trimmed === '') return null;
@@ -131,7 +159,8 @@ export class BrandIconBackendService {
       if (url !== '') return BrandIconResolved.network(url);
       const downloaded = await this._downloadIconToCache(trimmed);
       return downloaded === null ? null : BrandIconResolved.local(downloaded);
-    } catch {
+    } catch (error) {
+      log.warn(`icon of "${String(brand)}" not resolved`, error);
       return null;
     }
   }
@@ -147,7 +176,7 @@ export class BrandIconBackendService {
       try {
         await this.resolveBrandIcon(brand);
       } catch {
-        // One brand's failure does not stop the others.
+        // One brand's failure does not stop the others; resolveBrandIcon has logged it already.
       }
     }
   }
@@ -168,7 +197,8 @@ export class BrandIconBackendService {
       const inline = `data:${_MIME_BY_EXTENSION[extension] ?? 'application/octet-stream'};base64,${_base64(bytes)}`;
       this._inlineUriByPath.set(localPath, inline);
       return inline;
-    } catch {
+    } catch (error) {
+      log.warn('cached icon file unreadable', error);
       return null;
     }
   }
@@ -196,14 +226,33 @@ export class BrandIconBackendService {
     return null;
   }
 
+  /** Downloads the brand's icon, or joins the download of the same icon already running. */
   private async _downloadIconToCache(brand: string): Promise<string | null> {
     const trimmed = brand.trim();
     if (trimmed === '') return null;
+    const key = normalizeBrandIconKey(trimmed);
+    let running = this._downloadsInFlight.get(key);
+    if (running === undefined) {
+      const download = this._downloadIconFile(trimmed, key).finally(() => {
+        if (this._downloadsInFlight.get(key) === download) this._downloadsInFlight.delete(key);
+      });
+      this._downloadsInFlight.set(key, download);
+      running = download;
+    }
+    const stored = await running;
+    if (stored === null) return null;
+    // Every brand that asked remembers what it found, as if it had downloaded the icon itself.
+    const memoKey = trimmed.toLowerCase();
+    this._urlByBrand.set(memoKey, stored.url);
+    this._filePathByBrand.set(memoKey, stored.path);
+    return stored.path;
+  }
+
+  private async _downloadIconFile(trimmed: string, key: string): Promise<{ path: string; url: string } | null> {
     const dir = this._cacheDirectory();
     // One connection scope per download, closed on every way out.
     const connection = new AbortController();
     try {
-      const key = normalizeBrandIconKey(trimmed);
       for (const extension of BRAND_ICON_EXTENSIONS) {
         const url = this._buildPublicUrl(trimmed, extension).trim();
         if (url === '') continue;
@@ -213,18 +262,16 @@ export class BrandIconBackendService {
           if (bytes.length === 0) continue;
           const path = `${dir}/${key}.${extension}`;
           await this._files.writeBytes('support', path, bytes);
-          const memoKey = trimmed.toLowerCase();
-          this._urlByBrand.set(memoKey, url);
-          this._filePathByBrand.set(memoKey, path);
           this._inlineUriByPath.delete(path);
           this.iconsChanged.notifyListeners();
-          return path;
+          return { path, url };
         }
         // Read to the end and discard, so the connection is left clean.
         await reply.arrayBuffer();
       }
       return null;
-    } catch {
+    } catch (error) {
+      log.warn(`icon of "${trimmed}" not downloaded`, error);
       return null;
     } finally {
       connection.abort();
@@ -237,7 +284,8 @@ export class BrandIconBackendService {
       if (key === '') return '';
       const { data } = this._client().storage.from(BRAND_ICON_BUCKET).getPublicUrl(`withdraw/${key}.${extension}`);
       return typeof data?.publicUrl === 'string' ? data.publicUrl : '';
-    } catch {
+    } catch (error) {
+      log.warn('icon link not built', error);
       return '';
     }
   }

@@ -9,7 +9,10 @@
 import { isJsonMap, type JsonMap } from './home_activity_popup_models';
 import { jsonTextOf } from '../common/json_values';
 import { applyActivityAliases, matchLinkRoute, type LinkRoute } from '../common/link_routes';
+import { createLogger } from '../common/logger';
 import { decodePublicReplyJson, parseAbsoluteUri, publicApiRequest } from '../common/public_app_config';
+
+const log = createLogger('banners');
 
 export const ACTIVITY_BANNERS_PATH = '/api/public/activity/banners';
 
@@ -61,7 +64,8 @@ export async function _fetchPublicBanners(region: string): Promise<_ActivityBann
     const reply = await publicApiRequest(ACTIVITY_BANNERS_PATH, { method: 'GET', queryParameters: { region } });
     if (!reply.ok2xx) return [];
     return parseActivityBannerRows(decodePublicReplyJson(reply.bodyText));
-  } catch {
+  } catch (error) {
+    log.warn(`banners of ${region} not read; none shown`, error);
     return [];
   }
 }

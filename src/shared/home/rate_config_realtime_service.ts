@@ -12,6 +12,9 @@ import type { RealtimeChannel } from '@supabase/supabase-js';
 
 import { reportError } from '../../toolkit';
 import type { BackendClient } from '../common/backend_client';
+import { createLogger } from '../common/logger';
+
+const log = createLogger('rate-watcher');
 
 /** The tables whose changes matter, in signature order. */
 export const RATE_CONFIG_TABLES = ['card_rates', 'fx_rates'] as const;
@@ -75,6 +78,20 @@ export class RateConfigRealtimeService {
     this.pollInterval = options.pollInterval;
   }
 
+  /**
+   * A page's watcher at the pages' timings (500 ms debounce, 5 s version poll), started at once;
+   * `addDisposer` gets its dispose, so it ends with the page.
+   */
+  static startForPage(
+    addDisposer: (dispose: () => void) => void,
+    options: Omit<RateConfigRealtimeServiceOptions, 'debounce' | 'pollInterval'>,
+  ): RateConfigRealtimeService {
+    const watcher = new RateConfigRealtimeService({ ...options, debounce: 500, pollInterval: 5000 });
+    addDisposer(() => watcher.dispose());
+    watcher.start();
+    return watcher;
+  }
+
   /** The version signature seen last (null before the first successful probe). */
   get lastVersionSignature(): string | null {
     return this._lastVersionSignature;
@@ -108,7 +125,7 @@ export class RateConfigRealtimeService {
     const channel = this._channel;
     this._channel = null;
     if (channel !== null) {
-      this.client.removeChannel(channel).catch(() => undefined);
+      this.client.removeChannel(channel).catch((error: unknown) => log.debug(`"${this.label}" channel not removed`, error));
     }
   }
 
@@ -179,7 +196,9 @@ export class RateConfigRealtimeService {
       if (data === null || data === undefined) return `${table}:empty`;
       const newest = data as Record<string, unknown>;
       return `${table}:${_text(newest.updated_at)}|${_text(newest.id)}`;
-    } catch {
+    } catch (error) {
+      // Debug only: the poll repeats every few seconds, and an unread tick simply compares nothing.
+      log.debug(`"${this.label}" could not read the newest ${table} row`, error);
       return null;
     }
   }

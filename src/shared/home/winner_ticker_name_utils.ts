@@ -91,6 +91,7 @@ export function winnerTickerRelativeTime(timeText: unknown, region: unknown, now
     if (hours < 24) return `${hours}h ago`;
     return 'recently';
   } catch {
+    // An unreadable time or region reads as "just now" (as documented); a formatter, not a fault.
     return 'just now';
   }
 }
@@ -101,6 +102,7 @@ export function winnerTickerFormatCc(value: number): string {
     if (Number.isInteger(value) && Math.abs(value) < 1e21) return value.toFixed(0);
     return String(value);
   } catch {
+    // toFixed cannot fail for the numbers let through; this only keeps the formatter total.
     return String(value);
   }
 }

@@ -7,11 +7,13 @@
  * column list, and when all fail the names fall back to "Someone".
  */
 import { backendClient, type BackendClient } from '../common/backend_client';
+import type { Tables } from '../common/database.types';
 import { parseFixedDateTime } from '../common/fixed_timezone';
 import { isJsonMap, type JsonMap } from './home_activity_popup_models';
 import { PROMO_BANNER_ACTIVITY_ALIASES } from './home_banner_routes';
 import { jsonTextOf } from '../common/json_values';
 import { applyActivityAliases, matchLinkRoute, type LinkRoute } from '../common/link_routes';
+import { createLogger } from '../common/logger';
 import { decodePublicReplyJson, parseAbsoluteUri, publicApiRequest } from '../common/public_app_config';
 import type { ArgbColor } from '../common/status_display_utils';
 import {
@@ -22,6 +24,8 @@ import {
   winnerTickerLookupCodeVariants,
   winnerTickerRelativeTime,
 } from './winner_ticker_name_utils';
+
+const log = createLogger('winner-ticker');
 
 export const ACTIVITY_TICKER_PATH = '/api/public/activity/ticker';
 
@@ -202,7 +206,8 @@ export async function _fetchPublicTickerRows(region: string): Promise<JsonMap[]>
     const reply = await publicApiRequest(ACTIVITY_TICKER_PATH, { method: 'GET', queryParameters: { region } });
     if (!reply.ok2xx) return [];
     return parseWinnerTickerRows(decodePublicReplyJson(reply.bodyText));
-  } catch {
+  } catch (error) {
+    log.warn(`ticker of ${region} not read; no stories`, error);
     return [];
   }
 }
@@ -232,11 +237,13 @@ export const WINNER_TICKER_PROFILE_CODE_COLUMNS: readonly string[] = [
 async function selectProfiles(client: BackendClient, column: string, values: readonly string[], columnLists: readonly string[]): Promise<JsonMap[]> {
   for (const columns of columnLists) {
     try {
-      const { data, error } = await client.from('profiles').select(columns).in(column, [...values]);
+      // The column list is chosen at run time, which the client cannot type from: some columns of `profiles`.
+      const { data, error } = await client.from('profiles').select<string, Partial<Tables<'profiles'>>>(columns).in(column, [...values]);
       if (error) continue;
       return Array.isArray(data) ? (data as unknown[]).filter(isJsonMap) : [];
-    } catch {
+    } catch (error) {
       // The next, smaller column list may answer.
+      log.debug(`profiles by ${column} not read with "${columns}"`, error);
     }
   }
   return [];
@@ -340,6 +347,7 @@ function sharedClientOrNull(): BackendClient | null {
   try {
     return backendClient();
   } catch {
+    // Its one failure is "not initialised", which null stands for: names go unlooked-up.
     return null;
   }
 }

@@ -8,15 +8,20 @@
  * the best one. Writes (read marks, soft deletes) are best effort and change nothing locally:
  * callers update their own lists.
  *
- * The backend creates every row; the app never inserts one. No state, no cache, no log.
+ * The backend creates every row; the app never inserts one. No state, no cache; a best-effort
+ * step that fails leaves a warning in the log.
  */
 import { walletAsDouble } from '../common/account_wallet_utils';
 import type { BackendClient } from '../common/backend_client';
+import type { TablesUpdate } from '../common/database.types';
 import { parseFixedDateTime } from '../common/fixed_timezone';
 import { FxService } from '../common/fx_service';
 import { stringTextOf } from '../common/json_values';
+import { createLogger } from '../common/logger';
 import { AppNotificationData, NotificationStoreSnapshot } from './notification_models';
 import { notificationSignedCcWithLocal } from './notification_utils';
+
+const log = createLogger('notifications');
 
 /** The columns of every `user_notifications` read, always selected as this one text. */
 export const NOTIFICATION_COLUMNS = 'id,kind,title,summary,body,created_at,ref_id,deeplink,source_type,source_key,is_read';
@@ -212,8 +217,9 @@ export async function _resolveNotificationFx(
     try {
       const { data, error } = await client.from('profiles').select('region').eq('id', userId).limit(1).maybeSingle();
       if (!error) region = stringTextOf(recordOf(data).region).trim();
-    } catch {
+    } catch (error) {
       // The region falls back below.
+      log.warn('profile region not read for the fold', error);
     }
   }
   if (region === '') region = 'Nigeria';
@@ -476,15 +482,16 @@ async function _rowIdsForWrite(client: BackendClient, item: AppNotificationData,
   let related = new Set<string>();
   try {
     related = await _relatedWithdrawNotificationIds(client, item, userId);
-  } catch {
+  } catch (error) {
     // Without the lookup the item's own row is still written.
+    log.warn("withdrawal's other rows not found; only the item's own row is written", error);
   }
   if (related.size > 0) return [...related];
   const own = item.id.trim();
   return own === '' ? [] : [own];
 }
 
-async function _updateRows(client: BackendClient, userId: string, ids: string[], values: Record<string, unknown>): Promise<void> {
+async function _updateRows(client: BackendClient, userId: string, ids: string[], values: TablesUpdate<'user_notifications'>): Promise<void> {
   if (ids.length === 0) return;
   await client.from('user_notifications').update(values).eq('user_id', userId).in('id', ids);
 }
@@ -518,14 +525,16 @@ export class NotificationCenterService {
     let withdrawFolded = visible;
     try {
       withdrawFolded = await _normalizeLoadedWithdrawNotifications(client, limit, visible, user.id, user.metadata);
-    } catch {
+    } catch (error) {
       // Shown unfolded this time.
+      log.warn('withdrawal notifications not folded', error);
     }
 
     let orders: AppNotificationData[];
     try {
       orders = await _normalizeLoadedOrderNotifications(client, withdrawFolded, user.id);
-    } catch {
+    } catch (error) {
+      log.warn('order notifications not normalised; only collapsed', error);
       orders = _dedupeLoadedOrderNotifications(withdrawFolded);
     }
 
@@ -547,8 +556,9 @@ export class NotificationCenterService {
       if (user === null || item.id.trim() === '') return;
       const now = _nowIso();
       await _updateRows(client, user.id, await _rowIdsForWrite(client, item, user.id), { is_read: true, read_at: now, updated_at: now });
-    } catch {
+    } catch (error) {
       // Best effort: the next load shows the server's state.
+      log.warn('read mark not written', error);
     }
   }
 
@@ -559,8 +569,9 @@ export class NotificationCenterService {
       if (user === null) return;
       const now = _nowIso();
       await _updateRows(client, user.id, await _rowIdsForWrite(client, item, user.id), { deleted_at: now, updated_at: now });
-    } catch {
+    } catch (error) {
       // Best effort: the next load shows the server's state.
+      log.warn('delete not written', error);
     }
   }
 
@@ -576,8 +587,9 @@ export class NotificationCenterService {
         .eq('user_id', user.id)
         .eq('is_read', false)
         .is('deleted_at', null);
-    } catch {
+    } catch (error) {
       // Best effort: the next load shows the server's state.
+      log.warn('read-all mark not written', error);
     }
   }
 }

@@ -90,6 +90,7 @@ function decodeQueryComponent(text: string): string | null {
   try {
     return decodeURIComponent(text.replace(/\+/g, ' '));
   } catch {
+    // A broken escape is documented as null; a tolerant reader, not a fault.
     return null;
   }
 }

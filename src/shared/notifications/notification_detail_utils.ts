@@ -13,13 +13,16 @@
  */
 import { walletAsDouble } from '../common/account_wallet_utils';
 import { boundRegionFromUser } from '../common/app_region_rules';
-import { backendClient, type BackendClient } from '../common/backend_client';
+import { backendClient, type BackendClient, type RelationName, type UntypedBackendClient } from '../common/backend_client';
 import { defaultLocalSymbolForRegion, FxService } from '../common/fx_service';
 import { stringTextOf } from '../common/json_values';
+import { createLogger } from '../common/logger';
 import { AppNotificationData } from './notification_models';
 import { notificationTrimNum } from './notification_utils';
 import { _effectiveSellOrderMetrics } from '../common/order_metrics_utils';
 import { canonicalOrderIdFromRow, orderDisplayStatusRawFromRow, orderStatusDisplayLabel, withdrawStatusDisplayLabel } from '../common/status_display_utils';
+
+const log = createLogger('notification-detail');
 
 export const NOTIFICATION_SELL_ORDER_COLUMNS =
   'id,region,status,cs_audit_deadline_at,settlement_cc,settlement_local,local_symbol,sales_cc,vip_bonus_cc,sales_local,vip_bonus_local,cc_to_local';
@@ -370,8 +373,11 @@ async function sessionUserOf(client: BackendClient): Promise<Record<string, unkn
 }
 
 /** One row by id, at most one asked for; null for no row. Throws on a backend error. */
-async function readOneRow(client: BackendClient, table: string, columns: string, id: string): Promise<Record<string, unknown> | null> {
-  const { data, error } = await client.from(table).select(columns).eq('id', id).limit(1).maybeSingle();
+async function readOneRow(client: BackendClient, table: RelationName, columns: string, id: string): Promise<Record<string, unknown> | null> {
+  // Tables and the profiles view alike, read into one loose record: the typed client takes a table
+  // name or a view name, never a name that may be either.
+  const loose: UntypedBackendClient = client;
+  const { data, error } = await loose.from(table).select<string, Record<string, unknown>>(columns).eq('id', id).limit(1).maybeSingle();
   if (error) throw error;
   return recordOf(data);
 }
@@ -389,8 +395,9 @@ export async function _resolveNotificationRegion(client?: BackendClient): Promis
       const region = stringTextOf(row?.region).trim();
       if (region !== '') return region;
     }
-  } catch {
+  } catch (error) {
     // The default region below.
+    log.warn('region not read; the default region serves', error);
   }
   return 'Nigeria';
 }
@@ -416,7 +423,8 @@ export async function _fetchOrderNotificationDetail(item: AppNotificationData, c
       settlementLocal: metrics.settlementLocal,
       localSymbol: normalizeNotificationLocalSymbol(row.local_symbol, { region: row.region }),
     });
-  } catch {
+  } catch (error) {
+    log.warn("order not read; the notification's own facts serve", error);
     return fallback;
   }
 }
@@ -442,10 +450,12 @@ export async function _fetchWithdrawNotificationDetail(item: AppNotificationData
       localSymbol: normalizeNotificationLocalSymbol(fx.localSymbol, { region: fx.region }),
       returned: _isReturnedWithdrawStatus(row.status),
     });
-  } catch {
+  } catch (error) {
+    log.warn("withdrawal not read; the notification's own facts serve", error);
     try {
       return parseFallbackWithdrawNotificationDetail(item);
-    } catch {
+    } catch (parseError) {
+      log.warn('withdrawal facts not parsed from the notification', parseError);
       return null;
     }
   }
@@ -460,6 +470,7 @@ export async function _fetchAdminPushImageUrl(item: AppNotificationData, client?
   try {
     backend = client ?? backendClient();
   } catch {
+    // Its one failure is "not initialised": without a client there is no image to look up.
     return '';
   }
   for (const table of NOTIFICATION_PUSH_MESSAGE_TABLES) {
@@ -467,8 +478,9 @@ export async function _fetchAdminPushImageUrl(item: AppNotificationData, client?
       const row = await readOneRow(backend, table, 'image_url', messageId);
       const url = stringTextOf(row?.image_url).trim();
       if (url !== '') return url;
-    } catch {
-      // The next table may have it.
+    } catch (error) {
+      // The next table may have it; a backend keeps only one of them, so a miss is expected.
+      log.debug(`admin push image not read from ${table}`, error);
     }
   }
   return '';

@@ -19,9 +19,12 @@ import { deviceInfo } from '../../platform/device_info';
 import { push, type PushMessage, type PushPermissionStatus, type PushService } from '../../platform/push';
 import { readCurrentSession } from '../common/account_profile_vip_service';
 import type { BackendClient } from '../common/backend_client';
+import { createLogger } from '../common/logger';
 import { _deviceGuardInstallId } from '../auth/device_guard';
 import { normalizeNotificationLink } from './notification_deeplink_utils';
 import { decodePublicReplyJson, isJsonObject, publicApiRequest } from '../common/public_app_config';
+
+const log = createLogger('push');
 
 export const PUSH_TOKEN_PATH = '/api/public/push/token';
 export const PUSH_TOKEN_ATTEMPTS = 10;
@@ -74,6 +77,7 @@ function deepLinkText(value: unknown): string {
   try {
     return JSON.stringify(value) ?? '';
   } catch {
+    // A value without a JSON form (a cycle) is no link; a tolerant reader, not a fault.
     return '';
   }
 }
@@ -112,8 +116,9 @@ export class PushNotificationService {
 
     try {
       await this._push.initialize();
-    } catch {
+    } catch (error) {
       // Inert for the rest of the process: syncs do nothing, permissions read "unavailable".
+      log.warn('push service not started; registration stays off', error);
       return;
     }
     this._ready = true;
@@ -122,8 +127,9 @@ export class PushNotificationService {
     // Automatic token generation is the push service's default on this platform; nothing to enable.
     try {
       messaging.setForegroundPresentation({ banner: true, list: true, sound: true, badge: true });
-    } catch {
+    } catch (error) {
       // Foreground messages then show as the system decides.
+      log.warn('foreground presentation not set', error);
     }
 
     messaging.addOpenedMessageListener((message) => this._handleRemoteMessage(message));
@@ -135,15 +141,17 @@ export class PushNotificationService {
     });
     try {
       client.auth.onAuthStateChange((event, session) => this._handleAuthStateChange(event, session));
-    } catch {
+    } catch (error) {
       // A client without auth events still registers on start and on resume.
+      log.warn('auth events not tracked', error);
     }
 
     try {
       const launch = await messaging.getLaunchMessage();
       if (launch) this._handleRemoteMessage(launch);
-    } catch {
+    } catch (error) {
       // No launch message.
+      log.warn('launch message not handled', error);
     }
 
     const session = await readCurrentSession(client);
@@ -182,7 +190,8 @@ export class PushNotificationService {
   async openSystemNotificationSettings(): Promise<boolean> {
     try {
       return (await this._push.openNotificationSettings()) === true;
-    } catch {
+    } catch (error) {
+      log.warn('notification settings not opened', error);
       return false;
     }
   }
@@ -205,7 +214,7 @@ export class PushNotificationService {
   // -- Token sync ---------------------------------------------------------------------------
 
   private _syncInBackground(): void {
-    this._syncCurrentToken().catch(() => undefined);
+    this._syncCurrentToken().catch((error: unknown) => log.warn('push token not synced', error));
   }
 
   async _syncCurrentToken(): Promise<void> {
@@ -252,7 +261,9 @@ export class PushNotificationService {
       let token = '';
       try {
         token = ((await messaging.getDeviceToken()) ?? '').trim();
-      } catch {
+      } catch (error) {
+        // Debug only: the read is retried, and "no token" is the platform's normal answer off push.
+        log.debug(`device token read ${attempt} failed`, error);
         token = '';
       }
       if (token !== '') return token;
@@ -273,7 +284,9 @@ export class PushNotificationService {
       const info = deviceInfo.getDeviceInfo();
       if (info.platform !== 'android') throw new Error('no Android device information');
       parts = [info.buildId ?? '', info.device ?? '', info.product ?? '', installId, packageName];
-    } catch {
+    } catch (error) {
+      // Off Android (the web, tests) there are no device facts: the package facts stand in.
+      log.debug('device facts not read for the device id', error);
       parts = [installId, packageName, version, buildNumber];
     }
     return {
@@ -296,7 +309,8 @@ export class PushNotificationService {
       if (!reply.ok2xx) return false;
       const decoded = decodePublicReplyJson(reply.bodyText);
       return isJsonObject(decoded) && decoded.ok === true;
-    } catch {
+    } catch (error) {
+      log.warn(`push token ${isActive ? 'registration' : 'switch-off'} not sent`, error);
       return false;
     }
   }
@@ -308,7 +322,7 @@ export class PushNotificationService {
       const token = this._lastRegisteredToken;
       const accessToken = this._lastAccessToken;
       if (token.trim() !== '' && accessToken.trim() !== '') {
-        this._submitTokenState(accessToken, false, token).catch(() => false);
+        this._submitTokenState(accessToken, false, token).catch((error: unknown) => log.warn('push token switch-off failed', error));
       }
       this._lastRegisteredToken = '';
       this._lastRegisteredUserId = '';
@@ -325,7 +339,8 @@ export class PushNotificationService {
     if (!this._ready || this._messaging === null) return null;
     try {
       return await this._messaging.getPermissionStatus();
-    } catch {
+    } catch (error) {
+      log.warn('notification permission not read', error);
       return null;
     }
   }
@@ -336,8 +351,9 @@ export class PushNotificationService {
     if (status === 'undetermined' && prompt) {
       try {
         status = await this._messaging.requestPermission();
-      } catch {
+      } catch (error) {
         // The state read before the request stands.
+        log.warn('notification permission request failed', error);
       }
     }
     return status;
@@ -367,8 +383,9 @@ export class PushNotificationService {
     this._pendingDeepLink = '';
     try {
       await handler(link);
-    } catch {
+    } catch (error) {
       // Waits for the next attach or the next opened message, unless a newer link took its place.
+      log.warn('push link not opened; kept for the next handler', error);
       if (this._pendingDeepLink.trim() === '') this._pendingDeepLink = link;
     }
   }

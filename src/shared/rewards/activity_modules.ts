@@ -10,6 +10,9 @@
  */
 import { ScaffoldMessenger } from '../../toolkit';
 import { backendClient, type BackendClient } from '../common/backend_client';
+import { createLogger } from '../common/logger';
+
+const log = createLogger('activity-modules');
 
 export const ACTIVITY_MODULE_WHEEL = 'wheel';
 export const ACTIVITY_MODULE_INVITE_TASKS = 'invite_tasks';
@@ -25,7 +28,8 @@ export async function isActivityModuleEnabled(moduleKey: string, client?: Backen
     if (error || data === null || data === undefined) return true;
     // Only an explicit false closes it.
     return (data as { enabled?: unknown }).enabled !== false;
-  } catch {
+  } catch (error) {
+    log.warn(`switch of "${moduleKey}" not read; counted as open`, error);
     return true;
   }
 }
@@ -63,8 +67,9 @@ async function openIfEnabled<P>(context: ActivityOpenerContext<P>, moduleKey: st
     }
     if (context.isMounted !== undefined && !context.isMounted()) return;
     await context.openPage(params);
-  } catch {
+  } catch (error) {
     // Opening an activity never fails towards the button that asked.
+    log.warn('activity not opened', error);
   }
 }
 

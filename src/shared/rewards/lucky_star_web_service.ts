@@ -11,8 +11,11 @@ import { ScaffoldMessenger } from '../../toolkit';
 import { readCurrentSession } from '../common/account_profile_vip_service';
 import { AccountWalletService } from '../common/account_wallet_service';
 import { backendClient, type BackendClient } from '../common/backend_client';
+import { createLogger } from '../common/logger';
 import { decodePublicReplyJson, isJsonObject, parseAbsoluteUri, publicApiRequest } from '../common/public_app_config';
 import { errorText } from '../common/user_facing_error';
+
+const log = createLogger('lucky-star');
 
 export const LUCKY_STAR_WEB_SESSION_PATH = '/api/public/activity/lucky-star/web-session';
 
@@ -70,6 +73,7 @@ function sharedClientOrNull(): BackendClient | null {
   try {
     return backendClient();
   } catch {
+    // Its one failure is "not initialised", which null stands for.
     return null;
   }
 }
@@ -128,6 +132,8 @@ export async function openLuckyStarWeb(context: LuckyStarWebContext = {}): Promi
         reason = error !== '' ? error : `HTTP ${status}`;
       }
     } catch (error) {
+      // The user is told the reason; the log keeps the failure itself.
+      log.warn('web session not opened', error);
       reason = errorText(error);
     }
     showMessage(`${LUCKY_STAR_UNAVAILABLE_MESSAGE} ${reason}`);

@@ -1,0 +1,3 @@
+// Android keeps these pages in its one bundle; the web build fetches them on demand (lazy.ts).
+export { UserPage } from './user_page';
+export { SafeListPage } from './safe_list_page';

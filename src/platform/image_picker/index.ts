@@ -1,0 +1,115 @@
+/**
+ * The web's gallery: the browser's file chooser. Each pick makes a hidden
+ * `<input type=file accept=image/*>` (with `multiple` for several photos), clicks it and removes
+ * it again once the user has chosen or cancelled. Photos are shown through object URLs and read
+ * as bytes only when the upload asks; a quality below 100 re-encodes them as JPEG through a
+ * canvas, as the phone's picker compresses them.
+ */
+import { qualityFraction, selectionLimit, type ImagePicker, type PickedImage, type PickImageOptions } from './types';
+
+export type { ImagePicker, PickedImage, PickImageOptions, PickMultiImageOptions } from './types';
+
+/** The few parts of the page the picker uses; tests give their own. */
+export interface WebPickerEnvironment {
+  /** The page's document; undefined where there is none (a server render): no chooser then. */
+  document: Pick<Document, 'createElement' | 'body'> | undefined;
+  createObjectUrl(file: Blob): string;
+  /** Re-encodes a picked photo as JPEG at `quality` (0 to 1); undefined where the page cannot. */
+  encodeJpeg: ((file: Blob, quality: number) => Promise<Uint8Array>) | undefined;
+}
+
+async function encodeJpegThroughCanvas(file: Blob, quality: number): Promise<Uint8Array> {
+  const bitmap = await createImageBitmap(file);
+  try {
+    const canvas = document.createElement('canvas');
+    canvas.width = bitmap.width;
+    canvas.height = bitmap.height;
+    const context = canvas.getContext('2d');
+    if (!context) throw new Error('The photo could not be prepared for upload');
+    // JPEG has no transparency: a transparent picture gets a white ground rather than black.
+    context.fillStyle = '#ffffff';
+    context.fillRect(0, 0, canvas.width, canvas.height);
+    context.drawImage(bitmap, 0, 0);
+    const encoded = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/jpeg', quality));
+    if (!encoded) throw new Error('The photo could not be prepared for upload');
+    return new Uint8Array(await encoded.arrayBuffer());
+  } finally {
+    bitmap.close();
+  }
+}
+
+function browserEnvironment(): WebPickerEnvironment {
+  const doc = typeof document === 'undefined' ? undefined : document;
+  const canEncode = doc !== undefined && typeof createImageBitmap === 'function';
+  return {
+    document: doc,
+    createObjectUrl: (file) => URL.createObjectURL(file),
+    encodeJpeg: canEncode ? encodeJpegThroughCanvas : undefined,
+  };
+}
+
+async function bytesOf(file: Blob): Promise<Uint8Array> {
+  return new Uint8Array(await file.arrayBuffer());
+}
+
+/** Opens the chooser at once (the caller is inside a tap) and settles with the chosen files, [] when cancelled. */
+function chooseFiles(env: WebPickerEnvironment, multiple: boolean): Promise<File[]> {
+  const doc = env.document;
+  if (!doc?.body) return Promise.reject(new Error('No file chooser is available here'));
+  const input = doc.createElement('input');
+  input.type = 'file';
+  input.accept = 'image/*';
+  input.multiple = multiple;
+  input.style.display = 'none';
+  doc.body.appendChild(input);
+  return new Promise<File[]>((resolve) => {
+    let settled = false;
+    const finish = (files: File[]) => {
+      if (settled) return;
+      settled = true;
+      input.remove();
+      resolve(files);
+    };
+    // The accept list is only a hint to the chooser: a file of another known type is left out.
+    input.addEventListener('change', () => finish(Array.from(input.files ?? []).filter((f) => f.type === '' || f.type.startsWith('image/'))));
+    // Browsers tell a dismissed chooser by "cancel"; nothing was chosen then.
+    input.addEventListener('cancel', () => finish([]));
+    input.click();
+  });
+}
+
+function pickedImageOf(env: WebPickerEnvironment, file: File, options: PickImageOptions): PickedImage {
+  const quality = qualityFraction(options.imageQuality);
+  const encode = quality < 1 ? env.encodeJpeg : undefined;
+  const ownType = file.type !== '' ? file.type : 'image/jpeg';
+  return {
+    uri: env.createObjectUrl(file),
+    fileName: file.name !== '' ? file.name : null,
+    mimeType: encode ? 'image/jpeg' : ownType,
+    width: null,
+    height: null,
+    readBytes: () => (encode ? encode(file, quality) : bytesOf(file)),
+  };
+}
+
+/** The picker over a given page environment. */
+export function createWebImagePicker(env: WebPickerEnvironment): ImagePicker {
+  return {
+    pickMultiImage: async (options = {}) => {
+      const files = await chooseFiles(env, true);
+      const limit = selectionLimit(options.limit);
+      const kept = limit === undefined ? files : files.slice(0, limit);
+      return kept.map((file) => pickedImageOf(env, file, options));
+    },
+    pickImage: async (options = {}) => {
+      const [file] = await chooseFiles(env, false);
+      return file ? pickedImageOf(env, file, options) : null;
+    },
+  };
+}
+
+export const imagePicker: ImagePicker = {
+  // The environment is looked up per pick, so the module loads anywhere (a server render, tests).
+  pickMultiImage: (options) => createWebImagePicker(browserEnvironment()).pickMultiImage(options),
+  pickImage: (options) => createWebImagePicker(browserEnvironment()).pickImage(options),
+};

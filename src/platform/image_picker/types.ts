@@ -1,0 +1,80 @@
+/**
+ * Photos from the device's gallery, one or several at a time.
+ *
+ * Android: expo-image-picker through the system photo picker (no permission needed); a quality
+ * below 100 re-compresses each photo (JPEG stays JPEG, PNG stays PNG). Web: the browser's file
+ * chooser, opened from an `<input type=file accept=image/*>` made for each pick; a quality below
+ * 100 re-encodes the photo as JPEG when it is read. A browser opens the chooser only in answer to
+ * a tap, so call a pick straight from the tap's handler, before awaiting anything else. Tests: an
+ * in-memory picker whose answers the test queues (src/platform/testing).
+ *
+ * A cancelled pick is not an error: it gives no photo. A pick rejects only when the picker itself
+ * fails (it cannot be shown, the system refuses it).
+ */
+
+/** A photo the user picked. */
+export interface PickedImage {
+  /** What an image view shows: a file:// URI on Android, an object URL (blob:) on the web. */
+  readonly uri: string;
+  /** The file's name as the gallery gave it, when known. */
+  readonly fileName: string | null;
+  /** Content type of the bytes that `readBytes` gives ("image/jpeg", "image/png" …). */
+  readonly mimeType: string;
+  /** Pixel size, when known at pick time. */
+  readonly width: number | null;
+  readonly height: number | null;
+  /**
+   * The photo's bytes, compressed at the quality asked when it was picked, for an upload. Rejects
+   * when the photo can no longer be read (the file is gone, the browser cannot decode it).
+   */
+  readBytes(): Promise<Uint8Array>;
+}
+
+export interface PickImageOptions {
+  /** Compression quality from 0 to 100; 100 (the default) keeps each photo as it is. */
+  imageQuality?: number;
+}
+
+export interface PickMultiImageOptions extends PickImageOptions {
+  /** Most photos to return; the rest of a larger choice is dropped. No limit by default. */
+  limit?: number;
+}
+
+export interface ImagePicker {
+  /** Several photos from the gallery, in the order chosen; [] when the user cancels. */
+  pickMultiImage(options?: PickMultiImageOptions): Promise<PickedImage[]>;
+  /** One photo from the gallery; null when the user cancels. */
+  pickImage(options?: PickImageOptions): Promise<PickedImage | null>;
+}
+
+/** The quality as the platforms take it (0 to 1), from 0 to 100; out-of-range values are held in range. */
+export function qualityFraction(imageQuality: number | undefined): number {
+  if (imageQuality === undefined || !Number.isFinite(imageQuality)) return 1;
+  return Math.min(100, Math.max(0, imageQuality)) / 100;
+}
+
+/** A whole number of photos at least 1, or undefined for no limit. */
+export function selectionLimit(limit: number | undefined): number | undefined {
+  if (limit === undefined || !Number.isFinite(limit)) return undefined;
+  return Math.max(1, Math.floor(limit));
+}
+
+/** A content type guessed from a file name, for a gallery that gives none. */
+export function mimeTypeFromName(name: string | null | undefined): string | null {
+  const extension = /\.([a-z0-9]+)$/i.exec(name ?? '')?.[1]?.toLowerCase();
+  switch (extension) {
+    case 'jpg':
+    case 'jpeg':
+      return 'image/jpeg';
+    case 'png':
+      return 'image/png';
+    case 'webp':
+      return 'image/webp';
+    case 'gif':
+      return 'image/gif';
+    case 'heic':
+      return 'image/heic';
+    default:
+      return null;
+  }
+}

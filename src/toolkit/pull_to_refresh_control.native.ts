@@ -1,0 +1,2 @@
+// Android pulls to refresh by itself.
+export { RefreshControl as PullToRefreshControl } from 'react-native';
