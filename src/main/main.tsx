@@ -12,7 +12,6 @@
 import React, { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import Svg, { Circle, Path } from 'react-native-svg';
 
 import { appLifecycle } from '../platform/app_state';
 import { setPlatformFailureReporter } from '../platform/diagnostics';
@@ -36,6 +35,7 @@ import {
 import { AuthGate, primeAuthGateSession } from './auth_gate';
 import { initialWindowMetrics } from './initial_window_metrics';
 import { MainShell, prefetchMainShell } from './lazy_main_shell';
+import { StartupFailureIcon } from './startup_failure_icon';
 import { firstViewWaitsForBackend } from './startup_plan';
 
 const PAGE_BACKGROUND = color(0xfff6f7fa);
@@ -111,11 +111,7 @@ export function StartupFailureScreen({ error }: { error: unknown }) {
   return (
     <View testID="startup-failure" style={styles.failurePage}>
       <View style={styles.failureBody}>
-        <Svg width={56} height={56} viewBox="0 0 24 24" accessibilityLabel="Error">
-          <Circle cx={12} cy={12} r={10} fill={ERROR_RED} />
-          <Path d="M12 6.5v7" stroke={WHITE} strokeWidth={2.2} strokeLinecap="round" />
-          <Circle cx={12} cy={17} r={1.3} fill={WHITE} />
-        </Svg>
+        <StartupFailureIcon red={ERROR_RED} white={WHITE} />
         <AppText accessibilityRole="header" style={styles.failureTitle}>
           App startup failed
         </AppText>
