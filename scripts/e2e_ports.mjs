@@ -3,4 +3,5 @@
 export const E2E_BACKEND_PORT = Number(process.env.E2E_BACKEND_PORT ?? 54399);
 export const E2E_WEB_PORT = Number(process.env.E2E_WEB_PORT ?? 8099);
 export const E2E_BACKEND_URL = `http://127.0.0.1:${E2E_BACKEND_PORT}`;
-export const E2E_WEB_DIR = 'dist/e2e-web';
+// A second checkout or a parallel run can build into a folder of its own.
+export const E2E_WEB_DIR = process.env.E2E_WEB_DIR ?? 'dist/e2e-web';
