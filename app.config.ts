@@ -26,6 +26,8 @@ const config: ExpoConfig = {
     'expo-secure-store',
     // Photos come from the gallery only: no camera or microphone permission.
     ['expo-image-picker', { cameraPermission: false, microphonePermission: false }],
+    // Posters are saved to the gallery: photos only, and no location data is read.
+    ['expo-media-library', { granularPermissions: ['photo'], isAccessMediaLocationEnabled: false }],
     // FCM messages without a channel of their own go to the channel the app creates first ("default").
     ['expo-notifications', { defaultChannel: 'default' }],
     // Dark icons on both bars; no contrast scrim, so the navigation bar stays transparent edge to edge.
