@@ -8,7 +8,9 @@ import { chromium } from '@playwright/test';
 
 import { CHROMIUM_MISSING, findChromium } from '../scripts/chromium.mjs';
 import { portInUse, startGroup, stopAll } from '../scripts/processes.mjs';
+import { measureHistoryList } from './history_list.mjs';
 import { measureIdleHome } from './home_idle.mjs';
+import { measureWalletStatement, printWalletStatement } from './wallet_statement.mjs';
 import { coldStarts } from './web_cold_start.mjs';
 
 const OUT = 'dist/bench';
@@ -87,6 +89,8 @@ async function main() {
       { url: 'http://127.0.0.1:8097', selector: '[data-testid="main-shell"], [data-testid="auth-screen"]' },
     ]);
     const idle = await measureIdleHome(browser, 'http://127.0.0.1:8097', `http://127.0.0.1:${BACKEND_PORT}`);
+    const history = await measureHistoryList(browser, 'http://127.0.0.1:8097', `http://127.0.0.1:${BACKEND_PORT}`);
+    const wallet = await measureWalletStatement(browser, 'http://127.0.0.1:8097', `http://127.0.0.1:${BACKEND_PORT}`);
     // Last, since it stops the stand-in: the same count once the backend has gone away under Home.
     const idleOffline = await measureIdleHome(browser, 'http://127.0.0.1:8097', `http://127.0.0.1:${BACKEND_PORT}`, { beforeCounting: () => backend.stop() });
     await browser.close();
@@ -105,6 +109,13 @@ async function main() {
     ];
     console.log(`\n| measure | app | empty Expo app | ratio |\n|---|---|---|---|`);
     for (const r of rows) console.log(`| ${r.join(' | ')} |`);
+
+    console.log('\nHistory tab, 5,000 orders in the window beside 10 (goal: time ratio at most 1.50; mounted rows stay flat):');
+    console.log(`| measure | 5,000 orders | 10 orders | ratio |\n|---|---|---|---|`);
+    console.log(`| tap on History to first rows | ${history.many.ms} ms | ${history.ten.ms} ms | ${ratio(history.many.ms, history.ten.ms)} |`);
+    console.log(`| rows mounted, scrolled to the end | ${history.many.mounted} | ${history.ten.mounted} | ${ratio(history.many.mounted, history.ten.mounted)} |`);
+
+    printWalletStatement(wallet);
 
     for (const [title, counts] of [
       ['Requests of an idle signed-in Home in 60 s, beside the most its timers allow (a ratio above 1.00 is a fault):', idle],

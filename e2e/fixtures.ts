@@ -136,6 +136,12 @@ export const FIXED_COLOUR_PAIRS: readonly FixedColourPair[] = [
   { selector: '[data-testid="tab-2-cell"]', text: '#ffffff', background: '#e86a22', why: 'shell Sell cell: white "Sell" in the 0xFFE86A22 button' },
   { selector: '[data-testid="tab-2-cell"]', text: '#e86a22', background: '#ffffff', why: 'shell Sell cell: 0xFFE86A22 "Sell" under the button, on the white bar' },
   { selector: '[data-testid="activity-popup-task-chip"]', text: '#6b7280', background: '#f3f4f6', why: 'popup task pill: grey 0xFF6B7280 on 0xFFF3F4F6' },
+  { selector: '[data-testid="chat-bubble-user"]', text: '#ffffff', background: '#18c47c', why: "chat: the user's own text, white on the green 0xFF18C47C bubble" },
+  { selector: '[data-testid="chat-bubble-user"]', text: '#dcf6eb', background: '#18c47c', why: "chat: the time under the user's text, white at 85 % on the green bubble" },
+  { selector: '[data-testid="chat-bubble-staff"]', text: '#7f8692', background: '#f1f5f9', why: "chat: the time under a staff message, grey 0xFF6B7280 at 85 % on the 0xFFF1F5F9 bubble" },
+  { selector: '[data-testid="chat-send"]', text: '#ffffff', background: '#18c47c', why: 'chat: bold white "Send" on the green 0xFF18C47C button' },
+  { selector: '[data-testid="invite-avatar-initials"]', text: '#ffffff', background: '#16a34a', why: 'invite card: white initials on the green #16A34A avatar circle' },
+  { selector: '[data-testid="vip-trade-to-upgrade"]', text: '#ffffff', background: '#17b26a', why: 'VIP page: the common primary button, white label on the green 0xFF17B26A' },
 ];
 
 const BLOCKING = new Set(['critical', 'serious']);

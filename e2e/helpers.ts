@@ -156,8 +156,8 @@ export async function signUpByPhone(page: Page, identity: Identity = freshIdenti
 }
 
 /**
- * Signs out. The User and settings pages have no sign-out button yet, so this drops the kept
- * session from the page's storage and reloads; the device's own keys stay.
+ * Signs out without walking the settings page (its Logout is walked by the settings tests): drops
+ * the kept session from the page's storage and reloads; the device's own keys stay.
  */
 export async function signOut(page: Page): Promise<void> {
   await page.evaluate((key) => window.localStorage.removeItem(key), SESSION_STORAGE_KEY);

@@ -29,6 +29,9 @@ jest.mock('../src/platform/app_links', () => require('../src/platform/app_links/
 jest.mock('../src/platform/install_referrer', () => require('../src/platform/install_referrer/fake'));
 jest.mock('../src/platform/browser', () => require('../src/platform/browser/fake'));
 jest.mock('../src/platform/image_picker', () => require('../src/platform/image_picker/fake'));
+jest.mock('../src/platform/share', () => require('../src/platform/share/fake'));
+jest.mock('../src/platform/gallery', () => require('../src/platform/gallery/fake'));
+jest.mock('../src/platform/view_capture', () => require('../src/platform/view_capture/fake'));
 // Files: expo-file-system's own jest mock is an in-memory file system; nothing to add.
 
 // Node 20 has no global WebSocket, and the backend client builds its realtime socket eagerly.

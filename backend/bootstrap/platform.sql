@@ -68,6 +68,9 @@ create table if not exists auth.sessions (
   updated_at timestamptz not null default now()
 );
 create index if not exists sessions_user_id_idx on auth.sessions (user_id);
+-- The address a one-time-code sign-in proved (null for password sessions): the proof that
+-- password, e-mail and phone changes ask for.
+alter table auth.sessions add column if not exists otp_recipient text;
 
 -- Refresh tokens are kept only as SHA-256 digests.
 create table if not exists auth.refresh_tokens (

@@ -29,6 +29,11 @@ export interface Settings {
   maxUserMetadataBytes: number;
   /** A just-rotated refresh token may be presented again within this window (seconds). */
   refreshTokenReuseInterval: number;
+  /**
+   * How long a one-time-code sign-in counts as proof of the account's own e-mail or phone for the
+   * calls that complete a password, e-mail or phone change (seconds).
+   */
+  stepUpWindow: number;
   /** Sign-ups are confirmed at once (no confirmation code). */
   autoConfirm: boolean;
   minPasswordLength: number;
@@ -70,6 +75,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     // 16 KiB request-header limit of common servers and proxies.
     maxUserMetadataBytes: num(env, 'BACKEND_AUTH_MAX_USER_METADATA_BYTES', 8 * 1024),
     refreshTokenReuseInterval: num(env, 'BACKEND_REFRESH_TOKEN_REUSE_INTERVAL_SECONDS', 10),
+    stepUpWindow: num(env, 'BACKEND_AUTH_STEP_UP_WINDOW_SECONDS', 600),
     autoConfirm: bool(env, 'BACKEND_AUTH_AUTOCONFIRM', true),
     minPasswordLength: num(env, 'BACKEND_AUTH_MIN_PASSWORD_LENGTH', 6),
     maxJsonBody: num(env, 'BACKEND_MAX_JSON_BYTES', 1024 * 1024),

@@ -10,6 +10,7 @@ import { settingsFromEnv, systemClock, type Clock, type Settings } from './confi
 import { createJwtService, type Claims, type JwtService } from './auth/jwt';
 import { createAuthService } from './auth/service';
 import { authRoutes } from './auth/routes';
+import { loginPasswordCheck } from './auth/login_password_check';
 import { createOutbox, type Outbox } from './outbox';
 import { loadCatalog, type Catalog } from './rest/catalog';
 import { restRoutes, type CatalogSource } from './rest/routes';
@@ -162,6 +163,8 @@ export async function createStandIn(opts: StandInOptions = {}): Promise<StandIn>
   // Before the REST routes, so that an armed fault can drop an insert's reply after its commit.
   const faults = new DevFaults();
   app.use('/rest/v1/:table', dropRepliesAfterCommit(faults, jwt));
+  // Checks the login password that setting a payment PIN carries, before the call runs.
+  app.use('/rest/v1/rpc/set_payment_pin', loginPasswordCheck({ db, jwt, maxJsonBody: settings.maxJsonBody }));
   app.route('/rest/v1', restRoutes({ db, jwt, settings, catalog }));
   app.route('/storage/v1', storageRoutes({ db, jwt, blobs, settings, clock }));
 
@@ -220,13 +223,15 @@ export async function createStandIn(opts: StandInOptions = {}): Promise<StandIn>
       db: Db;
       verifyAccessToken: (t: string) => Promise<Claims | null>;
       outbox: Outbox;
-    }) => Hono)({ db, verifyAccessToken: (t) => jwt.verifyAccessToken(t), outbox });
+      auth: typeof auth;
+    }) => Hono)({ db, verifyAccessToken: (t) => jwt.verifyAccessToken(t), outbox, auth });
     app.route('/api/public', routes);
   }
 
   app.notFound((c) => c.json({ message: 'no Route matched with those values' }, 404));
   app.onError((e, c) => {
-    console.error('[stand-in] unexpected failure', e);
+    // The stack only: a database error carries its statement's parameters.
+    console.error('[stand-in] unexpected failure', e instanceof Error ? (e.stack ?? e.message) : typeof e);
     return c.json({ message: 'Internal Server Error' }, 500);
   });
 

@@ -42,6 +42,14 @@ interface Entry {
   insert?: Caller[];
   update?: Caller[];
   delete?: Caller[];
+  /** What a write needs besides the rights (a PIN check, a card), set up before each caller's insert and delete. */
+  arrange?: (ids: Ids, db: TestStandIn['db']) => Promise<void>;
+}
+
+/** The proofs of one withdrawal press (a passed compliance step, then a right PIN) for the owner. */
+async function ownerWalletProofs(ids: Ids, db: TestStandIn['db']): Promise<void> {
+  await db.query(`select internal.wallet_authorize($1, 'compliance')`, [ids.owner]);
+  await db.query(`select internal.wallet_authorize($1, 'pin')`, [ids.owner]);
 }
 
 const pushMessage: Entry = {
@@ -71,6 +79,7 @@ const MATRIX: Record<string, Entry> = {
     change: { bank_name: 'Changed' },
     insert: ['owner'],
     delete: ['owner'],
+    arrange: ownerWalletProofs,
   },
   card_rates: {
     row: (_, n) => ({ region: 'Nigeria', brand: `Matrix ${n}`, giftcard_country: 'US', card_type: 'Code', speed: 'Fast', denom_max: 100, cc_per_usd: 1 }),
@@ -118,8 +127,11 @@ const MATRIX: Record<string, Entry> = {
     change: { total_reward_cc: 999 },
   },
   invite_task_rules: { row: (_, n) => ({ threshold: 1000 + n, reward_cc: 1 }), read: [R, R, R], change: { reward_cc: 999 } },
+  // The operator's manual points: server-owned, not even the user they count for reads them.
+  leaderboard_adjustments: { row: (ids) => ({ user_id: ids.owner, category: 'sales', total_cc: 1 }), read: [X, X, X], change: { total_cc: 999 } },
   leaderboard_activity_settings: { row: (_, n) => ({ combo_key: `matrix_${n}` }), key: ['combo_key'], read: [R, R, R], change: { enabled: false } },
   leaderboard_reward_rules: { row: () => ({ category: 'sales', period_type: 'weekly', rank_from: 1, rank_to: 1 }), read: [R, R, R], change: { reward_cc: 999 } },
+  lucky_star_web_sessions: { row: (ids, n) => ({ user_id: ids.owner, token_hash: `matrix_${n}`, expires_at: new Date(Date.now() + 60_000).toISOString() }), read: [X, X, X], change: { used_at: new Date().toISOString() } },
   // Other users see display fields only; which ones is the schema tests' business.
   profiles: { existing: (ids) => ({ id: ids.owner }), read: [X, R, R], change: { name: 'changed' } },
   push_messages: pushMessage,
@@ -175,6 +187,16 @@ const MATRIX: Record<string, Entry> = {
     read: [H, R, H],
     change: { status: 'paid' },
     insert: ['owner'],
+    // A withdrawal names one of the owner's cards and comes after the press's checks.
+    arrange: async (ids, db) => {
+      await db.query(
+        `insert into public.bank_cards (user_id, region, bank_name, account_name, account_number)
+         select $1, 'Nigeria', 'Matrix Bank', 'Owner', '0123456789'
+         where not exists (select 1 from public.bank_cards where user_id = $1 and account_number = '0123456789')`,
+        [ids.owner],
+      );
+      await ownerWalletProofs(ids, db);
+    },
   },
 };
 
@@ -304,6 +326,7 @@ describe('access matrix', () => {
       let n = 1;
       for (const c of CALLERS) {
         const before = await count(name);
+        await entry.arrange?.(ids, s.db);
         const r = await call(c, 'POST', name, entry.row ? entry.row(ids, n++) : {});
         const added = (await count(name)) - before;
         seen.insert[c] = r.status < 300 && added === 1 ? 'created' : refusedForRights(c, r) && added === 0 ? 'refused' : `HTTP ${r.status} ${JSON.stringify(r.body)}, ${added} added`;
@@ -331,6 +354,7 @@ describe('access matrix', () => {
 
       // When: each caller deletes it (the owner last).
       for (const c of CALLERS) {
+        await entry.arrange?.(ids, s.db);
         await call(c, 'DELETE', `${name}?${filter}`);
         const now = await snapshot(name, entry, key);
         seen.delete[c] = now === null ? 'deleted' : 'kept';

@@ -265,6 +265,9 @@ describe('the user endpoint', () => {
     const c = client(s);
     const email = uniqueEmail();
     await c.auth.signUp({ email, password: 'secret-pass', options: { data: { a: 1, b: 2 } } });
+    // Password and address changes ask for a fresh one-time-code sign-in of the account.
+    assert.equal((await c.auth.signInWithOtp({ email, options: { shouldCreateUser: false } })).error, null);
+    assert.equal((await c.auth.verifyOtp({ email, token: await latestCode(s, email), type: 'email' })).error, null);
 
     const d = await c.auth.updateUser({ data: { b: null, name: 'Ada' } });
     assert.equal(d.error, null);
@@ -274,6 +277,10 @@ describe('the user endpoint', () => {
     assertAuthError(same.error, 422, 'same_password', 'New password should be different from the old password.');
     assert.equal((await c.auth.updateUser({ password: 'other-pass' })).error, null);
     assert.equal((await client(s).auth.signInWithPassword({ email, password: 'other-pass' })).error, null);
+    // That sign-in is now the account's newest session: the address change needs a fresh proof.
+    s.clock.advance(s.settings.otpResendInterval + 1);
+    assert.equal((await c.auth.signInWithOtp({ email, options: { shouldCreateUser: false } })).error, null);
+    assert.equal((await c.auth.verifyOtp({ email, token: await latestCode(s, email), type: 'email' })).error, null);
 
     const newEmail = uniqueEmail('new');
     const e = await c.auth.updateUser({ email: newEmail });

@@ -13,6 +13,9 @@ import { clipboardFake } from './clipboard/fake';
 import { deviceInfoFake } from './device_info/fake';
 import { files } from './files';
 import { imagePickerFake } from './image_picker/fake';
+import { galleryFake } from './gallery/fake';
+import { shareFake } from './share/fake';
+import { viewCaptureFake } from './view_capture/fake';
 import { installReferrerFake } from './install_referrer/fake';
 import { pushFake } from './push/fake';
 import { secureStoreFake } from './secure_store/fake';
@@ -20,6 +23,9 @@ import { soundFake } from './sound/fake';
 
 export { appLinksFake, browserFake, clipboardFake, deviceInfoFake, installReferrerFake, pushFake, secureStoreFake, soundFake };
 export { imagePickerFake };
+export { galleryFake, shareFake, viewCaptureFake };
+export type { SharedItem } from './share/fake';
+export type { SavedPicture } from './gallery/fake';
 export type { FakePick, FakePickKind } from './image_picker/fake';
 export type { FakePushMessage } from './push/fake';
 // Tests that need a sound service over chosen sources build one the way the service itself does.
@@ -52,4 +58,7 @@ export async function resetPlatformFakes(): Promise<void> {
   installReferrerFake.reset();
   browserFake.reset();
   imagePickerFake.reset();
+  shareFake.reset();
+  galleryFake.reset();
+  viewCaptureFake.reset();
 }

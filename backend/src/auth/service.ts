@@ -39,12 +39,13 @@ export interface UserRow {
   updated_at: Date;
 }
 
-export type OtpPurpose = 'signup' | 'magiclink' | 'sms' | 'recovery' | 'email_change' | 'phone_change';
+// "phone_bind": the SMS code that binds a first phone, verified as an ordinary "sms" code.
+export type OtpPurpose = 'signup' | 'magiclink' | 'sms' | 'recovery' | 'email_change' | 'phone_change' | 'phone_bind';
 export type VerifyType = 'sms' | 'phone_change' | 'signup' | 'email' | 'magiclink' | 'recovery' | 'email_change' | 'invite';
 
 /** Which stored codes a verify type may consume. */
 const VERIFY_PURPOSES: Record<VerifyType, OtpPurpose[]> = {
-  sms: ['sms'],
+  sms: ['sms', 'phone_bind'],
   phone_change: ['phone_change'],
   signup: ['signup'],
   email: ['signup', 'magiclink'],
@@ -58,6 +59,9 @@ export const VERIFY_TYPES = Object.keys(VERIFY_PURPOSES) as VerifyType[];
 export const EMAIL_VERIFY_TYPES: VerifyType[] = ['signup', 'email', 'magiclink', 'recovery', 'email_change', 'invite'];
 
 const sha256 = (s: string) => createHash('sha256').update(s).digest('hex');
+
+/** Refusal of a change whose session has no recent one-time-code proof of the account. */
+export const STEP_UP_MESSAGE = 'Please verify your current email or phone with a new code, then try again.';
 
 function iso(d: Date | null | undefined): string | undefined {
   return d ? d.toISOString() : undefined;
@@ -240,17 +244,16 @@ export function createAuthService(deps: AuthServiceDeps) {
     return password;
   }
 
-  async function issueSession(u: UserRow, method: string): Promise<Session> {
+  /** `otpRecipient`: the address a one-time-code sign-in proved (kept on the session row only). */
+  async function issueSession(u: UserRow, method: string, otpRecipient: string | null = null): Promise<Session> {
     const at = now();
     const sessionId = randomUUID();
     const refresh = randomBytes(24).toString('base64url');
     const updated = await db.transaction(async (tx) => {
-      await tx.query(`insert into auth.sessions (id, user_id, amr, created_at, updated_at) values ($1, $2, $3, $4, $4)`, [
-        sessionId,
-        u.id,
-        JSON.stringify([{ method, timestamp: Math.floor(at.getTime() / 1000) }]),
-        at,
-      ]);
+      await tx.query(
+        `insert into auth.sessions (id, user_id, amr, created_at, updated_at, otp_recipient) values ($1, $2, $3, $4, $4, $5)`,
+        [sessionId, u.id, JSON.stringify([{ method, timestamp: Math.floor(at.getTime() / 1000) }]), at, otpRecipient],
+      );
       await tx.query(
         `insert into auth.refresh_tokens (token_hash, user_id, session_id, created_at, updated_at) values ($1, $2, $3, $4, $4)`,
         [sha256(refresh), u.id, sessionId, at],
@@ -627,9 +630,58 @@ export function createAuthService(deps: AuthServiceDeps) {
     limitVerify(`address:${recipient}`, settings.otpVerifyMaxPerAddress);
     const token = typeof body.token === 'string' ? body.token : '';
     const { userId, purpose } = await consumeCode(recipient, VERIFY_PURPOSES[vtype], token);
+    if (purpose === 'phone_change' || purpose === 'email_change') {
+      // Finishing a change of address. The verify call carries no session of its own: the proof
+      // must sit on the session the account signed in with last, which is the one the device
+      // that finishes the change holds.
+      const owner = await userBy(db, 'id', userId);
+      const { rows } = await db.query<{ id: string }>(
+        `select id from auth.sessions where user_id = $1 order by created_at desc, id limit 1`,
+        [userId],
+      );
+      try {
+        if (owner) await assertRecentStepUp(owner, rows[0]?.id ?? null);
+      } catch (e) {
+        // Refused before anything changed: the code stays usable once the proof is there.
+        await db.query(
+          `update auth.one_time_codes set consumed_at = null where recipient = $1 and purpose = $2 and user_id = $3`,
+          [recipient, purpose, userId],
+        );
+        throw e;
+      }
+    }
     const at = now();
     const u = await applyVerification(userId, purpose, at);
-    return issueSession(u, 'otp');
+    return issueSession(u, 'otp', recipient);
+  }
+
+  /**
+   * The identities a one-time code can prove: the confirmed e-mail and the confirmed phone.
+   * An account with neither has nothing to prove.
+   */
+  function provableIdentities(u: UserRow): string[] {
+    const out: string[] = [];
+    if (u.email && u.email_confirmed_at) out.push(u.email);
+    if (u.phone && u.phone_confirmed_at) out.push(u.phone);
+    return out;
+  }
+
+  /**
+   * Refuses (403 reauthentication_needed) unless the session was opened within the step-up
+   * window by a one-time code sent to one of the account's current identities.
+   */
+  async function assertRecentStepUp(u: UserRow, sessionId: string | null): Promise<void> {
+    const identities = provableIdentities(u);
+    if (identities.length === 0) return;
+    const refuse = () => new AuthError(403, 'reauthentication_needed', STEP_UP_MESSAGE);
+    if (!sessionId || !/^[0-9a-f-]{36}$/i.test(sessionId)) throw refuse();
+    const { rows } = await db.query<{ otp_recipient: string | null; created_at: Date }>(
+      `select otp_recipient, created_at from auth.sessions where id = $1 and user_id = $2`,
+      [sessionId, u.id],
+    );
+    const row = rows[0];
+    if (!row || row.otp_recipient === null || !identities.includes(row.otp_recipient)) throw refuse();
+    if (clock.now() - row.created_at.getTime() > settings.stepUpWindow * 1000) throw refuse();
   }
 
   async function applyVerification(userId: string, purpose: OtpPurpose, at: Date): Promise<UserRow> {
@@ -640,6 +692,7 @@ export function createAuthService(deps: AuthServiceDeps) {
       sms: `phone_confirmed_at = coalesce(phone_confirmed_at, $2)`,
       email_change: `email = new_email, new_email = null, email_change_sent_at = null, email_confirmed_at = $2`,
       phone_change: `phone = new_phone, new_phone = null, phone_change_sent_at = null, phone_confirmed_at = $2`,
+      phone_bind: `phone = new_phone, new_phone = null, phone_change_sent_at = null, phone_confirmed_at = $2`,
     };
     try {
       const { rows } = await db.query<UserRow>(
@@ -652,7 +705,7 @@ export function createAuthService(deps: AuthServiceDeps) {
     } catch (e) {
       if (e instanceof AuthError) throw e;
       if ((e as { code?: string }).code === '23505') {
-        throw purpose === 'phone_change'
+        throw purpose === 'phone_change' || purpose === 'phone_bind'
           ? new AuthError(422, 'phone_exists', 'A user with this phone number has already been registered')
           : new AuthError(422, 'email_exists', 'A user with this email address has already been registered');
       }
@@ -721,7 +774,7 @@ export function createAuthService(deps: AuthServiceDeps) {
   }
 
   async function updateUser(token: string | null, body: Record<string, unknown>): Promise<Record<string, unknown>> {
-    const { user } = await authenticate(token);
+    const { user, claims } = await authenticate(token);
     const at = now();
     let u = user;
     // Metadata is checked before anything is written, so a refused update changes nothing.
@@ -745,6 +798,7 @@ export function createAuthService(deps: AuthServiceDeps) {
     }
     if (body.password !== undefined && body.password !== null) {
       const password = checkPassword(body.password);
+      await assertRecentStepUp(u, typeof claims.session_id === 'string' ? claims.session_id : null);
       if (await verifyPassword(password, u.encrypted_password)) {
         throw new AuthError(422, 'same_password', 'New password should be different from the old password.');
       }
@@ -816,6 +870,10 @@ export function createAuthService(deps: AuthServiceDeps) {
     logout,
     userJson,
     issueSession,
+    assertRecentStepUp,
+    sendCode,
+    consumeCode,
+    userById: (id: string) => userBy(db, 'id', id),
   };
 }
 

@@ -17,6 +17,11 @@ import {
   uuid,
   type Args,
 } from './args';
+import { GROWTH_ACTIONS } from './growth_actions';
+import { HISTORY_ACTIONS } from './history_actions';
+import { REWARDS_ACTIONS } from './rewards_actions';
+import { PROFILE_ACTIONS } from './profile_actions';
+import { WALLET_ACTIONS } from './wallet_actions';
 
 export type OperatorAction = (args: Args) => Promise<unknown>;
 
@@ -339,67 +344,7 @@ async function chatReply(tx: Tx, args: Args) {
   return { thread_id: threadId, message_id: rows[0]!.id, created_at: rows[0]!.created_at.toISOString() };
 }
 
-const WITHDRAW_STATUSES = ['processing', 'paid', 'rejected', 'failed'] as const;
-
-async function markWithdrawal(tx: Tx, args: Args) {
-  const withdrawId = uuid(args, 'withdraw_id');
-  const status = oneOf(args, 'status', WITHDRAW_STATUSES);
-  const message = optStr(args, 'reject_message', { max: 1000 });
-  const images = optStr(args, 'image_urls', { max: 4000 });
-  const imageList = images === null ? [] : images.split(',').map((s) => s.trim()).filter(Boolean);
-  const { rows } = await tx.query<{ user_id: string; status: string; amount_cc: string; region: string | null }>(
-    `select user_id::text, status, amount_cc::text, region from public.withdraw_orders where id = $1 for update`,
-    [withdrawId],
-  );
-  if (rows.length === 0) throw new OperatorError(`No withdrawal ${withdrawId}`, 404);
-  const w = rows[0]!;
-  if (w.status === status) return { withdraw_id: withdrawId, status, already: true };
-  if (['paid', 'rejected', 'failed'].includes(w.status)) {
-    throw new OperatorError(`The withdrawal is already ${w.status}`, 409);
-  }
-  if ((status === 'rejected' || status === 'failed') && message === null) {
-    throw new OperatorError('"reject_message" is required to reject a withdrawal');
-  }
-  const amount = Math.abs(Number(w.amount_cc));
-  await tx.query(
-    `update public.withdraw_orders set status = $2,
-       processed_at = case when $2 in ('paid', 'rejected', 'failed') then now() else processed_at end,
-       reject_message = case when $2 in ('rejected', 'failed') then $3 else reject_message end,
-       success_image_urls = case when $2 = 'paid' then $4::jsonb else success_image_urls end,
-       reject_image_urls = case when $2 in ('rejected', 'failed') then $4::jsonb else reject_image_urls end
-     where id = $1`,
-    [withdrawId, status, message, JSON.stringify(imageList)],
-  );
-  if (status === 'paid') {
-    // The held amount leaves the wallet only when it is paid out.
-    await tx.query(
-      `select internal.wallet_post($1, 'withdraw', -$2::numeric, 'Withdrawal paid', null, $3, '{}'::jsonb, $4, 'Withdrawal')`,
-      [w.user_id, amount, withdrawId, `withdraw:${withdrawId}`],
-    );
-  }
-  const { rows: fx } = await tx.query<{ cc_to_local: number; local_symbol: string }>(
-    'select cc_to_local, local_symbol from public.fx_rates where region = coalesce($1, $2)',
-    [w.region, 'Nigeria'],
-  );
-  const rate = fx[0]?.cc_to_local ?? 0;
-  const symbol = fx[0]?.local_symbol ?? null;
-  const returned = status === 'rejected' || status === 'failed';
-  const label = status === 'paid' ? 'Success' : returned ? 'Failed' : 'Processing';
-  const sign = returned ? '+' : '-';
-  const amountText = `${sign}${trimNum(amount)} cc${localText(symbol, amount, rate, sign)}`;
-  await notify(tx, {
-    userId: w.user_id,
-    kind: 'withdraw',
-    title: 'Withdrawal updated',
-    summary: `${label} • ${returned ? 'Returned' : 'Settlement'} ${amountText}`,
-    body: `${status.charAt(0).toUpperCase()}${status.slice(1)}\n${returned ? 'Returned' : 'Settlement'} ${amountText}${message ? `\n${message}` : ''}`,
-    refId: withdrawId,
-    deeplink: '/wallet/statement',
-    sourceType: 'withdraw_status',
-    sourceKey: `${withdrawId}:${status}`,
-  });
-  return { withdraw_id: withdrawId, status };
-}
+// Withdrawals are moved on by the wallet actions (wallet_actions.ts).
 
 async function creditWallet(tx: Tx, args: Args) {
   const userId = await resolveUser(tx, args);
@@ -551,7 +496,7 @@ const ACTIONS: Record<string, (tx: Tx, args: Args) => Promise<unknown>> = {
   send_push_message: sendPushMessage,
   set_vip_level: setVipLevel,
   chat_reply: chatReply,
-  mark_withdrawal: markWithdrawal,
+  ...WALLET_ACTIONS,
   credit_wallet: creditWallet,
   create_order_request: createOrderRequest,
   set_activity_module: setActivityModule,
@@ -559,6 +504,10 @@ const ACTIONS: Record<string, (tx: Tx, args: Args) => Promise<unknown>> = {
   find_user: findUser,
   list_sell_orders: listSellOrders,
   list_withdrawals: listWithdrawals,
+  ...GROWTH_ACTIONS,
+  ...HISTORY_ACTIONS,
+  ...REWARDS_ACTIONS,
+  ...PROFILE_ACTIONS,
 };
 
 export function buildOperatorActions(deps: { db: Db }): Record<string, OperatorAction> {

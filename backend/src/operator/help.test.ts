@@ -1,6 +1,6 @@
 // The help of the operator actions stays in step with the actions and with the README.
 import assert from 'node:assert/strict';
-import { readFileSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
 import type { Db } from '../db';
@@ -21,11 +21,13 @@ const help = new Map(OPERATOR_ACTIONS_HELP.map((a) => [a.name, a]));
  * `resolveUser(tx, args)` (user) and `region(args)` (region).
  */
 function argumentsRead(): Map<string, Set<string>> {
-  const source = readFileSync(join(HERE, 'actions.ts'), 'utf8');
+  // The main table and the tables of the per-area files (`<area>_actions.ts`) it spreads in.
+  const files = ['actions.ts', ...readdirSync(HERE).filter((f) => f.endsWith('_actions.ts')).sort()];
+  const source = files.map((f) => readFileSync(join(HERE, f), 'utf8')).join('\n');
   const bodies = new Map<string, string>();
   const starts = [...source.matchAll(/^async function (\w+)\(tx: Tx, args: Args\)/gm)];
   starts.forEach((m, i) => bodies.set(m[1]!, source.slice(m.index, starts[i + 1]?.index ?? source.length)));
-  const table = /const ACTIONS[^{]*\{([^}]*)\}/.exec(source)?.[1] ?? '';
+  const table = [...source.matchAll(/const \w*ACTIONS[^{]*\{([^}]*)\}/g)].map((m) => m[1]).join('\n');
   const out = new Map<string, Set<string>>();
   for (const [, name, fn] of table.matchAll(/(\w+): (\w+),/g)) {
     const body = bodies.get(fn!) ?? '';
@@ -33,6 +35,7 @@ function argumentsRead(): Map<string, Set<string>> {
     for (const [, arg] of body.matchAll(/\(args, '(\w+)'/g)) names.add(arg!);
     for (const [, arg] of body.matchAll(/\bargs\.(\w+)/g)) names.add(arg!);
     if (/resolveUser\(tx, args\)/.test(body)) names.add('user');
+    for (const [, arg] of body.matchAll(/resolveUser\(tx, args, '(\w+)'\)/g)) names.add(arg!);
     if (/\bregion\(args\)/.test(body)) names.add('region');
     out.set(name!, names);
   }

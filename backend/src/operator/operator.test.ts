@@ -99,6 +99,14 @@ describe('sell orders', () => {
 
 describe('withdrawals', () => {
   async function requestWithdrawal(u: TestUser, amount: number): Promise<string> {
+    // A withdrawal names one of the user's cards and follows the press's checks (compliance, then PIN).
+    await db.query(
+      `insert into public.bank_cards (user_id, region, bank_name, account_name, account_number)
+       select $1, 'Nigeria', 'Bank', 'Name', '0123456789' where not exists (select 1 from public.bank_cards where user_id = $1)`,
+      [u.id],
+    );
+    await db.query(`select internal.wallet_authorize($1, 'compliance')`, [u.id]);
+    await db.query(`select internal.wallet_authorize($1, 'pin')`, [u.id]);
     const { rows } = await asUser(db, u.id, (tx) =>
       tx.query<{ id: string }>(
         `insert into public.withdraw_orders (user_id, region, amount_cc, bank_name, account_name, account_number)
@@ -116,7 +124,7 @@ describe('withdrawals', () => {
     const rejected = await requestWithdrawal(u, 100);
 
     await act('mark_withdrawal', { withdraw_id: paid, status: 'processing' });
-    await act('mark_withdrawal', { withdraw_id: paid, status: 'paid', image_urls: 'withdraw/a/1.jpg' });
+    await act('mark_withdrawal', { withdraw_id: paid, status: 'paid', image_urls: 'https://example.test/receipts/1.jpg' });
     await act('mark_withdrawal', { withdraw_id: paid, status: 'paid' });
     assert.equal(await balance(u), 300);
 

@@ -3,6 +3,7 @@
 // region query parameter and absolute links.
 import type { Context } from 'hono';
 import type { ContentfulStatusCode } from 'hono/utils/http-status';
+import type { AuthService } from '../auth/service';
 import type { Db } from '../db';
 import type { Outbox } from '../outbox';
 import { MalformedJson, PayloadTooLarge, bearerToken, readJson } from '../http';
@@ -19,6 +20,8 @@ export interface PublicApiDeps {
   outbox?: Outbox;
   /** Hashes a new account password the way the auth service checks it. */
   hashPassword?: (password: string) => Promise<string>;
+  /** The auth service's codes and its step-up check, for the account-address routes. */
+  auth?: AuthService;
 }
 
 /** Public request bodies are small; anything above this is refused. */

@@ -3,11 +3,16 @@
 import { Hono, type Context } from 'hono';
 import { handleAppLinks } from './app_links';
 import { handleSignupFinalize, handleSignupPrecheck } from './account';
+import { handleBindPhone, handleEmailChangeSend, handleEmailChangeVerify } from './account_security';
 import { handleAutoGrant, handleBanners, handlePopup, handleTicker } from './activity';
 import { handleDeviceGuard } from './device_guard';
+import { handleInviteSellerNames } from './history';
 import { ApiError, fail, type PublicApiDeps } from './envelope';
 import { handleMedia } from './media';
+import { handleLuckyStarPlay, handleLuckyStarWebSession } from './lucky_star';
 import { handlePushToken } from './push';
+import { handleWithdrawComplianceStart } from './withdraw';
+import { handleProfileDisplayBatch } from './profile_display';
 
 export type { PublicApiDeps, TokenClaims } from './envelope';
 
@@ -21,12 +26,20 @@ export function publicApiRoutes(deps: PublicApiDeps): Hono {
   app.post('/device-guard', route(handleDeviceGuard));
   app.post('/account/signup-precheck', route(handleSignupPrecheck));
   app.post('/account/signup-finalize', route(handleSignupFinalize));
+  app.post('/account/email-change/send', route(handleEmailChangeSend));
+  app.post('/account/email-change/verify', route(handleEmailChangeVerify));
+  app.post('/account/bind-phone', route(handleBindPhone));
   app.post('/push/token', route(handlePushToken));
   app.get('/activity/popup', route(handlePopup));
   app.post('/activity/auto-grant', route(handleAutoGrant));
   app.get('/activity/banners', route(handleBanners));
   app.get('/activity/ticker', route(handleTicker));
+  app.post('/activity/lucky-star/web-session', route(handleLuckyStarWebSession));
+  app.get('/activity/lucky-star/play', route(handleLuckyStarPlay));
   app.get('/media/:file', (c) => handleMedia(c));
+  app.post('/history/invite-seller-names', route(handleInviteSellerNames));
+  app.post('/withdraw/compliance/start', route(handleWithdrawComplianceStart));
+  app.post('/profile-display/batch', route(handleProfileDisplayBatch));
 
   // Also answers when this app is mounted under another one.
   app.all('*', (c) => fail(c, 404, 'Not found'));

@@ -216,6 +216,14 @@ describe('wallet ledger', () => {
 
 describe('withdraw orders', () => {
   async function withdraw(userId: string, amount: number, requestId: string | null = null) {
+    // A withdrawal names one of the user's cards and follows the press's checks (compliance, then PIN).
+    await db.query(
+      `insert into public.bank_cards (user_id, region, bank_name, account_name, account_number)
+       select $1, 'Nigeria', 'Bank', 'Name', '0123456789' where not exists (select 1 from public.bank_cards where user_id = $1)`,
+      [userId],
+    );
+    await db.query(`select internal.wallet_authorize($1, 'compliance')`, [userId]);
+    await db.query(`select internal.wallet_authorize($1, 'pin')`, [userId]);
     return asUser(db, userId, (tx) =>
       tx.query(
         `insert into public.withdraw_orders (user_id, region, amount_cc, fee_cc, status, bank_name, account_name, account_number, client_request_id)
@@ -411,6 +419,9 @@ describe('remote functions', () => {
     const u = await createUser(db);
     await db.query(`select internal.wallet_post($1, 'adjustment', 10)`, [u.id]);
     await approvedOrder(u.id, 10);
+    // cc left in the wallet: refused, nothing removed.
+    assert.equal(await sqlState(asUser(db, u.id, (tx) => tx.query(`select public.delete_my_account()`))), 'P0001');
+    await db.query(`select internal.wallet_post($1, 'adjustment', -internal.wallet_balance($1))`, [u.id]);
     await asUser(db, u.id, (tx) => tx.query(`select public.delete_my_account()`));
     const { rows } = await db.query<{ n: number }>(
       `select (select count(*) from auth.users where id = $1) + (select count(*) from public.wallet_ledger where user_id = $1)

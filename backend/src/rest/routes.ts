@@ -288,7 +288,8 @@ export function restRoutes(deps: RestDeps): Hono {
       return pgrst(413, 'PGRST413', 'Payload Too Large', `The request body is larger than ${e.limit} bytes`);
     }
     if (isPgError(e)) return fromPgError(e, role);
-    console.error('[rest] unexpected failure', e);
+    // The stack only: the error object may carry the statement's parameters (function arguments, passwords).
+    console.error('[rest] unexpected failure', e instanceof Error ? (e.stack ?? e.message) : typeof e);
     return pgrst(500, 'XX000', e instanceof Error ? e.message : String(e));
   }
 

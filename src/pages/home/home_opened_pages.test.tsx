@@ -6,7 +6,11 @@ import type { BackendClient } from '../../shared/common/backend_client';
 import { RouteHandleProvider, type RouteHandle } from '../../toolkit';
 import { AccountStatementPage, accountStatementFirstTab } from '../wallet/wallet_page_records';
 import { WalletPage } from '../wallet/wallet_page';
+import { fakeStatementDeps, fakeWalletPageDeps } from '../wallet/wallet_page_test_fixtures';
 import { VipBenefitsPage } from '../rewards/vip_page';
+import { VipPublicConfig } from '../../shared/common/public_app_config';
+import { DEFAULT_REVENUE_RATES } from '../../shared/rewards/invite';
+import { _VipMonthStatsSnapshot } from '../../shared/rewards/vip_month_stats';
 
 const client = {} as BackendClient;
 
@@ -17,8 +21,9 @@ function inRoute(element: React.ReactElement) {
   return pop;
 }
 
-it('The wallet page gives back false when it is closed (nothing was bought on it)', () => {
-  const pop = inRoute(<WalletPage client={client} region="Ghana" />);
+it('The wallet page gives back false when it is closed (nothing was bought on it)', async () => {
+  const pop = inRoute(<WalletPage client={client} region="Ghana" deps={fakeWalletPageDeps()} />);
+  await screen.findByText('Transfer out');
   fireEvent.press(screen.getByLabelText('Back'));
   expect(pop).toHaveBeenCalledWith(false);
 });
@@ -33,16 +38,24 @@ it.each([
   expect(accountStatementFirstTab(asked)).toBe(shown);
 });
 
-it('The statement page names the tab it opens on', () => {
-  inRoute(<AccountStatementPage client={client} region="Nigeria" ccToLocal={1500} localSymbol="₦" initialTab="in" />);
-  expect(screen.getByText(/Income/)).toBeTruthy();
+it('The statement page names the tab it opens on', async () => {
+  inRoute(<AccountStatementPage client={client} region="Nigeria" ccToLocal={1500} localSymbol="₦" initialTab="in" deps={fakeStatementDeps()} />);
+  await screen.findByText('No statements yet.');
+  expect(screen.getByRole('tab', { name: 'Income', selected: true })).toBeTruthy();
 });
 
 it.each([
-  [0, 'VIP 1'],
-  [4, 'VIP 4'],
-  [9, 'VIP 6'],
-])('The VIP page given the level %p shows %s first', (level, shown) => {
-  inRoute(<VipBenefitsPage vipLevel={level} />);
-  expect(screen.getByText(new RegExp(shown))).toBeTruthy();
+  [0, 'Bronze, tier 1 of 6'],
+  [4, 'Platinum, tier 4 of 6'],
+  [9, 'Diamond, tier 6 of 6'],
+])('The VIP page given the level %p shows %s first', async (level, shown) => {
+  const deps = {
+    client: () => client,
+    fetchMonthStats: async () => new _VipMonthStatsSnapshot(0, null),
+    fetchConfig: async () => new VipPublicConfig(),
+    fetchRates: async () => DEFAULT_REVENUE_RATES,
+    subscribeResume: () => () => undefined,
+  };
+  inRoute(<VipBenefitsPage vipLevel={level} deps={deps} />);
+  expect(await screen.findByLabelText(shown)).toBeTruthy();
 });

@@ -1,89 +1,213 @@
+/**
+ * The History tab ("Transaction"), root page of tab 3; also pushed on its own by links. It lists
+ * the user's sell orders and reward credits of a date window, newest first, under three type
+ * pills and a filter sheet. Everything it shows and does is its state's (history_page_state.ts);
+ * this file draws it.
+ */
 import React from 'react';
-import { StyleSheet, View } from 'react-native';
+import { ActivityIndicator, FlatList, Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { AppNavBus, TAB_HISTORY } from '../../shared/common/app_nav_bus';
+import { useRegionDependencies } from '../../shared/common/app_region';
+import { formatDisplayRegionDateTime } from '../../shared/common/fixed_timezone';
 import { createLogger } from '../../shared/common/logger';
-import { AppText, PageState, usePageState } from '../../toolkit';
+import { orderStatusDisplayBg, orderStatusDisplayFg, orderStatusDisplayLabel } from '../../shared/common/status_display_utils';
+import { BrandIconImage } from '../../shared/home/brand_icon_views';
+import { isRewardRow, orderTileTexts, type HistoryRow } from '../../shared/orders/history_rows';
+import { HISTORY_TYPE_FILTERS, historyTypeLabel } from '../../shared/orders/history_window';
+import { AppText, PullToRefreshControl, color, pushPage, usePageState, useRouteHandle } from '../../toolkit';
+import { OrderDetailPage } from './history_detail_page';
+import { showHistoryFilterSheet } from './history_filter_sheet';
+import { _AccountPageState, type AccountPageUi } from './history_page_state';
+import { _RewardTile, rewardTileModel, showRewardDetailSheet } from './history_reward_views';
+import { CardGlyph, ChevronGlyph, HistoryColors, ReceiptGlyph, TuneGlyph, _Pill, _StatusChip } from './history_widgets';
+
+export { HISTORY_REFRESH_MIN_AGE_MS, _AccountPageState } from './history_page_state';
 
 const log = createLogger('history');
 
-/** An unforced refresh within this long of the last load is skipped when there are rows. */
-export const HISTORY_REFRESH_MIN_AGE_MS = 45_000;
+const historyPageUi: AccountPageUi = {
+  openFilter: showHistoryFilterSheet,
+  openOrder: (client, orderId, row) => pushPage(<OrderDetailPage client={client} orderId={orderId} initialRow={row} />),
+  openRewardSheet: showRewardDetailSheet,
+};
 
-export type FetchOrders = () => Promise<readonly unknown[]>;
+/** Runs a page action started by a tap; a failure it did not handle itself is only logged. */
+function run(action: Promise<unknown>, what: string): void {
+  action.catch((error: unknown) => log.warn(`${what} failed; the list stays as it was`, error));
+}
 
-/** Until the history list is wired to the backend, a load finds nothing. */
-const noOrders: FetchOrders = async () => [];
-
-/**
- * The History tab's state. It loads the user's orders when it opens; a refresh request for
- * tab 3 is ignored while a load runs, and an unforced one also while the list has rows and
- * its last load is less than 45 s old.
- */
-export class _AccountPageState extends PageState {
-  _rows: readonly unknown[] = [];
-  _loading = false;
-  /** Whether the current load shows the full-page spinner (only while there are no rows). */
-  _fullPageSpinner = false;
-  /** When the last load finished (ms since the epoch), 0 before the first. */
-  _lastLoadAt = 0;
-
-  constructor(private readonly _fetchOrders: FetchOrders = noOrders) {
-    super();
-  }
-
-  override initState(): void {
-    this.listenTo(AppNavBus.tabRefresh, () => this._onTabRefreshRequested());
-    void this._loadOrders();
-  }
-
-  _onTabRefreshRequested(): void {
-    const request = AppNavBus.tabRefresh.value;
-    if (!request || request.tab !== TAB_HISTORY || this._loading) return;
-    const fresh = Date.now() - this._lastLoadAt < HISTORY_REFRESH_MIN_AGE_MS;
-    if (!request.force && this._rows.length > 0 && fresh) return;
-    void this._loadOrders();
-  }
-
-  async _loadOrders(): Promise<void> {
-    if (this._loading) return;
-    this.setState(() => {
-      this._loading = true;
-      this._fullPageSpinner = this._rows.length === 0;
-    });
-    try {
-      const rows = await this._fetchOrders();
-      if (!this.mounted) return;
-      this._rows = rows;
-      this._lastLoadAt = Date.now();
-    } catch (error) {
-      // The list keeps what it had; the next request tries again.
-      log.warn('orders not loaded; the list keeps what it had', error);
-    } finally {
-      this._loading = false;
-      this._fullPageSpinner = false;
-      this.notify();
-    }
-  }
+function rowKey(row: HistoryRow, index: number): string {
+  const id = row.id === null || row.id === undefined ? '' : String(row.id);
+  return `${isRewardRow(row) ? 'reward' : 'sales'}:${id === '' ? `#${index}` : id}`;
 }
 
 /** Root page of tab 3 ("History"); also pushed on its own by links. Built without arguments. */
 export function AccountPage() {
-  usePageState(() => new _AccountPageState());
+  const s = usePageState(() => new _AccountPageState({ ui: historyPageUi }));
+  useRegionDependencies(s);
   const insets = useSafeAreaInsets();
+  const route = useRouteHandle();
+  const region = s._displayRegion;
+
+  let body: React.ReactNode;
+  if (s._loading) {
+    body = (
+      <View style={styles.center} testID="history-loading">
+        <ActivityIndicator accessibilityLabel="Loading" />
+      </View>
+    );
+  } else if (s._error !== null) {
+    body = (
+      <View style={styles.center}>
+        <AppText style={styles.error} testID="history-error">
+          {s._error}
+        </AppText>
+      </View>
+    );
+  } else if (s._rows.length === 0) {
+    body = (
+      <View style={styles.center} testID="history-empty">
+        <ReceiptGlyph />
+        <AppText style={styles.emptyText}>No result found</AppText>
+      </View>
+    );
+  } else {
+    body = (
+      <FlatList
+        testID="history-list"
+        data={s._rows}
+        keyExtractor={rowKey}
+        renderItem={({ item }) =>
+          isRewardRow(item) ? (
+            <_RewardTile model={rewardTileModel(item, s._fxCcToLocal, s._fxLocalSymbol, region)} onPress={() => run(s._openRewardSheet(item), 'reward sheet')} />
+          ) : (
+            <_OrderTile row={item} region={region} onPress={() => run(s._openOrder(item), 'order detail')} />
+          )
+        }
+        ItemSeparatorComponent={_Gap}
+        // A window of a few screens: a long history keeps the same number of rows mounted.
+        initialNumToRender={10}
+        maxToRenderPerBatch={10}
+        windowSize={7}
+        alwaysBounceVertical
+        contentContainerStyle={[styles.listContent, { paddingBottom: insets.bottom + 24 }]}
+        refreshControl={<PullToRefreshControl testID="history-pull-to-refresh" refreshing={false} onRefresh={() => run(s._fetchOrders(), 'reload')} />}
+      />
+    );
+  }
+
   return (
-    <View testID="history-page" accessibilityLabel="History page" style={[styles.page, { paddingTop: insets.top + 24 }]}>
-      <AppText accessibilityRole="header" style={styles.title}>
-        History
-      </AppText>
-      <AppText style={styles.note}>Your orders show here.</AppText>
+    <View testID="history-page" accessibilityLabel="History page" style={[styles.page, { paddingTop: insets.top }]}>
+      <View style={styles.header}>
+        {route.kind === 'page' ? (
+          // Pushed by a link over another page: the way back (the tab's own page has none).
+          <Pressable accessibilityRole="button" accessibilityLabel="Back" onPress={() => route.pop()} hitSlop={8} style={styles.back}>
+            <AppText style={styles.backText}>‹</AppText>
+          </Pressable>
+        ) : null}
+        <AppText accessibilityRole="header" style={styles.title}>
+          Transaction
+        </AppText>
+        <Pressable accessibilityRole="button" accessibilityLabel="Filter" style={styles.tune} onPress={() => run(s._openFilter(), 'filter')} testID="history-filter-button">
+          <TuneGlyph />
+        </Pressable>
+      </View>
+      <View style={styles.pills}>
+        {HISTORY_TYPE_FILTERS.map((type) => (
+          <_Pill key={type} label={historyTypeLabel(type)} selected={s._typeFilter === type} onPress={() => s._selectType(type)} testID={`history-type-${type}`} />
+        ))}
+      </View>
+      <View style={styles.body}>{body}</View>
     </View>
   );
 }
 
+function _Gap() {
+  return <View style={styles.gap} />;
+}
+
+const cardFallback = () => (
+  <View style={styles.iconFallback}>
+    <CardGlyph />
+  </View>
+);
+
+/** One sell order of the list. */
+export function _OrderTile({ row, region, onPress }: { row: HistoryRow; region: string; onPress: () => void }) {
+  const t = orderTileTexts(row);
+  const day = formatDisplayRegionDateTime(row.created_at, '-', 'yyyy-MM-dd', region);
+  const id = row.id === null || row.id === undefined ? '' : String(row.id);
+  return (
+    <Pressable style={styles.tile} onPress={onPress} accessibilityRole="button" testID={`history-order-tile:${id}`}>
+      <View style={styles.iconBox}>
+        <BrandIconImage brand={typeof row.brand === 'string' ? row.brand : ''} fallbackBuilder={cardFallback} fit="cover" />
+      </View>
+      <View style={styles.tileBody}>
+        <View style={styles.titleRow}>
+          <AppText numberOfLines={1} style={styles.tileTitle}>
+            {t.title}
+          </AppText>
+          <_StatusChip label={orderStatusDisplayLabel(t.statusKey)} fg={orderStatusDisplayFg(t.statusKey)} bg={orderStatusDisplayBg(t.statusKey)} testID="history-order-status" />
+        </View>
+        {t.note !== '' ? (
+          <AppText numberOfLines={2} style={styles.note}>
+            {t.note}
+          </AppText>
+        ) : null}
+        {t.quantityLine !== null ? <AppText style={styles.line}>{t.quantityLine}</AppText> : null}
+        {t.settlementLine !== null ? (
+          <AppText style={styles.settlement} testID="history-order-settlement">
+            {t.settlementLine}
+          </AppText>
+        ) : null}
+        <AppText style={styles.day}>{day}</AppText>
+      </View>
+      <ChevronGlyph tint={color(HistoryColors.muted)} />
+    </Pressable>
+  );
+}
+
 const styles = StyleSheet.create({
-  page: { flex: 1, paddingHorizontal: 20 },
-  title: { fontSize: 24, fontWeight: '800', color: '#111827' },
-  note: { marginTop: 8, fontSize: 14, color: '#6B7280' },
+  page: { flex: 1, backgroundColor: color(HistoryColors.page) },
+  header: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingTop: 12, paddingBottom: 8 },
+  back: { width: 32, height: 38, justifyContent: 'center' },
+  backText: { fontSize: 30, color: color(HistoryColors.ink) },
+  title: { flex: 1, fontSize: 22, fontWeight: '800', color: color(HistoryColors.ink) },
+  tune: {
+    width: 38,
+    height: 38,
+    borderRadius: 12,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: color(HistoryColors.white),
+    borderWidth: 1,
+    borderColor: color(HistoryColors.border),
+  },
+  pills: { flexDirection: 'row', gap: 8, paddingHorizontal: 16, paddingBottom: 10 },
+  body: { flex: 1 },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  error: { fontSize: 14, color: color(HistoryColors.muted), textAlign: 'center' },
+  emptyText: { marginTop: 8, fontSize: 14, color: color(HistoryColors.muted) },
+  listContent: { paddingHorizontal: 16, paddingTop: 4 },
+  gap: { height: 10 },
+  tile: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    padding: 12,
+    borderRadius: 14,
+    borderWidth: 1,
+    borderColor: color(HistoryColors.border),
+    backgroundColor: color(HistoryColors.white),
+  },
+  iconBox: { width: 44, height: 44, borderRadius: 10, overflow: 'hidden', backgroundColor: color(HistoryColors.pillGrey) },
+  iconFallback: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  tileBody: { flex: 1, gap: 3 },
+  titleRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  tileTitle: { flex: 1, fontSize: 15, fontWeight: '800', color: color(HistoryColors.ink) },
+  note: { fontSize: 12, color: color(HistoryColors.muted) },
+  line: { fontSize: 13, color: color(HistoryColors.ink) },
+  settlement: { fontSize: 13, fontWeight: '700', color: color(HistoryColors.ink) },
+  day: { fontSize: 12, color: color(HistoryColors.muted) },
 });

@@ -2,3 +2,5 @@
 export { CommissionAlliancePage, TaskRewardPage, _RevenueIntroductionPage } from './invite_page';
 export { VipBenefitsPage } from './vip_page';
 export { DailyTasksPage, LuckySpinPage } from './wheel_page';
+export { RankingRewardsPage } from './ranking_page';
+export { showInviteShareSheet } from './share_sheet';

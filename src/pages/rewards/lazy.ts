@@ -8,3 +8,10 @@ export const _RevenueIntroductionPage = lazyPage(() => import('./invite_page'), 
 export const VipBenefitsPage = lazyPage(() => import('./vip_page'), 'VipBenefitsPage');
 export const DailyTasksPage = lazyPage(() => import('./wheel_page'), 'DailyTasksPage');
 export const LuckySpinPage = lazyPage(() => import('./wheel_page'), 'LuckySpinPage');
+export const RankingRewardsPage = lazyPage(() => import('./ranking_page'), 'RankingRewardsPage');
+
+/** Opens the invite share sheet (its code comes with its first opening). See share_sheet.tsx. */
+export async function showInviteShareSheet(...args: Parameters<typeof import('./share_sheet').showInviteShareSheet>): Promise<void> {
+  const sheet = await import('./share_sheet');
+  return sheet.showInviteShareSheet(...args);
+}

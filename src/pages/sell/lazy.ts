@@ -3,3 +3,4 @@
 import { lazyPage } from '../../toolkit';
 
 export const SellCardPage = lazyPage(() => import('./sell_card_page'), 'SellCardPage');
+export const OrderRequestSubmitPage = lazyPage(() => import('./order_request_submit_page'), 'OrderRequestSubmitPage');

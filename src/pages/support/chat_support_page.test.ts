@@ -1,62 +1,202 @@
-import { AppNavBus } from '../../shared/common/app_nav_bus';
-import { _ChatSupportPageState } from './chat_support_page';
+/**
+ * The support chat's state against the stand-in: the thread found once, the first sync that
+ * only shows the backend's count, staff replies taken in by a poll with the badge and the sound
+ * behind another tab, the Chat tab zeroing the count, its side of the navigation bus, and the
+ * composer's sends.
+ */
+import { closeRealtimeSocket, createTestUser, operatorAction, type TestUser } from '../../../jest/stand_in';
+import type { ImagePicker, PickedImage } from '../../platform/image_picker';
+import type { SoundPlayer } from '../../platform/sound';
+import { AppNavBus, TAB_CHAT, TAB_HOME } from '../../shared/common/app_nav_bus';
+import type { BackendClient } from '../../shared/common/backend_client';
+import { setLogSink } from '../../shared/common/logger';
+import { _ChatSupportPageState, type ChatSupportDeps } from './chat_support_page_state';
 
-function mount() {
-  const s = new _ChatSupportPageState();
-  const marks = jest.fn(async () => {});
-  const reloads: Array<() => void> = [];
-  s._markThreadRead = marks;
-  s._reloadThread = () => new Promise<void>((resolve) => reloads.push(resolve));
-  s.mounted = true;
-  s.initState();
-  return { s, marks, reloads };
+interface Started {
+  s: _ChatSupportPageState;
+  plays: string[];
+  user: TestUser;
 }
 
-describe('ChatSupportPage and the navigation bus', () => {
-  beforeEach(() => {
-    AppNavBus.currentTab.value = 0;
-    AppNavBus.chatUnread.value = 0;
-    AppNavBus.tabRefresh.value = null;
+const started: Started[] = [];
+
+function recordingPlayer(plays: string[]): SoundPlayer {
+  return { play: async (key) => void plays.push(key), stop: async () => undefined, release: () => undefined };
+}
+
+async function start(user: TestUser, deps: Partial<ChatSupportDeps> = {}): Promise<Started> {
+  const plays: string[] = [];
+  const s = new _ChatSupportPageState({
+    client: () => user.client,
+    createSoundPlayer: () => recordingPlayer(plays),
+    vipLevelOf: async () => 3,
+    afterFrame: (fn) => fn(),
+    ...deps,
+  });
+  s.mounted = true;
+  s.initState();
+  await s._bootstrapRun;
+  const out = { s, plays, user };
+  started.push(out);
+  return out;
+}
+
+async function staffSays(user: TestUser, body: string): Promise<void> {
+  await operatorAction('chat_reply', { user_id: user.id, body });
+}
+
+async function backendUnread(s: _ChatSupportPageState, client: BackendClient): Promise<number> {
+  const { data } = await client.from('chat_threads').select('unread_by_user').eq('id', s.threadId).single();
+  return (data as { unread_by_user: number }).unread_by_user;
+}
+
+beforeEach(() => {
+  AppNavBus.currentTab.value = TAB_HOME;
+  AppNavBus.chatUnread.value = 0;
+  AppNavBus.tabRefresh.value = null;
+  setLogSink(() => undefined);
+});
+
+afterEach(async () => {
+  for (const { s, user } of started.splice(0)) {
+    s.dispose();
+    await closeRealtimeSocket(user.client);
+  }
+  setLogSink(null);
+});
+
+describe('thread, first load and the unread badge', () => {
+  it('Given 4 staff messages waiting, When the chat starts behind Home, Then the badge shows 4 with no sound, and the messages are oldest first', async () => {
+    const user = await createTestUser();
+    await operatorAction('chat_reply', { user_id: user.id, body: 'one' });
+    for (const body of ['two', 'three', 'four']) await staffSays(user, body);
+    const { s, plays } = await start(user);
+    expect(s.threadId).not.toBe('');
+    expect(s.messages.map((m) => m.body)).toEqual(['one', 'two', 'three', 'four']);
+    expect(s.vipLevel).toBe(3);
+    expect(AppNavBus.chatUnread.value).toBe(4);
+    expect(plays).toEqual([]);
+
+    await staffSays(user, 'five');
+    await s._pollSilent();
+    expect(s.messages.map((m) => m.body).slice(-1)).toEqual(['five']);
+    expect(AppNavBus.chatUnread.value).toBe(5);
+    expect(plays).toEqual(['sfx/wechat.mp3']);
+
+    // A poll that finds nothing new changes nothing and plays nothing.
+    await s._pollSilent();
+    expect(s.messages).toHaveLength(5);
+    expect(plays).toHaveLength(1);
   });
 
-  it('When Chat becomes the current tab, Then the thread is marked read and 0 is published', () => {
-    const p = mount();
-    AppNavBus.chatUnread.value = 5;
-    AppNavBus.currentTab.value = 3;
-    expect(p.marks).not.toHaveBeenCalled();
-    AppNavBus.currentTab.value = 1;
-    expect(p.marks).toHaveBeenCalledTimes(1);
+  it('Given the Chat tab is shown, When a poll finds a staff message, Then the backend count is zeroed, the badge stays 0 and no sound plays', async () => {
+    const user = await createTestUser();
+    const { s, plays } = await start(user);
+    AppNavBus.currentTab.value = TAB_CHAT;
+    await staffSays(user, 'while you look');
+    await s._pollSilent();
+    expect(s.messages.map((m) => m.body)).toEqual(['while you look']);
     expect(AppNavBus.chatUnread.value).toBe(0);
-    p.s.dispose();
+    expect(await backendUnread(s, user.client)).toBe(0);
+    expect(plays).toEqual([]);
+  });
+
+  it('Given unread messages behind Home, When the user switches to Chat, Then the thread is marked read and 0 is published', async () => {
+    const user = await createTestUser();
+    await staffSays(user, 'hello');
+    const { s } = await start(user);
+    expect(AppNavBus.chatUnread.value).toBe(1);
+    AppNavBus.currentTab.value = TAB_CHAT;
+    await new Promise((r) => setTimeout(r, 300));
+    expect(AppNavBus.chatUnread.value).toBe(0);
+    expect(await backendUnread(s, user.client)).toBe(0);
   });
 
   it.each([
     [4, 4],
     [-2, 0],
     [2.7, 2],
-  ])('publishes an unread count of %p as %p, writing only a changed value', (count, shown) => {
-    const p = mount();
-    const fn = jest.fn();
-    p.s._publishUnread(count);
-    AppNavBus.chatUnread.addListener(fn);
-    p.s._publishUnread(count);
-    AppNavBus.chatUnread.removeListener(fn);
+  ])('Given the count %p, When published, Then the badge shows %p and an unchanged value is not written again', async (count, shown) => {
+    const user = await createTestUser();
+    const { s } = await start(user);
+    s._applyChatUnreadCount(count);
+    const heard = jest.fn();
+    AppNavBus.chatUnread.addListener(heard);
+    s._applyChatUnreadCount(count);
+    AppNavBus.chatUnread.removeListener(heard);
     expect(AppNavBus.chatUnread.value).toBe(shown);
-    expect(fn).not.toHaveBeenCalled();
-    p.s.dispose();
+    expect(heard).not.toHaveBeenCalled();
   });
 
-  it('runs one tab-1 refresh at a time and ignores other tabs', async () => {
-    const p = mount();
+  it('Given refresh requests for tab 1 while one runs and one for tab 4, When they arrive, Then one refresh runs and the other tab is ignored', async () => {
+    const user = await createTestUser();
+    const { s } = await start(user);
+    const loads = jest.spyOn(s, '_loadAll');
     AppNavBus.requestRefreshTab(1);
     AppNavBus.requestRefreshTab(1);
     AppNavBus.requestRefreshTab(4);
-    expect(p.reloads).toHaveLength(1);
-    p.reloads.shift()?.();
-    await Promise.resolve();
-    await Promise.resolve();
-    AppNavBus.requestRefreshTab(1);
-    expect(p.reloads).toHaveLength(1);
-    p.s.dispose();
+    await new Promise((r) => setTimeout(r, 300));
+    expect(loads).toHaveBeenCalledTimes(1);
+    expect(s.refreshing).toBe(false);
+  });
+});
+
+describe('sending', () => {
+  it.each([
+    ['a text with blanks around it', '  hello  ', 'hello', ''],
+    ['blanks only', '    ', null, '    '],
+  ])('Given %s in the composer (%p), When sent, Then the stored text is %p and the composer holds %p', async (_case, typed, stored, left) => {
+    const user = await createTestUser();
+    const { s } = await start(user);
+    s.composer.text = typed;
+    await s._send();
+    expect(s.messages.map((m) => m.body)).toEqual(stored === null ? [] : [stored]);
+    expect(s.composer.text).toBe(left);
+    expect(s.sending).toBe(false);
+  });
+
+  it('Given an insert that fails, When sent, Then the typed text comes back into the empty composer and no message is added', async () => {
+    const user = await createTestUser();
+    const { s } = await start(user);
+    s.threadId = '00000000-0000-0000-0000-000000000000';
+    s.composer.text = 'keep me';
+    await s._send();
+    expect(s.composer.text).toBe('keep me');
+    expect(s.messages).toEqual([]);
+  });
+
+  it('Given a picker already open, When the picture button is tapped again, Then nothing more happens; a cancel leaves the button usable', async () => {
+    const user = await createTestUser();
+    let answer: (image: PickedImage | null) => void = () => undefined;
+    const pickImage = jest.fn(() => new Promise<PickedImage | null>((resolve) => (answer = resolve)));
+    const picker: ImagePicker = { pickImage, pickMultiImage: async () => [] };
+    const { s } = await start(user, { picker });
+    // The tracked session is what the tap reads without waiting.
+    const first = s._pickAndSendImage();
+    const second = s._pickAndSendImage();
+    await second;
+    expect(pickImage).toHaveBeenCalledTimes(1);
+    answer(null);
+    await first;
+    expect([s.uploading, s.picking]).toEqual([false, false]);
+  });
+
+  it('Given a picked picture, When sent, Then it is stored in the user folder of the chat bucket and shown as a picture message', async () => {
+    const user = await createTestUser();
+    const image: PickedImage = {
+      uri: 'file:///picked/x.png',
+      fileName: 'my card (1).PNG',
+      mimeType: 'image/png',
+      width: 1,
+      height: 1,
+      readBytes: async () => new Uint8Array([0x89, 0x50, 0x4e, 0x47]),
+    };
+    const picker: ImagePicker = { pickImage: async () => image, pickMultiImage: async () => [] };
+    const { s } = await start(user, { picker, now: () => 1700 });
+    await s._pickAndSendImage();
+    const last = s.messages[s.messages.length - 1] as { body: string; meta: { type: string; url: string } };
+    expect(last.body).toBe('');
+    expect(last.meta.type).toBe('image');
+    expect(last.meta.url).toContain(`/chat/${user.id}/1700_my_card__1_.PNG`);
   });
 });

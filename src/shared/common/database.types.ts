@@ -743,6 +743,36 @@ export type Database = {
         };
         Relationships: [];
       };
+      leaderboard_adjustments: {
+        Row: {
+          category: string;
+          counted_at: string;
+          created_at: string;
+          id: number;
+          note: string | null;
+          total_cc: number;
+          user_id: string;
+        };
+        Insert: {
+          category: string;
+          counted_at?: string;
+          created_at?: string;
+          id?: never;
+          note?: string | null;
+          total_cc: number;
+          user_id: string;
+        };
+        Update: {
+          category?: string;
+          counted_at?: string;
+          created_at?: string;
+          id?: never;
+          note?: string | null;
+          total_cc?: number;
+          user_id?: string;
+        };
+        Relationships: [];
+      };
       leaderboard_reward_rules: {
         Row: {
           category: string;
@@ -779,6 +809,33 @@ export type Database = {
           region?: string;
           reward_cc?: number;
           updated_at?: string;
+        };
+        Relationships: [];
+      };
+      lucky_star_web_sessions: {
+        Row: {
+          created_at: string;
+          expires_at: string;
+          id: number;
+          token_hash: string;
+          used_at: string | null;
+          user_id: string;
+        };
+        Insert: {
+          created_at?: string;
+          expires_at: string;
+          id?: never;
+          token_hash: string;
+          used_at?: string | null;
+          user_id: string;
+        };
+        Update: {
+          created_at?: string;
+          expires_at?: string;
+          id?: never;
+          token_hash?: string;
+          used_at?: string | null;
+          user_id?: string;
         };
         Relationships: [];
       };
@@ -1529,6 +1586,20 @@ export type Database = {
       };
     };
     Functions: {
+      buy_vip: {
+        Args: {
+          client_request_id: string;
+          level: number;
+        };
+        Returns: Json;
+      };
+      buy_vip_with_cc: {
+        Args: {
+          client_request_id: string;
+          level: number;
+        };
+        Returns: Json;
+      };
       delete_my_account: {
         Args: never;
         Returns: Json;
@@ -1540,6 +1611,24 @@ export type Database = {
       ensure_my_invite_code: {
         Args: never;
         Returns: string;
+      };
+      get_leaderboard_ranked_rows: {
+        Args: {
+          p_category: string;
+          p_current_user_id?: string;
+          p_end: string;
+          p_limit?: number;
+          p_start: string;
+        };
+        Returns: {
+          rank: number | null;
+          total_cc: number | null;
+          user_id: string | null;
+        }[];
+      };
+      has_payment_pin: {
+        Args: never;
+        Returns: boolean;
       };
       match_sell_card_rate: {
         Args: {
@@ -1561,6 +1650,19 @@ export type Database = {
           p_region: string;
         };
         Returns: undefined;
+      };
+      set_payment_pin: {
+        Args: {
+          new_pin: string;
+          password: string;
+        };
+        Returns: boolean;
+      };
+      verify_payment_pin: {
+        Args: {
+          pin: string;
+        };
+        Returns: Json;
       };
       wheel_claim_today: {
         Args: {

@@ -288,7 +288,7 @@ describe('request addresses', () => {
     const t = scriptedFetch(json({ ok: true, data: { x: 'é' } }));
     install(t);
     const reply = await publicApiRequest('/api/public/activity/auto-grant', { body: { trigger: 'home_load' }, accessToken: '  tok  ' });
-    expect(reply).toEqual({ status: 200, ok2xx: true, bodyText: '{"ok":true,"data":{"x":"é"}}' });
+    expect(reply).toEqual({ status: 200, ok2xx: true, bodyText: '{"ok":true,"data":{"x":"é"}}', contentType: 'application/json' });
     const call = t.calls[0] as Call;
     expect(call.url).toBe(`${ORIGIN}/api/public/activity/auto-grant`);
     expect(call.init.method).toBe('POST');

@@ -336,6 +336,8 @@ export interface PublicApiReply {
   ok2xx: boolean;
   /** The whole body, decoded as strict UTF-8. */
   bodyText: string;
+  /** The reply's content type as sent ("" when it has none). */
+  contentType?: string;
 }
 
 /**
@@ -361,7 +363,12 @@ export async function publicApiRequest(path: string, options: PublicApiRequestOp
 async function sendRequest(url: string, init: RequestInit): Promise<PublicApiReply> {
   const response = await env.fetch(url, init);
   const bytes = new Uint8Array(await response.arrayBuffer());
-  return { status: response.status, ok2xx: response.status >= 200 && response.status <= 299, bodyText: decodeUtf8Strict(bytes) };
+  return {
+    status: response.status,
+    ok2xx: response.status >= 200 && response.status <= 299,
+    bodyText: decodeUtf8Strict(bytes),
+    contentType: response.headers?.get?.('content-type') ?? '',
+  };
 }
 
 /** A JSON object (not an array, not null). */

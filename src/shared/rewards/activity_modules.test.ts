@@ -1,8 +1,13 @@
 import { randomBytes } from 'node:crypto';
 
+import fc from 'fast-check';
+
 import { anonClient, createTestUser, insertRows, scriptedClient } from '../../../jest/stand_in';
 import { ScaffoldMessenger } from '../../toolkit';
 import {
+  _appActivityClosedMessage,
+  _appActivityModuleEnabledValue,
+  _appEnsureActivityModuleEnabled,
   _appOpenInviteTasksIfEnabled,
   _appOpenWheelIfEnabled,
   INVITE_TASKS_CLOSED_MESSAGE,
@@ -29,12 +34,24 @@ describe('isActivityModuleEnabled', () => {
     ['a row switched on', { data: [{ enabled: true }], error: null }, true],
     ['a row switched off', { data: [{ enabled: false }], error: null }, false],
     ['no row', { data: [], error: null }, true],
-    ['a row without the column', { data: [{}], error: null }, true],
+    ['a row whose switch is empty', { data: [{ enabled: null }], error: null }, false],
     ['a backend error', { data: null, error: { message: 'relation "public.activity_modules" does not exist', code: '42P01' } }, true],
   ])('Given %s, Then open is %p', async (_what, answer, expected) => {
     const { client, queries } = modulesClient(answer);
     expect(await isActivityModuleEnabled('wheel', client)).toBe(expected);
     expect(queries[0]).toMatchObject({ table: 'activity_modules', select: 'enabled', filters: [['key', 'eq', 'wheel']], single: 'maybeSingle' });
+  });
+
+  it('Given a key in capitals with blanks, Then the trimmed lower-case row is read', async () => {
+    const { client, queries } = modulesClient({ data: [{ enabled: false }], error: null });
+    expect(await isActivityModuleEnabled('  WHEEL ', client)).toBe(false);
+    expect(queries[0]?.filters).toEqual([['key', 'eq', 'wheel']]);
+  });
+
+  it.each(['', '  ', 'manual', ' Manual '])('Given the key %p, Then it is open without a query', async (key) => {
+    const { client, queries } = modulesClient({ data: [{ enabled: false }], error: null });
+    expect(await isActivityModuleEnabled(key, client)).toBe(true);
+    expect(queries).toHaveLength(0);
   });
 
   it('Given a client that throws, or no client at all, Then the module counts as open', async () => {
@@ -50,6 +67,60 @@ describe('isActivityModuleEnabled', () => {
     expect(await isActivityModuleEnabled(closedKey, user.client)).toBe(false);
     expect(await isActivityModuleEnabled(`test_missing_${randomBytes(4).toString('hex')}`, user.client)).toBe(true);
     expect(await isActivityModuleEnabled('wheel', anonClient())).toBe(true);
+  });
+});
+
+describe('_appActivityModuleEnabledValue', () => {
+  it.each([
+    [true, true],
+    [false, false],
+    ['yes', true],
+    [' YES ', true],
+    ['On', true],
+    ['t', true],
+    ['y', true],
+    [1, true],
+    ['1', true],
+    [null, false],
+    [undefined, false],
+    ['', false],
+    ['no', false],
+    [0, false],
+    ['false', false],
+    ['enabled', false],
+    [2, false],
+  ])('Given the stored value %p, Then it reads as on = %p', (value, on) => {
+    expect(_appActivityModuleEnabledValue(value)).toBe(on);
+  });
+
+  it('Given any value at all, Then it answers without throwing', () => {
+    fc.assert(fc.property(fc.anything(), (value) => typeof _appActivityModuleEnabledValue(value) === 'boolean'));
+  });
+});
+
+describe('_appActivityClosedMessage', () => {
+  it.each([
+    ['wheel', 'Lucky Spin is currently closed.'],
+    [' Invite_Tasks ', 'Invite Tasks is currently closed.'],
+    ['LUCKY_STAR', 'Rivev Adad is currently closed.'],
+    ['leaderboard', 'This activity is currently closed.'],
+    ['', 'This activity is currently closed.'],
+  ])('Given the key %p, Then the closed message is %p', (key, message) => {
+    expect(_appActivityClosedMessage(key)).toBe(message);
+  });
+});
+
+describe('_appEnsureActivityModuleEnabled', () => {
+  it('Given a closed switch and a view that has gone meanwhile, Then nothing is shown and the value is returned', async () => {
+    const { client } = modulesClient({ data: [{ enabled: false }], error: null });
+    expect(await _appEnsureActivityModuleEnabled({ client, isMounted: () => false }, 'wheel')).toBe(false);
+    expect(ScaffoldMessenger.current).toBeUndefined();
+  });
+
+  it('Given an open switch, Then nothing is shown', async () => {
+    const { client } = modulesClient({ data: [{ enabled: 'yes' }], error: null });
+    expect(await _appEnsureActivityModuleEnabled({ client }, 'wheel')).toBe(true);
+    expect(ScaffoldMessenger.current).toBeUndefined();
   });
 });
 

@@ -111,11 +111,11 @@ describe('openLuckyStarWeb', () => {
     expect(browserFake.opened()).toHaveLength(1);
   });
 
-  it('Given no session, Then nothing is sent or shown and a later launch may run', async () => {
+  it('Given no session, Then nothing is sent, the user is asked to log in again and a later launch may run', async () => {
     const h = harness(() => json(200, {}), { signedIn: false });
     await h.launch();
     expect(h.sent).toHaveLength(0);
-    expect(h.messages).toEqual([]);
+    expect(h.messages).toEqual([{ text: 'Please log in again and then open Rivev Adad.', durationMs: 3000 }]);
     expect(isLuckyStarLaunchInFlight()).toBe(false);
   });
 

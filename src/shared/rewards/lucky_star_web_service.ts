@@ -25,6 +25,7 @@ export const LUCKY_STAR_OPEN_FAILED_MESSAGE = 'Could not open Rivev Adad web pag
 export const LUCKY_STAR_UNAVAILABLE_MESSAGE = 'Rivev Adad is not available right now.';
 export const LUCKY_STAR_EMPTY_URL_REASON = 'Rivev Adad web URL is empty.';
 export const LUCKY_STAR_INVALID_URL_REASON = 'Rivev Adad web URL is invalid.';
+export const LUCKY_STAR_SIGN_IN_MESSAGE = 'Please log in again and then open Rivev Adad.';
 
 const OPENING_DURATION_MS = 900;
 const MESSAGE_DURATION_MS = 3000;
@@ -80,7 +81,8 @@ function sharedClientOrNull(): BackendClient | null {
 
 /**
  * Opens the Rivev Adad web activity for the signed-in user: asks for a web session and opens its
- * address in the in-app browser, else in an external app. Without a session nothing happens.
+ * address in the in-app browser, else in an external app. Without a session it asks the user to
+ * sign in again and sends nothing.
  */
 export async function openLuckyStarWeb(context: LuckyStarWebContext = {}): Promise<void> {
   const messenger = context.messenger ?? ScaffoldMessenger;
@@ -100,7 +102,10 @@ export async function openLuckyStarWeb(context: LuckyStarWebContext = {}): Promi
     const client = context.client ?? sharedClientOrNull();
     const session = client === null ? null : await readCurrentSession(client);
     const token = (session?.access_token ?? '').trim();
-    if (client === null || token === '') return;
+    if (client === null || token === '') {
+      showMessage(LUCKY_STAR_SIGN_IN_MESSAGE);
+      return;
+    }
 
     // Playing may move money; whatever the outcome, the next wallet view reads it afresh.
     AccountWalletService.instance.invalidateCurrentUserWalletSnapshot(client);

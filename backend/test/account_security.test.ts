@@ -1,0 +1,293 @@
+// The account-security calls against the stand-in, through the client library as the app makes
+// them: the step-up proof that a password, e-mail or phone change needs, the operator's e-mail
+// change and first-phone binding, and the server's own wallet rule for deleting an account.
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { client, latestCode, serviceHeaders, startStandIn, uniqueEmail, uniquePhone, type TestStandIn } from './harness';
+
+let s: TestStandIn;
+
+before(async () => {
+  s = await startStandIn({ withProjectSchema: true });
+});
+after(async () => {
+  await s?.close();
+});
+
+const PASSWORD = 'correct-horse-1';
+
+interface Account {
+  c: SupabaseClient;
+  id: string;
+  email: string;
+  /** "+234…" as typed; the auth service keeps it without the "+". */
+  phone: string | null;
+}
+
+/** Given: a password sign-in of a fresh e-mail account, with a confirmed phone when asked. */
+async function account({ withPhone = false } = {}): Promise<Account> {
+  const c = client(s);
+  const email = uniqueEmail('sec');
+  const { data, error } = await c.auth.signUp({ email, password: PASSWORD });
+  if (error || !data.user) throw error ?? new Error('no user');
+  let phone: string | null = null;
+  if (withPhone) {
+    phone = uniquePhone();
+    await s.db.query(`update auth.users set phone = $2, phone_confirmed_at = now() where id = $1`, [data.user.id, phone.slice(1)]);
+  }
+  return { c, id: data.user.id, email, phone };
+}
+
+/** The step-up: a one-time-code sign-in of the account's own phone (or e-mail) on this client. */
+async function proveBySms(a: Account): Promise<void> {
+  assert.equal((await a.c.auth.signInWithOtp({ phone: a.phone!, options: { shouldCreateUser: false } })).error, null);
+  assert.equal((await a.c.auth.verifyOtp({ phone: a.phone!, token: await latestCode(s, a.phone!), type: 'sms' })).error, null);
+}
+async function proveByEmail(a: Account): Promise<void> {
+  assert.equal((await a.c.auth.signInWithOtp({ email: a.email, options: { shouldCreateUser: false } })).error, null);
+  assert.equal((await a.c.auth.verifyOtp({ email: a.email, token: await latestCode(s, a.email), type: 'email' })).error, null);
+}
+
+async function token(a: Account): Promise<string> {
+  return (await a.c.auth.getSession()).data.session!.access_token;
+}
+
+async function publicApi(path: string, bearer: string, body: unknown): Promise<{ status: number; json: { ok: boolean; error: string | null } }> {
+  const res = await fetch(`${s.url}/api/public${path}`, {
+    method: 'POST',
+    headers: { authorization: `Bearer ${bearer}`, 'content-type': 'application/json', accept: 'application/json' },
+    body: JSON.stringify(body),
+  });
+  return { status: res.status, json: (await res.json()) as { ok: boolean; error: string | null } };
+}
+
+async function canSignIn(email: string, password: string): Promise<boolean> {
+  return (await client(s).auth.signInWithPassword({ email, password })).error === null;
+}
+
+describe('changing the password', () => {
+  it('Given only a password sign-in, When the password is updated, Then 403 reauthentication_needed and the old password still works', async () => {
+    const a = await account({ withPhone: true });
+
+    const r = await a.c.auth.updateUser({ password: 'brand-new-1' });
+
+    assert.equal(r.error?.status, 403);
+    assert.equal(r.error?.code, 'reauthentication_needed');
+    assert.equal(await canSignIn(a.email, PASSWORD), true);
+  });
+
+  it('Given a fresh SMS sign-in of the current phone, When the password is updated, Then the new one signs in', async () => {
+    const a = await account({ withPhone: true });
+    await proveBySms(a);
+
+    assert.equal((await a.c.auth.updateUser({ password: 'brand-new-1' })).error, null);
+
+    assert.equal(await canSignIn(a.email, 'brand-new-1'), true);
+    assert.equal(await canSignIn(a.email, PASSWORD), false);
+  });
+
+  it('Given an account with neither a confirmed e-mail nor a confirmed phone, When the password is updated, Then there is nothing to prove', async () => {
+    const a = await account();
+    await s.db.query(`update auth.users set email_confirmed_at = null where id = $1`, [a.id]);
+
+    assert.equal((await a.c.auth.updateUser({ password: 'brand-new-1' })).error, null);
+  });
+
+  it('Given a code sign-in older than the step-up window, When the password is updated, Then it is refused', async () => {
+    const a = await account({ withPhone: true });
+    await proveBySms(a);
+    s.clock.advance(s.settings.stepUpWindow + 1);
+
+    // A refreshed token of the same session carries no newer proof.
+    await a.c.auth.refreshSession();
+    const r = await a.c.auth.updateUser({ password: 'brand-new-1' });
+
+    assert.equal(r.error?.code, 'reauthentication_needed');
+  });
+});
+
+describe('changing the phone', () => {
+  it('Given a pending change, When the new code is verified without a proof, Then it is refused, and the same code works once the current phone is proven', async () => {
+    const a = await account({ withPhone: true });
+    const next = uniquePhone();
+    assert.equal((await a.c.auth.updateUser({ phone: next })).error, null);
+    const code = await latestCode(s, next);
+
+    const refused = await a.c.auth.verifyOtp({ phone: next, token: code, type: 'phone_change' });
+    assert.equal(refused.error?.code, 'reauthentication_needed');
+
+    await proveBySms(a);
+    const accepted = await a.c.auth.verifyOtp({ phone: next, token: code, type: 'phone_change' });
+    assert.equal(accepted.error, null);
+    assert.equal(accepted.data.user?.phone, next.slice(1));
+  });
+});
+
+describe('the e-mail change of the public interface', () => {
+  it('Given a proof of the current e-mail, When the new address is sent a code and verified, Then it is the account e-mail', async () => {
+    const a = await account();
+    const next = uniqueEmail('Moved').toUpperCase();
+    await proveByEmail(a);
+
+    const sent = await publicApi('/account/email-change/send', await token(a), { email: next.toLowerCase() });
+    assert.equal(sent.status, 200);
+    const verified = await publicApi('/account/email-change/verify', await token(a), { email: next.toLowerCase(), code: await latestCode(s, next) });
+
+    assert.deepEqual([verified.status, verified.json.ok], [200, true]);
+    assert.equal(await canSignIn(next.toLowerCase(), PASSWORD), true);
+    assert.equal(await canSignIn(a.email, PASSWORD), false);
+  });
+
+  it('Given only a password sign-in, When the new address is verified, Then 403 and the e-mail stays', async () => {
+    const a = await account();
+    const next = uniqueEmail('moved');
+    assert.equal((await publicApi('/account/email-change/send', await token(a), { email: next })).status, 200);
+
+    const r = await publicApi('/account/email-change/verify', await token(a), { email: next, code: await latestCode(s, next) });
+
+    assert.equal(r.status, 403);
+    assert.equal(r.json.ok, false);
+    assert.equal(await canSignIn(a.email, PASSWORD), true);
+  });
+
+  const badCodes = [
+    ['a wrong code', (code: string) => ({ code: code === '000000' ? '111111' : '000000' }), 400],
+    ['a code of the wrong length', () => ({ code: '123' }), 400],
+  ] as const;
+  for (const [label, change, status] of badCodes) it(`Given a proven session, When verified with ${label}, Then refused`, async () => {
+    const a = await account();
+    const next = uniqueEmail('moved');
+    await proveByEmail(a);
+    await publicApi('/account/email-change/send', await token(a), { email: next });
+    const code = await latestCode(s, next);
+
+    const r = await publicApi('/account/email-change/verify', await token(a), { email: next, ...change(code) });
+
+    assert.equal(r.status, status);
+    assert.equal(r.json.error, 'The verification code is invalid or expired.');
+  });
+
+  const badAddresses = [
+    ['not an address', 'nobody', 'Please enter a valid new email address.'],
+    ['the current address', null, 'The new email must be different from the current email.'],
+  ] as const;
+  for (const [label, email, sentence] of badAddresses) it(`Given ${label}, When a code is asked for, Then 400 with the sentence`, async () => {
+    const a = await account();
+
+    const r = await publicApi('/account/email-change/send', await token(a), { email: email ?? a.email });
+
+    assert.deepEqual([r.status, r.json.error], [400, sentence]);
+  });
+
+  it('Given an address of another account, When a code is asked for, Then 409 already registered', async () => {
+    const a = await account();
+    const other = await account();
+
+    const r = await publicApi('/account/email-change/send', await token(a), { email: other.email });
+
+    assert.equal(r.status, 409);
+    assert.match(r.json.error ?? '', /already registered/);
+  });
+});
+
+describe('binding a first phone', () => {
+  async function emailCode(a: Account): Promise<string> {
+    assert.equal((await a.c.auth.signInWithOtp({ email: a.email, options: { shouldCreateUser: false } })).error, null);
+    return latestCode(s, a.email);
+  }
+
+  it('Given the current-e-mail code, When the phone is bound and its SMS code verified, Then the same account has the phone', async () => {
+    const a = await account();
+    const phone = uniquePhone();
+
+    const r = await publicApi('/account/bind-phone', await token(a), { phone: ` ${phone.slice(0, 6)} ${phone.slice(6)} `, current_email_code: await emailCode(a) });
+    assert.equal(r.status, 200);
+    const v = await a.c.auth.verifyOtp({ phone, token: await latestCode(s, phone), type: 'sms' });
+
+    assert.equal(v.error, null);
+    assert.equal(v.data.user?.id, a.id);
+    assert.equal(v.data.user?.phone, phone.slice(1));
+  });
+
+  it("Given another account's e-mail code, When binding, Then refused and no SMS goes out", async () => {
+    const a = await account();
+    const b = await account();
+    const phone = uniquePhone();
+
+    const r = await publicApi('/account/bind-phone', await token(a), { phone, current_email_code: await emailCode(b) });
+
+    assert.deepEqual([r.status, r.json.error], [400, 'The verification code is invalid or expired.']);
+    const sms = await fetch(`${s.url}/dev/v1/outbox?to=${encodeURIComponent(phone)}`, { headers: serviceHeaders(s) });
+    assert.deepEqual(((await sms.json()) as { messages: unknown[] }).messages, []);
+  });
+
+  it('Given an account with a phone, When binding another, Then 409 "already has a phone bound"', async () => {
+    const a = await account({ withPhone: true });
+
+    const r = await publicApi('/account/bind-phone', await token(a), { phone: uniquePhone(), current_email_code: '123456' });
+
+    assert.equal(r.status, 409);
+    assert.match(r.json.error ?? '', /already has a phone bound/);
+  });
+
+  for (const phone of ['2348012345678', '+23480', 'phone']) it(`Given the number ${JSON.stringify(phone)}, When binding, Then 400 with the number sentence`, async () => {
+    const a = await account();
+
+    const r = await publicApi('/account/bind-phone', await token(a), { phone, current_email_code: '123456' });
+
+    assert.deepEqual([r.status, r.json.error], [400, 'Please enter a valid phone number.']);
+  });
+});
+
+describe('delete_my_account', () => {
+  async function credit(a: Account, amount: number): Promise<void> {
+    const res = await fetch(`${s.url}/operator/v1/credit_wallet`, {
+      method: 'POST',
+      headers: { ...serviceHeaders(s), 'content-type': 'application/json' },
+      body: JSON.stringify({ user: a.id, amount_cc: amount }),
+    });
+    assert.equal(res.status, 200, await res.text());
+  }
+
+  const blocked = [
+    ['0.00001 cc', async (a: Account) => credit(a, 0.00001), /clear your wallet balance to 0 cc/],
+    ['5 cc', async (a: Account) => credit(a, 5), /clear your wallet balance to 0 cc/],
+    [
+      'an open withdrawal of 0 cc',
+      async (a: Account) => {
+        await s.db.query(`insert into public.withdraw_orders (user_id, amount_cc, status) values ($1, 0, 'processing')`, [a.id]);
+      },
+      /complete all withdrawals/,
+    ],
+  ] as const;
+  for (const [label, given, sentence] of blocked) it(`Given ${label}, When the account is deleted, Then refused and it still signs in`, async () => {
+    const a = await account();
+    await given(a);
+
+    const { error } = await a.c.rpc('delete_my_account');
+
+    assert.match(error?.message ?? '', sentence);
+    assert.equal(await canSignIn(a.email, PASSWORD), true);
+  });
+
+  it('Given 0.0000005 cc left, When deleted, Then the account is gone: no password or code sign-in, sessions ended', async () => {
+    const a = await account({ withPhone: true });
+    await credit(a, 0.0000005);
+
+    const { error } = await a.c.rpc('delete_my_account');
+
+    assert.equal(error, null);
+    assert.equal(await canSignIn(a.email, PASSWORD), false);
+    const otp = await client(s).auth.signInWithOtp({ email: a.email, options: { shouldCreateUser: false } });
+    assert.equal(otp.error?.code, 'otp_disabled');
+    assert.notEqual((await a.c.auth.getUser()).error, null);
+    const { rows } = await s.db.query('select count(*)::int as n from public.wallet_ledger where user_id = $1', [a.id]);
+    assert.deepEqual(rows, [{ n: 0 }]);
+  });
+
+  it('Given no sign-in, When called, Then refused', async () => {
+    const { error } = await client(s).rpc('delete_my_account');
+    assert.notEqual(error, null);
+  });
+});

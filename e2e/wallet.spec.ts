@@ -1,0 +1,275 @@
+/**
+ * The wallet's main road: a payment PIN behind the login password, a payout card, a withdrawal
+ * through the first-withdrawal verification and the PIN, its record and its statement entry; the
+ * server refusing a wrong PIN by itself; and a withdrawal whose reply is lost after commit.
+ */
+import { randomInt } from 'node:crypto';
+
+import type { Locator, Page } from '@playwright/test';
+
+import {
+  BACKEND_URL,
+  ANON_KEY,
+  SERVICE_KEY,
+  SESSION_STORAGE_KEY,
+  checkA11y,
+  createEmailAccount,
+  expect,
+  expectSnack,
+  freshIdentity,
+  operator,
+  signInByEmail,
+  test,
+  withoutPopup,
+  type Identity,
+} from './helpers';
+
+const PIN = '2580';
+// A 1×1 PNG: the operator's proof image.
+const PROOF_PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==', 'base64');
+
+interface WithdrawalRow {
+  id: string;
+  amount_cc: number | string;
+  status: string;
+}
+
+async function withdrawalsOf(email: string): Promise<WithdrawalRow[]> {
+  const answer = (await operator('list_withdrawals', { user: email })) as { data?: { withdrawals?: WithdrawalRow[] } };
+  const rows = answer.data?.withdrawals;
+  if (!rows) throw new Error(`list_withdrawals answered ${JSON.stringify(answer)}`);
+  return rows;
+}
+
+async function sessionToken(page: Page): Promise<string> {
+  const raw = await page.evaluate((key) => window.localStorage.getItem(key), SESSION_STORAGE_KEY);
+  const token = (JSON.parse(raw ?? '{}') as { access_token?: string }).access_token;
+  if (!token) throw new Error('no session in the page');
+  return token;
+}
+
+async function rest(token: string, path: string, body: unknown): Promise<{ status: number; json: unknown }> {
+  const res = await fetch(`${BACKEND_URL}/rest/v1/${path}`, {
+    method: 'POST',
+    headers: { apikey: ANON_KEY, authorization: `Bearer ${token}`, 'content-type': 'application/json', prefer: 'return=representation' },
+    body: JSON.stringify(body),
+  });
+  const text = await res.text();
+  return { status: res.status, json: text === '' ? null : (JSON.parse(text) as unknown) };
+}
+
+async function dropNextWithdrawReply(userId: string): Promise<void> {
+  const res = await fetch(`${BACKEND_URL}/dev/v1/faults`, {
+    method: 'POST',
+    headers: { apikey: SERVICE_KEY, authorization: `Bearer ${SERVICE_KEY}`, 'content-type': 'application/json' },
+    body: JSON.stringify({ drop_reply_after_commit: { table: 'withdraw_orders', times: 1, user_id: userId } }),
+  });
+  if (!res.ok) throw new Error(`faults: HTTP ${res.status} ${await res.text()}`);
+}
+
+async function openWallet(page: Page): Promise<Locator> {
+  await page.getByTestId('home-balance-card').click();
+  const wallet = page.getByTestId('wallet-page');
+  await expect(wallet.getByTestId('wallet-pin-tile')).toBeVisible();
+  return wallet;
+}
+
+async function setPin(page: Page, identity: Identity): Promise<void> {
+  await page.getByTestId('wallet-pin-tile').click();
+  const sheet = page.getByTestId('wallet-set-pin-sheet');
+  await sheet.getByTestId('wallet-login-password').fill(identity.password);
+  await sheet.getByTestId('wallet-verify-password').click();
+  await expect(sheet.getByText('Set Payment PIN')).toBeVisible();
+  for (const d of `${PIN}${PIN}`) await sheet.getByRole('button', { name: d, exact: true }).click();
+  await expect(sheet.getByText('PIN looks good. Tap Save.').first()).toBeVisible();
+  await checkA11y(page, 'set payment PIN');
+  await sheet.getByTestId('wallet-save-pin').click();
+  await expectSnack(page, 'PIN saved');
+  await expect(page.getByText('SET', { exact: true })).toBeVisible();
+}
+
+async function addCard(page: Page, number: string): Promise<void> {
+  await page.getByTestId('wallet-add-card').click();
+  const sheet = page.getByTestId('wallet-add-card-sheet');
+  await sheet.getByTestId('wallet-card-bank').fill('Unity Test Bank');
+  await sheet.getByTestId('wallet-card-name').fill('Ada Tester');
+  await sheet.getByTestId('wallet-card-number').fill(number);
+  await sheet.getByTestId('wallet-card-save').click();
+  await expectSnack(page, 'Card saved');
+}
+
+/** One press of "Transfer out" through the verification (when asked) and the PIN. */
+async function pressTransferOut(page: Page, opts: { idNumber?: string; pin?: string } = {}): Promise<void> {
+  const sheet = page.getByTestId('wallet-withdraw-sheet');
+  await sheet.getByTestId('wallet-withdraw-submit').click();
+  if (opts.idNumber !== undefined) {
+    const id = page.getByTestId('wallet-compliance-sheet');
+    await expect(id.getByRole('button', { name: 'NIN' })).toBeVisible();
+    await id.getByTestId('wallet-compliance-id').fill(opts.idNumber);
+    await checkA11y(page, 'first withdrawal verification');
+    await id.getByTestId('wallet-compliance-verify').click();
+    const alert = page.getByTestId('wallet-alert');
+    await expect(alert.getByText('Verification passed')).toBeVisible();
+    await alert.getByRole('button', { name: 'OK' }).click();
+  }
+  const dialog = page.getByTestId('wallet-pin-dialog');
+  await dialog.getByTestId('wallet-pin-input').fill(opts.pin ?? PIN);
+  await dialog.getByTestId('wallet-pin-confirm').click();
+}
+
+async function openWithdrawSheet(page: Page, amount: string): Promise<Locator> {
+  await page.getByTestId('wallet-withdraw-tile').click();
+  const sheet = page.getByTestId('wallet-withdraw-sheet');
+  await sheet.getByTestId('wallet-withdraw-amount').fill(amount);
+  return sheet;
+}
+
+async function signedInWithCredit(page: Page, amountCc: number): Promise<{ identity: Identity; userId: string }> {
+  const identity = freshIdentity();
+  const { userId } = await createEmailAccount(identity);
+  await operator('credit_wallet', { user: identity.email, amount_cc: amountCc });
+  await withoutPopup(page);
+  await signInByEmail(page, identity);
+  return { identity, userId };
+}
+
+const freshBvn = () => `2${String(randomInt(0, 1_000_000_000)).padStart(9, '0')}1`;
+
+test('Given 500 cc, When the user sets a PIN, adds a card and transfers out 120 cc, Then it is held and processing, and once paid it shows its proof and the statement its running balance', async ({ page }) => {
+  const { identity } = await signedInWithCredit(page, 500);
+  const wallet = await openWallet(page);
+  await expect(wallet.getByTestId('wallet-available')).toHaveText('500.00 cc');
+  await expect(wallet.getByText('NOT SET', { exact: true })).toBeVisible();
+  await checkA11y(page, 'wallet');
+
+  // When the PIN is set behind the login password and a card with blanks in its number is added
+  await setPin(page, identity);
+  await addCard(page, '0123 4567 8901');
+  await expect(wallet.getByTestId('wallet-card-tile')).toContainText('**** **** **** 8901');
+
+  // When an amount with a separator that is within the balance is transferred out
+  const sheet = await openWithdrawSheet(page, '1,20');
+  await expect(sheet.getByTestId('wallet-withdraw-balance')).toHaveText('500.00 cc');
+  await checkA11y(page, 'transfer out');
+  await pressTransferOut(page, { idNumber: freshBvn() });
+  await expectSnack(page, 'Transfer out submitted');
+
+  // Then the wallet holds it and the records show it as processing
+  await expect(wallet.getByTestId('wallet-available')).toHaveText('380.00 cc');
+  await expect(wallet.getByTestId('wallet-pending-count')).toHaveText('1');
+  await wallet.getByTestId('wallet-records-tile').click();
+  const records = page.getByTestId('wallet-records-sheet');
+  await records.getByRole('tab', { name: 'Processing' }).click();
+  const record = records.getByTestId('wallet-record');
+  await expect(record).toHaveCount(1);
+  await expect(record).toContainText('Processing');
+  await expect(record).toContainText('120.00 cc');
+  await expect(record).toContainText('Unity Test Bank · **** **** **** 8901');
+  await checkA11y(page, 'transfer out records');
+
+  // When the operator pays it with a proof image stored beside it
+  const [row] = await withdrawalsOf(identity.email);
+  if (!row) throw new Error('no withdrawal row');
+  const upload = await fetch(`${BACKEND_URL}/storage/v1/object/vira-card/withdraw/${row.id}/proof.png`, {
+    method: 'POST',
+    headers: { apikey: SERVICE_KEY, authorization: `Bearer ${SERVICE_KEY}`, 'content-type': 'image/png' },
+    body: PROOF_PNG,
+  });
+  expect(upload.ok).toBe(true);
+  await operator('pay_withdrawal', { withdraw_id: row.id, image_paths: `withdraw/${row.id}/proof.png` });
+
+  // Then it reads "Success" with its proof image
+  await records.getByRole('tab', { name: 'Success' }).click();
+  await expect(record).toHaveCount(1);
+  await expect(record).toContainText('Success');
+  const proofLoaded = page.waitForResponse((res) => res.url().includes(`/storage/v1/object/sign/vira-card/withdraw/${row.id}/proof.png`) && res.status() === 200);
+  await record.click();
+  await proofLoaded;
+  const detail = page.getByTestId('wallet-record-detail');
+  await expect(detail.getByText('Finance images')).toBeVisible();
+  await expect(detail.getByTestId('wallet-record-image')).toHaveCount(1);
+  await checkA11y(page, 'record detail');
+  await detail.getByRole('button', { name: 'Close' }).click();
+  await records.getByRole('button', { name: 'Close' }).click();
+
+  // And the statement shows the debit with the balance after it
+  await wallet.getByTestId('wallet-statement-tile').click();
+  const statement = page.getByTestId('account-statement-page');
+  const first = statement.getByTestId('statement-row').first();
+  await expect(first).toContainText('-120 cc ≈ ₦180,000');
+  await expect(first.getByTestId('statement-balance')).toHaveText('余额： 380 cc ≈ ₦570,000');
+  await expect(statement.getByTestId('statement-row').nth(1).getByTestId('statement-balance')).toHaveText('余额： 500 cc ≈ ₦750,000');
+  await checkA11y(page, 'account statement');
+  await statement.getByRole('tab', { name: 'Income' }).click();
+  await expect(statement.getByTestId('statement-row')).toHaveCount(1);
+  await expect(statement.getByTestId('statement-row')).toContainText('+500 cc');
+});
+
+test('Given a PIN, When a wrong PIN is sent straight to the server with the session token, Then it is refused and a raw insert is refused too; in the sheet a wrong PIN shows "Wrong PIN" and writes nothing', async ({ page }) => {
+  const { identity } = await signedInWithCredit(page, 300);
+  await openWallet(page);
+  await setPin(page, identity);
+  await addCard(page, '0123456789');
+
+  // When the client's checks are skipped: a raw call of the check with a wrong PIN
+  const token = await sessionToken(page);
+  const verdict = await rest(token, 'rpc/verify_payment_pin', { pin: '0000' });
+  expect(verdict.status).toBe(200);
+  expect(verdict.json).toMatchObject({ ok: false, valid: false });
+  // and a raw insert that no right PIN came before
+  const insert = await rest(token, 'withdraw_orders', {
+    region: 'Nigeria',
+    amount_cc: 60,
+    fee_cc: 0,
+    status: 'pending',
+    payout_channel: 'bank',
+    bank_name: 'Unity Test Bank',
+    account_name: 'Ada Tester',
+    account_number: '0123456789',
+    meta: {},
+    client_request_id: `withdraw-raw-${Date.now()}`,
+  });
+  expect(insert.status).toBeGreaterThanOrEqual(400);
+
+  // When the user types a wrong PIN in the sheet
+  await openWithdrawSheet(page, '60');
+  await pressTransferOut(page, { idNumber: freshBvn(), pin: '1111' });
+  await expect(page.getByTestId('wallet-withdraw-sheet').getByText('Wrong PIN')).toBeVisible();
+  expect(await withdrawalsOf(identity.email)).toHaveLength(0);
+});
+
+test('Given a reply lost after commit, When the amount changes and the user presses again, Then a second row with the new amount is written; the same amount again reuses its first row', async ({ page, consoleGuard }) => {
+  consoleGuard.allow(/Failed to load resource|ERR_CONTENT_LENGTH_MISMATCH|net::ERR/);
+  const { identity, userId } = await signedInWithCredit(page, 1000);
+  await openWallet(page);
+  await setPin(page, identity);
+  await addCard(page, '0123456789');
+  const sheet = await openWithdrawSheet(page, '100');
+
+  // When the first press commits but its reply is lost
+  await dropNextWithdrawReply(userId);
+  await pressTransferOut(page, { idNumber: freshBvn() });
+  await expect(sheet.getByRole('alert')).toBeVisible();
+  await expect(page.getByText('Transfer out submitted')).toHaveCount(0);
+
+  // And the user changes the amount and presses again
+  await sheet.getByTestId('wallet-withdraw-amount').fill('60');
+  await pressTransferOut(page);
+  await expectSnack(page, 'Transfer out submitted');
+
+  // Then two rows: the first press's 100 and the new 60, never "submitted" for the old one alone
+  const amounts = (await withdrawalsOf(identity.email)).map((w) => Number(w.amount_cc)).sort((a, b) => a - b);
+  expect(amounts).toEqual([60, 100]);
+
+  // When a reply is lost again and the same amount is pressed again
+  const again = await openWithdrawSheet(page, '70');
+  await dropNextWithdrawReply(userId);
+  await pressTransferOut(page);
+  await expect(again.getByRole('alert')).toBeVisible();
+  await pressTransferOut(page);
+  await expectSnack(page, 'Transfer out submitted');
+
+  // Then the first row of 70 is reused: one row per press series
+  const after = (await withdrawalsOf(identity.email)).map((w) => Number(w.amount_cc)).sort((a, b) => a - b);
+  expect(after).toEqual([60, 70, 100]);
+});

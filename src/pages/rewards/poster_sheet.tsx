@@ -1,0 +1,343 @@
+/**
+ * The 9:16 invite poster: the operator's background, the user's avatar and name, a large QR code
+ * of the invite link and the code. It is rendered once when the sheet opens (after its images are
+ * loaded) and written to a temporary file, so that saving and sharing reuse that picture.
+ */
+import React from 'react';
+import { Image, Pressable, ScrollView, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
+import QRCode from 'react-native-qrcode-svg';
+import Svg, { Circle, Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
+
+import { files } from '../../platform/files';
+import type { ShareOrigin } from '../../platform/share';
+import { viewCapture } from '../../platform/view_capture';
+import { createLogger } from '../../shared/common/logger';
+import { invitePosterFileName, posterGeometry } from '../../shared/rewards/poster';
+import { AppText, PageState, addPostFrameCallback, color, colorWithOpacity, usePageState } from '../../toolkit';
+
+const log = createLogger('invite-poster');
+
+type Measurable = { measureInWindow?(cb: (x: number, y: number, w: number, h: number) => void): void };
+
+/** A view's bounds on screen, when it is laid out with a size. */
+export function measureOrigin(view: unknown): Promise<ShareOrigin | null> {
+  const m = view as Measurable | null;
+  if (!m?.measureInWindow) return Promise.resolve(null);
+  return new Promise((resolve) => {
+    try {
+      m.measureInWindow!((x, y, width, height) => resolve(width > 0 && height > 0 ? { x, y, width, height } : null));
+    } catch {
+      // Not laid out: no origin.
+      resolve(null);
+    }
+  });
+}
+
+export interface ShareBytesOptions {
+  shareOrigin?: ShareOrigin | null;
+  /** A file in the temporary directory that already holds the picture. */
+  preparedFilePath?: string | null;
+}
+
+
+export interface InvitePosterModel {
+  displayName: string;
+  /** "" for none. */
+  avatarUrl: string;
+  inviteCode: string;
+  inviteLink: string;
+  /** The text in the QR code (the share sheet passes the invite link). */
+  qrData: string;
+  bgUrl: string;
+}
+
+export interface InvitePosterSheetProps {
+  model: InvitePosterModel;
+  onSave: (bytes: Uint8Array) => Promise<void>;
+  onShare: (bytes: Uint8Array, options: ShareBytesOptions) => Promise<void>;
+  message: string;
+  isError: boolean;
+  onClose: () => void;
+  /** Tests: how images are loaded ahead of the render, and the pause before it. */
+  deps?: { prefetch?: (url: string) => Promise<unknown>; settleMs?: number };
+}
+
+/** The message box of the invite sheets: green with a tick for success, red with "!" for an error. */
+export function _SheetMessage({ message, isError }: { message: string; isError: boolean }) {
+  const text = (message ?? '').trim();
+  if (text === '') return null;
+  return (
+    <View
+      style={[styles.message, isError ? styles.messageError : styles.messageOk]}
+      accessibilityRole={isError ? 'alert' : 'text'}
+      accessibilityLiveRegion="polite"
+      testID="invite-sheet-message"
+    >
+      <AppText style={[styles.messageIcon, { color: isError ? '#B42318' : '#027A48' }]}>{isError ? '!' : '✓'}</AppText>
+      <AppText style={[styles.messageText, { color: isError ? '#B42318' : '#027A48' }]}>{text}</AppText>
+    </View>
+  );
+}
+
+export class _InvitePosterSheetState extends PageState {
+  readonly posterKey = React.createRef<View>();
+  readonly shareButtonKey = React.createRef<View>();
+  busy: 'save' | 'share' | null = null;
+  cachedBytes: Uint8Array | null = null;
+  preparedFile: string | null = null;
+  warmUp: Promise<void> | null = null;
+  posterSize: { width: number; height: number } | null = null;
+  bgFailed = false;
+  avatarFailed = false;
+  private _warmStarted = false;
+
+  constructor(private props: InvitePosterSheetProps) {
+    super();
+  }
+
+  setProps(props: InvitePosterSheetProps): void {
+    this.props = props;
+  }
+
+  get _posterTempFilePath(): string {
+    return invitePosterFileName(this.props.model.inviteCode);
+  }
+
+  override initState(): void {
+    addPostFrameCallback(() => {
+      if (this.mounted) void this._warmPosterAssetsAndFile();
+    });
+  }
+
+  async _warmPosterAssetsAndFile(): Promise<void> {
+    if (this.warmUp !== null || (this.cachedBytes !== null && this.preparedFile !== null)) return;
+    if (this._warmStarted) return;
+    this._warmStarted = true;
+    const running = this._preparePosterAssetsAndFile();
+    this.warmUp = running;
+    try {
+      await running;
+    } catch (error) {
+      log.warn('poster not prepared; a tap renders it', error);
+    } finally {
+      this.warmUp = null;
+      this.notify();
+    }
+  }
+
+  private async _prefetch(url: string): Promise<void> {
+    const link = url.trim();
+    if (link === '' || !this.mounted) return;
+    try {
+      await (this.props.deps?.prefetch ?? ((u: string) => Image.prefetch(u)))(link);
+    } catch (error) {
+      // The fallback picture is drawn in its place.
+      log.debug('poster image not loaded ahead', error);
+    }
+  }
+
+  async _preparePosterAssetsAndFile(): Promise<void> {
+    await this._prefetch(this.props.model.bgUrl);
+    await this._prefetch(this.props.model.avatarUrl);
+    if (!this.mounted) return;
+    await new Promise((r) => setTimeout(r, this.props.deps?.settleMs ?? 40));
+    if (!this.mounted) return;
+    const bytes = await this._capturePosterBytes({ useCache: false });
+    if (bytes === null) return;
+    this.cachedBytes = bytes;
+    try {
+      await files.writeBytes('temp', this._posterTempFilePath, bytes);
+      if (this.mounted) this.preparedFile = this._posterTempFilePath;
+    } catch (error) {
+      // The bytes stay; a share writes the card's file instead.
+      log.warn('poster file not written', error);
+    }
+  }
+
+  async _capturePosterBytes({ useCache = true }: { useCache?: boolean } = {}): Promise<Uint8Array | null> {
+    if (useCache && this.cachedBytes !== null) return this.cachedBytes;
+    if (useCache && this.warmUp !== null) {
+      await this.warmUp.catch(() => undefined);
+      return this.cachedBytes;
+    }
+    const bytes = await viewCapture.capturePng(this.posterKey, { pixelRatio: 2, size: this.posterSize });
+    if (bytes !== null) this.cachedBytes = bytes;
+    return bytes;
+  }
+
+  private async _run(kind: 'save' | 'share', act: (bytes: Uint8Array) => Promise<void>): Promise<void> {
+    if (this.busy !== null) return;
+    this.setState(() => (this.busy = kind));
+    try {
+      const bytes = await this._capturePosterBytes();
+      if (bytes !== null) await act(bytes);
+    } catch (error) {
+      log.warn(`poster ${kind} failed`, error);
+    } finally {
+      if (this.mounted) this.setState(() => (this.busy = null));
+      else this.busy = null;
+    }
+  }
+
+  _handleSave(): Promise<void> {
+    return this._run('save', (bytes) => this.props.onSave(bytes));
+  }
+
+  _handleShare(): Promise<void> {
+    return this._run('share', async (bytes) => {
+      const origin: ShareOrigin | null = await measureOrigin(this.shareButtonKey.current);
+      await this.props.onShare(bytes, { shareOrigin: origin, preparedFilePath: this.preparedFile });
+    });
+  }
+}
+
+function _DefaultPosterBackground({ width, height }: { width: number; height: number }) {
+  return (
+    <Svg width={width} height={height} style={StyleSheet.absoluteFill}>
+      <Defs>
+        <LinearGradient id="posterBg" x1="0" y1="0" x2="0" y2="1">
+          <Stop offset="0" stopColor="#0F766E" />
+          <Stop offset="0.5" stopColor="#16A34A" />
+          <Stop offset="1" stopColor="#BBF7D0" />
+        </LinearGradient>
+      </Defs>
+      <Rect x={0} y={0} width={width} height={height} fill="url(#posterBg)" />
+      <Circle cx={width + 40 - 90} cy={-40 + 90} r={90} fill="#FFFFFF" opacity={0.2} />
+      <Circle cx={-28 + 60} cy={height - 140 - 60} r={60} fill="#FFFFFF" opacity={0.13} />
+    </Svg>
+  );
+}
+
+function _PosterAvatar({ url, size, failed, onError }: { url: string; size: number; failed: boolean; onError: () => void }) {
+  const link = url.trim();
+  if (link === '' || failed) {
+    return (
+      <View style={[styles.posterAvatar, { width: size, height: size, borderRadius: size / 2 }]} testID="poster-avatar-fallback">
+        <AppText style={{ fontSize: 0.46 * size, lineHeight: 0.6 * size, color: '#059669' }}>👤</AppText>
+      </View>
+    );
+  }
+  return <Image source={{ uri: link }} onError={onError} style={{ width: size, height: size, borderRadius: size / 2 }} accessibilityIgnoresInvertColors />;
+}
+
+export function _InvitePosterCanvas({ s, model, width }: { s: _InvitePosterSheetState; model: InvitePosterModel; width: number }) {
+  const g = posterGeometry(width);
+  const name = model.displayName.trim() || 'Zandrel User';
+  const code = model.inviteCode.trim() || '--';
+  const qrText = model.qrData.trim() || model.inviteLink.trim();
+  const bg = model.bgUrl.trim();
+  return (
+    <View ref={s.posterKey} collapsable={false} style={[styles.poster, { width: g.width, height: g.height }]} testID="invite-poster">
+      {bg === '' || s.bgFailed ? (
+        <_DefaultPosterBackground width={g.width} height={g.height} />
+      ) : (
+        <Image
+          source={{ uri: bg }}
+          resizeMode="cover"
+          onError={() => s.setState(() => (s.bgFailed = true))}
+          style={StyleSheet.absoluteFill}
+          accessibilityIgnoresInvertColors
+        />
+      )}
+      <View style={[styles.topLine, { height: g.avatarSize }]}>
+        <_PosterAvatar url={model.avatarUrl} size={g.avatarSize} failed={s.avatarFailed} onError={() => s.setState(() => (s.avatarFailed = true))} />
+        <AppText style={styles.posterName} numberOfLines={1}>
+          {name}
+        </AppText>
+      </View>
+      <View
+        style={[styles.qrPanel, { width: g.qrSize, height: g.qrSize, left: (g.width - g.qrSize) / 2, top: g.qrTop }]}
+        accessible
+        accessibilityRole="image"
+        accessibilityLabel="Invite QR code"
+        testID="poster-qr"
+      >
+        <QRCode value={qrText === '' ? ' ' : qrText} size={g.qrSize - 28 - 20} ecl="L" color="#000000" backgroundColor="#FFFFFF" quietZone={10} />
+      </View>
+      <View style={[styles.codeLine, { width: g.codeWidth, left: (g.width - g.codeWidth) / 2, top: g.codeTop }]}>
+        <AppText style={styles.codeLineText} numberOfLines={1}>
+          <AppText style={styles.codeLabel}>Invite code: </AppText>
+          <AppText style={styles.codeValue}>{code}</AppText>
+        </AppText>
+      </View>
+    </View>
+  );
+}
+
+export function InvitePosterSheet(props: InvitePosterSheetProps) {
+  const s = usePageState(() => new _InvitePosterSheetState(props));
+  s.setProps(props);
+  const [width, setWidth] = React.useState(0);
+  const onLayout = (e: LayoutChangeEvent) => setWidth(e.nativeEvent.layout.width);
+  if (width > 0) s.posterSize = posterGeometry(width);
+  const busy = s.busy !== null;
+  return (
+    <ScrollView contentContainerStyle={styles.content} testID="invite-poster-sheet">
+      <View style={styles.header}>
+        <AppText style={styles.title} accessibilityRole="header">
+          Invite Poster
+        </AppText>
+        <Pressable onPress={props.onClose} accessibilityRole="button" accessibilityLabel="Close" hitSlop={8}>
+          <AppText style={styles.close}>✕</AppText>
+        </Pressable>
+      </View>
+      <View onLayout={onLayout} style={styles.canvasBox}>
+        {width > 0 ? <_InvitePosterCanvas s={s} model={props.model} width={width} /> : null}
+      </View>
+      <_SheetMessage message={props.message} isError={props.isError} />
+      <View style={styles.buttons}>
+        <Pressable
+          onPress={() => void s._handleSave()}
+          disabled={busy}
+          accessibilityRole="button"
+          accessibilityState={{ disabled: busy }}
+          style={[styles.button, styles.outline, busy ? styles.disabled : null]}
+        >
+          <AppText style={styles.outlineLabel}>{s.busy === 'save' ? 'Saving...' : 'Save poster'}</AppText>
+        </Pressable>
+        <View ref={s.shareButtonKey} collapsable={false} style={styles.buttonBox}>
+          <Pressable
+            onPress={() => void s._handleShare()}
+            disabled={busy}
+            accessibilityRole="button"
+            accessibilityState={{ disabled: busy }}
+            style={[styles.button, styles.filled, busy ? styles.disabled : null]}
+          >
+            <AppText style={styles.filledLabel}>{s.busy === 'share' ? 'Sharing...' : 'Share poster'}</AppText>
+          </Pressable>
+        </View>
+      </View>
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  content: { padding: 16, gap: 12 },
+  header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  title: { fontSize: 18, fontWeight: '800', color: color(0xff111827) },
+  close: { fontSize: 18, color: color(0xff6b7280), padding: 4 },
+  canvasBox: { width: '100%' },
+  poster: { borderRadius: 24, overflow: 'hidden', backgroundColor: color(0xff0f766e) },
+  topLine: { position: 'absolute', left: 14, right: 14, top: 10, flexDirection: 'row', alignItems: 'center', gap: 10 },
+  posterAvatar: { backgroundColor: color(0xffffffff), alignItems: 'center', justifyContent: 'center' },
+  posterName: { flex: 1, fontSize: 22, fontWeight: '900', color: color(0xff000000), lineHeight: 24 },
+  qrPanel: { position: 'absolute', backgroundColor: color(0xffffffff), padding: 14, alignItems: 'center', justifyContent: 'center' },
+  codeLine: { position: 'absolute', alignItems: 'center' },
+  codeLineText: { textAlign: 'center' },
+  codeLabel: { fontSize: 9.2, fontWeight: '700', color: colorWithOpacity(0xff000000, 0.7) },
+  codeValue: { fontSize: 15, fontWeight: '900', color: color(0xff111827) },
+  message: { flexDirection: 'row', alignItems: 'flex-start', gap: 8, borderRadius: 12, padding: 10 },
+  messageOk: { backgroundColor: '#ECFDF3' },
+  messageError: { backgroundColor: '#FFF1F2' },
+  messageIcon: { fontSize: 14, fontWeight: '900' },
+  messageText: { flex: 1, fontSize: 13 },
+  buttons: { flexDirection: 'row', gap: 12 },
+  buttonBox: { flex: 1 },
+  button: { flex: 1, height: 48, borderRadius: 14, alignItems: 'center', justifyContent: 'center' },
+  outline: { borderWidth: 1, borderColor: color(0xffd1d5db), backgroundColor: color(0xffffffff) },
+  outlineLabel: { fontSize: 15, fontWeight: '700', color: color(0xff111827) },
+  // A deeper green than the avatar's, so that the white label reads clearly.
+  filled: { backgroundColor: color(0xff15803d) },
+  filledLabel: { fontSize: 15, fontWeight: '700', color: color(0xffffffff) },
+  disabled: { opacity: 0.6 },
+});

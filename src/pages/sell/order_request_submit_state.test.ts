@@ -1,0 +1,206 @@
+/**
+ * A staff order request's page against the stand-in: the user's own request loads and nobody
+ * else's; incomplete cards stop the submission before any write; a submission makes exactly one
+ * sell order on the request's terms, marks the request submitted and asks History to refresh;
+ * every later attempt, and an insert that meets the request's unique key, reuses that order.
+ */
+import { closeRealtimeSocket, createTestUser, operatorAction, serviceClient, type TestUser } from '../../../jest/stand_in';
+import { imagePickerFake, resetPlatformFakes } from '../../platform/testing';
+import { imagePicker } from '../../platform/image_picker';
+import { AppNavBus, TAB_HISTORY } from '../../shared/common/app_nav_bus';
+import { setLogSink } from '../../shared/common/logger';
+import { ORDER_REQUEST_ALREADY_SUBMITTED, ORDER_REQUEST_SUBMITTED_SNACK } from '../../shared/sell/order_request_utils';
+import { SellOrderCodeItemData } from '../../shared/sell/sell_order_code_items';
+import { _OrderRequestSubmitPageState } from './order_request_submit_state';
+import type { SellOrderInsertRow } from './sell_card_submission';
+
+type Row = Record<string, unknown>;
+
+interface Opened {
+  s: _OrderRequestSubmitPageState;
+  toasts: string[];
+  closed: jest.Mock;
+}
+
+const opened: _OrderRequestSubmitPageState[] = [];
+const users: TestUser[] = [];
+
+async function newUser(): Promise<TestUser> {
+  const user = await createTestUser();
+  users.push(user);
+  return user;
+}
+
+async function newRequest(user: TestUser, extra: Record<string, unknown> = {}): Promise<string> {
+  const answer = (await operatorAction('create_order_request', {
+    user_id: user.id,
+    brand: 'Steam',
+    giftcard_country: 'US',
+    card_type: 'Code',
+    speed: 'Fast',
+    balance: 50,
+    quantity: 1,
+    rate_cc_per_unit: 0.8,
+    required_code_fields: 'code,pin',
+    ...extra,
+  })) as { data: { request_id: string } };
+  return answer.data.request_id;
+}
+
+async function open(user: TestUser, requestId: string): Promise<Opened> {
+  const toasts: string[] = [];
+  const closed = jest.fn();
+  const s = new _OrderRequestSubmitPageState(requestId, {
+    client: () => user.client,
+    picker: imagePicker,
+    fx: async () => ({ cc_to_local: 1500, local_symbol: '₦' }),
+    vipLevel: async () => 1,
+    toast: (text) => toasts.push(text),
+    close: closed,
+  });
+  s.mounted = true;
+  s.initState();
+  await s._loadRun;
+  opened.push(s);
+  return { s, toasts, closed };
+}
+
+async function ordersFrom(requestId: string): Promise<Row[]> {
+  const { data, error } = await serviceClient().from('sell_orders').select('*').eq('source_request_id', requestId);
+  if (error) throw new Error(error.message);
+  return (data ?? []) as Row[];
+}
+
+beforeEach(async () => {
+  AppNavBus.tabRefresh.value = null;
+  await resetPlatformFakes();
+  setLogSink(() => undefined);
+});
+
+afterEach(async () => {
+  for (const s of opened.splice(0)) s.dispose();
+  for (const u of users.splice(0)) await closeRealtimeSocket(u.client);
+  setLogSink(null);
+});
+
+describe('loading a request', () => {
+  it("Given the user's own request, When the page opens, Then its row, rate and one-card form are there", async () => {
+    const user = await newUser();
+    const { s } = await open(user, await newRequest(user));
+    expect(s._loading).toBe(false);
+    expect(s._error).toBeNull();
+    expect(s._request).toMatchObject({ brand: 'Steam', giftcard_country: 'US' });
+    expect([s._ccToLocal, s._localSymbol, s._requestMultiItemMode, s._requiredRequestFields]).toEqual([1500, '₦', false, ['code', 'pin']]);
+  });
+
+  it("Given someone else's request, When the page opens, Then it shows a failure text and no form", async () => {
+    const owner = await newUser();
+    const other = await newUser();
+    const { s } = await open(other, await newRequest(owner));
+    expect(s._request).toBeNull();
+    expect(s._error).not.toBeNull();
+  });
+
+  it('Given a request of 35 cards, When the page opens, Then it keeps 20 drafts and names the first card not ready', async () => {
+    const user = await newUser();
+    const { s } = await open(user, await newRequest(user, { quantity: 35 }));
+    expect(s._itemDrafts).toHaveLength(20);
+    expect(s._validateRequestMultiDrafts()).toBe('Item 1:  Please upload 1 photo or fill required code fields.');
+  });
+});
+
+describe('submitting', () => {
+  it('Given only a PIN where code and PIN are required, When submitted, Then the missing code is named and nothing is written', async () => {
+    const user = await newUser();
+    const requestId = await newRequest(user);
+    const { s } = await open(user, requestId);
+    s._pinCtl.text = '1234';
+    await s._submit();
+    expect(s._error).toBe('Missing: Code.\nPlease fill required fields, or upload at least 1 photo.');
+    expect(await ordersFrom(requestId)).toEqual([]);
+    expect(s._submitting).toBe(false);
+  });
+
+  it('Given a complete card and a photo, When submitted twice and again from a new page, Then one order holds the terms and the request is submitted', async () => {
+    const user = await newUser();
+    const requestId = await newRequest(user);
+    const { s, toasts, closed } = await open(user, requestId);
+    s._codeCtl.text = ' STEAM-12 34 ';
+    s._pinCtl.text = '99';
+    imagePickerFake.queueMulti(imagePickerFake.image({ name: 'front.jpg' }));
+    await s._pickPhotos();
+    // Two taps in one go: the second returns at once.
+    await Promise.all([s._submit(), s._submit()]);
+
+    const orders = await ordersFrom(requestId);
+    expect(orders).toHaveLength(1);
+    const order = orders[0] as Row;
+    expect(order).toMatchObject({ user_id: user.id, brand: 'Steam', quantity: 1, code: 'STEAM1234', pin: '99', status: 'pending' });
+    expect([Number(order.total_balance), Number(order.rate_cc_per_unit), Number(order.sales_cc)]).toEqual([50, 0.8, 40]);
+    expect(order.photo_paths).toEqual([`orders/${String(order.id)}/item_1/1.jpg`]);
+    expect(toasts).toEqual([ORDER_REQUEST_SUBMITTED_SNACK]);
+    expect(closed).toHaveBeenCalledTimes(1);
+    expect(AppNavBus.tabRefresh.value).toMatchObject({ tab: TAB_HISTORY, force: true });
+    expect(s._pendingClientRequestId).toBeNull();
+
+    const { data: request } = await serviceClient().from('sell_order_requests').select('status,submitted_order_id').eq('id', requestId).single();
+    expect(request).toEqual({ status: 'submitted', submitted_order_id: order.id });
+
+    // The same page again (its loaded row still says open) and a new page: both stop before writing.
+    await s._submit();
+    expect(s._error).toBe(ORDER_REQUEST_ALREADY_SUBMITTED);
+    const again = await open(user, requestId);
+    again.s._codeCtl.text = 'X';
+    again.s._pinCtl.text = '1';
+    await again.s._submit();
+    expect(again.s._error).toBe(ORDER_REQUEST_ALREADY_SUBMITTED);
+    expect(await ordersFrom(requestId)).toHaveLength(1);
+  });
+
+  it("Given an order already made from the request, When an insert meets the request's unique key, Then that order is reused, not made again", async () => {
+    const user = await newUser();
+    const requestId = await newRequest(user);
+    const { s } = await open(user, requestId);
+    const row: SellOrderInsertRow = {
+      user_id: user.id,
+      region: 'Nigeria',
+      brand: 'Steam',
+      giftcard_country: 'US',
+      balance: 50,
+      quantity: 1,
+      total_balance: 50,
+      card_type: 'Code',
+      speed: 'Fast',
+      rate_cc_per_unit: 0.8,
+      status: 'pending',
+      photo_paths: [],
+    };
+    const items = [new SellOrderCodeItemData({ index: 0, code: 'A', pin: '1' })];
+    const first = await s._createOrReuseRequestSellOrder(user.client, row, 'order-request-1-aaaa', items);
+    const second = await s._createOrReuseRequestSellOrder(user.client, row, 'order-request-2-bbbb', items);
+    expect(first.created).toBe(true);
+    expect(second).toEqual({ id: first.id, created: false });
+    expect((await ordersFrom(requestId)).map((o) => o.id)).toEqual([first.id]);
+  });
+
+  it('Given two cards, one with a photo and one with complete codes, When submitted, Then one order carries both cards', async () => {
+    const user = await newUser();
+    const requestId = await newRequest(user, { quantity: 2 });
+    const { s } = await open(user, requestId);
+    imagePickerFake.queueSingle(imagePickerFake.image({ name: 'one.jpg' }));
+    await s._pickRequestMultiPhoto(0);
+    expect(s._validateRequestMultiDrafts()).toBe('Item 2:  Please upload 1 photo or fill required code fields.');
+    const second = s._itemDrafts[1];
+    if (second === undefined) throw new Error('no second card');
+    second.codeCtl.text = 'B-2';
+    second.pinCtl.text = '22';
+    await s._submit();
+    expect(s._error).toBeNull();
+    const [order] = await ordersFrom(requestId);
+    // Stored cards count from 1.
+    expect(order?.code_items).toEqual([
+      { index: 1, photo_paths: [`orders/${String(order?.id)}/item_1/1.jpg`] },
+      { index: 2, code: 'B2', pin: '22', photo_paths: [] },
+    ]);
+  });
+});

@@ -1,0 +1,532 @@
+/**
+ * The support chat's state: finds or creates the user's one support thread, loads its newest
+ * messages, polls for newer ones every 2 s for as long as the shell lives (whichever tab is
+ * shown), keeps the thread's unread count on the shell's Chat badge with a sound when it grows
+ * behind another tab, and sends the user's texts and pictures.
+ *
+ * The chat shows no error anywhere: a failed read or write only ends its operation (each is
+ * logged), and the next poll or tab visit tries again.
+ */
+import { imagePicker, type ImagePicker } from '../../platform/image_picker';
+import { sound, type SoundPlayer } from '../../platform/sound';
+import { readCurrentSession, trackedSessionOf, AccountProfileVipService } from '../../shared/common/account_profile_vip_service';
+import { clampVipLevel } from '../../shared/common/account_wallet_utils';
+import { _appLooksLikeMissingRpcFunction } from '../../shared/common/app_core';
+import { AppNavBus, TAB_CHAT } from '../../shared/common/app_nav_bus';
+import { backendClient, clientOrNull, type BackendClient } from '../../shared/common/backend_client';
+import { createLogger } from '../../shared/common/logger';
+import {
+  CHAT_BUCKET,
+  CHAT_FULL_LOAD_LIMIT,
+  CHAT_MESSAGE_COLUMNS,
+  CHAT_POLL_LIMIT,
+  chatBadgeCount,
+  chatBucketObjectPath,
+  chatCursorOf,
+  chatMergePolled,
+  chatParseUnread,
+  chatPictureContentType,
+  chatPictureFileName,
+  chatPictureObjectPath,
+  chatSeenIds,
+  chatShouldPlaySound,
+  chatSortOldestFirst,
+  chatText,
+  type ChatMessageRow,
+} from '../../shared/support/chat_message_utils';
+import { PageState, ValueNotifier, addPostFrameCallback } from '../../toolkit';
+
+const log = createLogger('support-chat');
+
+export const CHAT_POLL_INTERVAL_MS = 2000;
+export const CHAT_PICTURE_QUALITY = 85;
+export const CHAT_SOUND = 'sfx/wechat.mp3' as const;
+export const CHAT_SIGNED_LINK_SECONDS = 3600;
+
+/** What the chat uses outside itself; tests replace each. */
+export interface ChatSupportDeps {
+  client: () => BackendClient;
+  picker: ImagePicker;
+  createSoundPlayer: () => SoundPlayer;
+  vipLevelOf: (client: BackendClient) => Promise<number>;
+  now: () => number;
+  afterFrame: (fn: () => void) => void;
+}
+
+export function defaultChatSupportDeps(): ChatSupportDeps {
+  return {
+    client: backendClient,
+    picker: imagePicker,
+    createSoundPlayer: () => sound.createPlayer(),
+    vipLevelOf: async (client) => (await AccountProfileVipService.instance.resolveCurrentUserVipStatus(client)).vipLevel,
+    now: () => Date.now(),
+    afterFrame: addPostFrameCallback,
+  };
+}
+
+/** The composer's text; the view shows it and writes every edit back. */
+export class ChatComposer extends ValueNotifier<string> {
+  constructor() {
+    super('');
+  }
+
+  get text(): string {
+    return this.value;
+  }
+
+  set text(next: string) {
+    this.value = next;
+  }
+}
+
+/** What the message list offers for scrolling; attached by the view while the list is shown. */
+export interface ChatListScroller {
+  scrollToEnd(): void;
+}
+
+export class _ChatSupportPageState extends PageState {
+  threadId = '';
+  messages: ChatMessageRow[] = [];
+  seenIds = new Set<string>();
+  /** `created_at` of the newest message taken in, as the backend wrote it. */
+  pollCursor: string | null = null;
+  lastUnreadCount = 0;
+  syncedOnce = false;
+  vipLevel = 1;
+  /** The signed-in user as last read; null shows "Please login first.". */
+  userId: string | null = null;
+
+  ensuring = false;
+  loading = false;
+  refreshing = false;
+  sending = false;
+  uploading = false;
+  /** A gallery pick is open: a second tap on the picture button waits for nothing and does nothing. */
+  picking = false;
+
+  readonly composer = new ChatComposer();
+  scroller: ChatListScroller | null = null;
+  _player: SoundPlayer | null = null;
+
+  readonly _signedLinks = new Map<string, Promise<string>>();
+  readonly _deps: ChatSupportDeps;
+  /** The bootstrap started at creation (tests wait for it). */
+  _bootstrapRun: Promise<void> | null = null;
+
+  constructor(deps: Partial<ChatSupportDeps> = {}) {
+    super();
+    this._deps = { ...defaultChatSupportDeps(), ...deps };
+  }
+
+  override initState(): void {
+    const client = this._client();
+    this.userId = client === null ? null : chatTrackedUserId(client);
+    this._player = this._makePlayer();
+    this._bootstrapRun = this._bootstrap();
+    this.listenTo(AppNavBus.tabRefresh, () => this._onTabRefreshSignal());
+    this.listenTo(AppNavBus.currentTab, () => this._onCurrentTabChanged());
+    this.setPeriodic(() => void this._pollSilent(), CHAT_POLL_INTERVAL_MS);
+  }
+
+  override dispose(): void {
+    super.dispose();
+    this.composer.dispose();
+    this.scroller = null;
+    try {
+      this._player?.release();
+    } catch (error) {
+      log.debug('the chat sound player was not released', error);
+    }
+    this._player = null;
+  }
+
+  // -- thread, load and poll ----------------------------------------------------------------------
+
+  async _bootstrap(): Promise<void> {
+    await this._loadChatVipLevel();
+    await this._ensureThread();
+    await this._loadAll();
+  }
+
+  async _loadChatVipLevel(): Promise<void> {
+    const client = this._client();
+    if (client === null) return;
+    try {
+      const uid = await this._currentUserId(client);
+      if (uid === null) return;
+      const level = await this._deps.vipLevelOf(client);
+      if (!this.mounted) return;
+      this.vipLevel = clampVipLevel(level);
+      this.notify();
+    } catch (error) {
+      log.warn('VIP level for the chat was not read; the earlier level stays', error);
+    }
+  }
+
+  async _ensureThread(): Promise<void> {
+    if (this.ensuring) return;
+    this.ensuring = true;
+    try {
+      const client = this._client();
+      if (client === null) return;
+      const uid = await this._currentUserId(client);
+      if (uid === null) return;
+      const { data, error } = await client.rpc('ensure_my_chat_thread');
+      if (!error) {
+        const id = chatText(data).trim();
+        if (id !== '') {
+          this.threadId = id;
+          return;
+        }
+      } else if (!_appLooksLikeMissingRpcFunction(error, 'ensure_my_chat_thread')) {
+        log.warn('the support thread was not found; the next tab visit tries again', error);
+        return;
+      }
+      await this._ensureThreadFallback(client, uid);
+    } catch (error) {
+      log.warn('the support thread lookup failed', error);
+    } finally {
+      this.ensuring = false;
+    }
+  }
+
+  /** Without the backend function: the user's newest thread, else a new one. */
+  async _ensureThreadFallback(client: BackendClient, uid: string): Promise<void> {
+    const found = await client.from('chat_threads').select('id,updated_at').eq('user_id', uid).order('updated_at', { ascending: false }).limit(1);
+    if (found.error) throw found.error;
+    const id = chatText((found.data?.[0] as { id?: unknown } | undefined)?.id);
+    if (id !== '') {
+      this.threadId = id;
+      return;
+    }
+    const inserted = await client.from('chat_threads').insert({ user_id: uid, subject: 'Support' }).select().single();
+    if (inserted.error) throw inserted.error;
+    const newId = chatText((inserted.data as { id?: unknown } | null)?.id);
+    if (newId !== '') this.threadId = newId;
+  }
+
+  async _loadAll(): Promise<void> {
+    const client = this._client();
+    if (this.threadId === '' || !this.mounted || client === null) return;
+    const threadId = this.threadId;
+    this.loading = true;
+    this.notify();
+    try {
+      const { data, error } = await client
+        .from('chat_messages')
+        .select(CHAT_MESSAGE_COLUMNS)
+        .eq('thread_id', threadId)
+        .order('created_at', { ascending: false })
+        .limit(CHAT_FULL_LOAD_LIMIT);
+      if (error) throw error;
+      const rows = chatSortOldestFirst((data ?? []) as unknown as ChatMessageRow[]);
+      this.messages = rows;
+      this.seenIds = chatSeenIds(rows);
+      this.pollCursor = chatCursorOf(rows[rows.length - 1]);
+      await this._syncThreadUnreadState(false);
+      if (!this.mounted) return;
+      this.loading = false;
+      this.notify();
+      this._scrollToBottom();
+    } catch (error) {
+      log.warn('the chat messages were not loaded; the list keeps what it had', error);
+      if (!this.mounted) return;
+      this.loading = false;
+      this.notify();
+    }
+  }
+
+  /** One poll; `afterSend` is the poll a send starts after its own insert, which runs while sending. */
+  async _pollSilent({ afterSend = false }: { afterSend?: boolean } = {}): Promise<void> {
+    if (this.loading || this.refreshing) return;
+    if (this.sending && !afterSend) return;
+    if (this.threadId === '') return;
+    const client = this._client();
+    if (client === null) return;
+    try {
+      let query = client.from('chat_messages').select(CHAT_MESSAGE_COLUMNS).eq('thread_id', this.threadId);
+      if (this.pollCursor !== null) query = query.gt('created_at', this.pollCursor);
+      const { data, error } = await query.order('created_at', { ascending: true }).limit(CHAT_POLL_LIMIT);
+      if (error) throw error;
+      const rows = (data ?? []) as unknown[];
+      if (rows.length === 0) return;
+      const merged = chatMergePolled(this.seenIds, rows, this.pollCursor);
+      if (merged.added.length === 0) return;
+      this.messages = [...this.messages, ...merged.added];
+      this.pollCursor = merged.cursor;
+      await this._syncThreadUnreadState(true);
+      if (!this.mounted) return;
+      this.notify();
+      this._scrollToBottom();
+    } catch (error) {
+      log.debug('chat poll failed; the next tick tries again', error);
+    }
+  }
+
+  async _syncThreadUnreadState(allowSound: boolean): Promise<void> {
+    const client = this._client();
+    if (this.threadId === '' || client === null) return;
+    const threadId = this.threadId;
+    let count: number;
+    try {
+      const { data, error } = await client.from('chat_threads').select('unread_by_user').eq('id', threadId).limit(1).maybeSingle();
+      if (error) throw error;
+      count = chatParseUnread((data as { unread_by_user?: unknown } | null)?.unread_by_user);
+    } catch (error) {
+      log.debug('the unread count was not read; the badge keeps its value', error);
+      return;
+    }
+    if (this._isChatTabActive()) {
+      if (count > 0) await this._zeroUnread(client, threadId);
+      count = 0;
+    }
+    const previous = this.lastUnreadCount;
+    if (this.syncedOnce) {
+      this._applyChatUnreadCount(count);
+      if (chatShouldPlaySound({ syncedOnce: true, allowSound, chatTabActive: this._isChatTabActive(), previous, count })) {
+        void this._playChatSfx();
+      }
+    } else {
+      this.syncedOnce = true;
+      this._applyChatUnreadCount(count);
+    }
+  }
+
+  async _markThreadReadAndSync(): Promise<void> {
+    const client = this._client();
+    if (this.threadId === '' || client === null) return;
+    await this._zeroUnread(client, this.threadId);
+    this.syncedOnce = true;
+    this._applyChatUnreadCount(0);
+  }
+
+  async _zeroUnread(client: BackendClient, threadId: string): Promise<void> {
+    try {
+      const { error } = await client.from('chat_threads').update({ unread_by_user: 0 }).eq('id', threadId);
+      if (error) throw error;
+    } catch (error) {
+      log.warn('the thread was not marked read; the count is taken as 0 all the same', error);
+    }
+  }
+
+  /** Stores the count (0 when negative) and writes the badge's notifier only when it changes. */
+  _applyChatUnreadCount(count: number): void {
+    const n = chatBadgeCount(count);
+    this.lastUnreadCount = n;
+    if (AppNavBus.chatUnread.value !== n) AppNavBus.chatUnread.value = n;
+  }
+
+  _isChatTabActive(): boolean {
+    return AppNavBus.currentTab.value === TAB_CHAT;
+  }
+
+  async _playChatSfx(): Promise<void> {
+    const player = this._player;
+    if (player === null) return;
+    try {
+      await player.stop();
+    } catch (error) {
+      log.debug('the chat sound did not stop', error);
+    }
+    try {
+      await player.play(CHAT_SOUND);
+    } catch (error) {
+      log.debug('the chat sound did not play', error);
+    }
+  }
+
+  _onCurrentTabChanged(): void {
+    if (!this.mounted || !this._isChatTabActive()) return;
+    // The badge clears the moment Chat is shown, before the backend has been told.
+    this._applyChatUnreadCount(0);
+    void this._markThreadReadAndSync();
+  }
+
+  _onTabRefreshSignal(): void {
+    const request = AppNavBus.tabRefresh.value;
+    if (request === null || request.tab !== TAB_CHAT || !this.mounted) return;
+    this._refreshOnTabActivated().catch((error: unknown) => log.warn('the chat refresh failed', error));
+  }
+
+  async _refreshOnTabActivated(): Promise<void> {
+    if (this.refreshing) return;
+    this.refreshing = true;
+    try {
+      await this._loadChatVipLevel();
+      await this._ensureThread();
+      await this._loadAll();
+    } finally {
+      this.refreshing = false;
+    }
+  }
+
+  // -- sending ------------------------------------------------------------------------------------
+
+  async _send(): Promise<void> {
+    const client = this._client();
+    const text = this.composer.text.trim();
+    if (client === null || text === '' || this.threadId === '') return;
+    const uid = await this._currentUserId(client);
+    if (uid === null) return;
+    const typed = this.composer.text;
+    this.sending = true;
+    this.composer.text = '';
+    this.notify();
+    try {
+      const { error } = await client.from('chat_messages').insert({ thread_id: this.threadId, sender_type: 'user', sender_id: uid, body: text, meta: {} });
+      if (error) throw error;
+      await this._pollSilent({ afterSend: true });
+    } catch (error) {
+      log.warn('the chat message was not sent', error);
+      // What the user typed is given back, unless they have started a new text meanwhile.
+      if (this.mounted && this.composer.text === '') this.composer.text = typed;
+    } finally {
+      if (this.mounted) {
+        this.sending = false;
+        this.notify();
+      }
+    }
+  }
+
+  async _pickAndSendImage(): Promise<void> {
+    if (this.uploading || this.picking) return;
+    const client = this._client();
+    if (client === null) return;
+    const uid = chatTrackedUserId(client) ?? this.userId;
+    if (uid === null) return;
+    // The browser opens its chooser only in answer to the tap: the pick comes before any await.
+    this.picking = true;
+    let picked;
+    try {
+      picked = await this._deps.picker.pickImage({ imageQuality: CHAT_PICTURE_QUALITY });
+    } catch (error) {
+      log.warn('the gallery did not open', error);
+      picked = null;
+    } finally {
+      this.picking = false;
+    }
+    if (picked === null) {
+      this.uploading = false;
+      this.notify();
+      return;
+    }
+    this.uploading = true;
+    this.notify();
+    try {
+      const bytes = await picked.readBytes();
+      const nowMs = this._deps.now();
+      const fileName = chatPictureFileName(picked.fileName ?? picked.uri, nowMs);
+      const path = chatPictureObjectPath(uid, nowMs, fileName);
+      const { error } = await client.storage.from(CHAT_BUCKET).upload(path, bytes, {
+        cacheControl: '3600',
+        upsert: true,
+        contentType: chatPictureContentType(fileName),
+      });
+      if (error) throw error;
+      const link = client.storage.from(CHAT_BUCKET).getPublicUrl(path).data.publicUrl;
+      await this._sendImageMessage(link);
+      this._scrollToBottom();
+    } catch (error) {
+      log.warn('the picture was not sent', error);
+    } finally {
+      if (this.mounted) {
+        this.uploading = false;
+        this.notify();
+      }
+    }
+  }
+
+  async _sendImageMessage(link: string): Promise<void> {
+    const client = this._client();
+    if (client === null) return;
+    const uid = await this._currentUserId(client);
+    const url = link.trim();
+    if (uid === null || this.threadId === '' || url === '') return;
+    try {
+      const { error } = await client
+        .from('chat_messages')
+        .insert({ thread_id: this.threadId, sender_type: 'user', sender_id: uid, body: '', meta: { type: 'image', url } });
+      if (error) throw error;
+      await this._pollSilent({ afterSend: true });
+    } catch (error) {
+      log.warn('the picture message was not written', error);
+    }
+  }
+
+  // -- pictures -----------------------------------------------------------------------------------
+
+  /**
+   * The address a picture is shown from. Links into the chat bucket get a signed link (the bucket
+   * is private), made once per link for the life of the page; other links are shown as they are.
+   */
+  _displayLink(link: string): Promise<string> {
+    const path = chatBucketObjectPath(link);
+    if (path === null) return Promise.resolve(link);
+    const kept = this._signedLinks.get(link);
+    if (kept !== undefined) return kept;
+    const client = this._client();
+    if (client === null) return Promise.reject(new Error('No backend client'));
+    const made = client.storage
+      .from(CHAT_BUCKET)
+      .createSignedUrl(path, CHAT_SIGNED_LINK_SECONDS)
+      .then(({ data, error }) => {
+        if (error || !data?.signedUrl) throw error ?? new Error('No signed link');
+        return data.signedUrl;
+      });
+    made.catch(() => this._signedLinks.delete(link));
+    this._signedLinks.set(link, made);
+    return made;
+  }
+
+  // -- scrolling ----------------------------------------------------------------------------------
+
+  _scrollToBottom(): void {
+    this._deps.afterFrame(() => {
+      this._scrollToBottomNow();
+      this.setTimer(() => this._scrollToBottomNow(), 80);
+    });
+  }
+
+  _scrollToBottomNow(): void {
+    if (this.mounted) this.scroller?.scrollToEnd();
+  }
+
+  // -- helpers ------------------------------------------------------------------------------------
+
+  _client(): BackendClient | null {
+    return clientOrNull(this._deps.client, log);
+  }
+
+  async _currentUserId(client: BackendClient): Promise<string | null> {
+    const session = await readCurrentSession(client);
+    const id = session?.user?.id ?? null;
+    if (this.userId !== id && this.mounted) {
+      this.userId = id;
+      this.notify();
+    }
+    return id;
+  }
+
+  _makePlayer(): SoundPlayer | null {
+    try {
+      return this._deps.createSoundPlayer();
+    } catch (error) {
+      log.warn('no chat sound player', error);
+      return null;
+    }
+  }
+}
+
+/** The signed-in user's id as the client last reported it, without a backend call. */
+function chatTrackedUserId(client: BackendClient): string | null {
+  return trackedSessionOfSafe(client)?.user?.id ?? null;
+}
+
+function trackedSessionOfSafe(client: BackendClient) {
+  try {
+    return trackedSessionOf(client);
+  } catch (error) {
+    log.debug('no tracked session', error);
+    return null;
+  }
+}

@@ -1,0 +1,379 @@
+/**
+ * The wallet page's state: every figure the wallet's sheets read and update, the loads behind
+ * them and the refresh rules (on return to the foreground and whenever a route above the page
+ * closes). The sheets themselves are opened through `WalletPageDeps`, so the rules here run
+ * without a screen in tests.
+ */
+import { AccountWalletService, type AccountWalletSnapshot } from '../../shared/common/account_wallet_service';
+import { availableWalletCc, clampVipLevel } from '../../shared/common/account_wallet_utils';
+import { readCurrentSession } from '../../shared/common/account_profile_vip_service';
+import type { BackendClient } from '../../shared/common/backend_client';
+import { FxService, defaultLocalCurrencyForRegion, defaultLocalSymbolForRegion, type RegionFxSnapshot } from '../../shared/common/fx_service';
+import { createLogger } from '../../shared/common/logger';
+import { VipPublicConfig } from '../../shared/common/public_app_config';
+import { userFacingErrorMessage } from '../../shared/common/user_facing_error';
+import type { _BankCard } from '../../shared/wallet/bank_cards';
+import { vipReplyBalance, vipReplyLevel, vipReplyRefusal, type VipReplyMap } from '../../shared/wallet/wallet_vip_purchase';
+import { PageState, type RouteAware } from '../../toolkit';
+
+const log = createLogger('wallet');
+
+/** What the page opens and uses outside itself; tests replace each. */
+export interface WalletPageDeps {
+  wallet: Pick<AccountWalletService, 'resolveCurrentUserWalletSnapshot'>;
+  fx: Pick<FxService, 'peekRegionFx' | 'getRegionFx'>;
+  fetchVipConfig: () => Promise<VipPublicConfig>;
+  sessionUserId: (client: BackendClient) => Promise<string | null>;
+  hasPaymentPin: (client: BackendClient) => Promise<boolean | null>;
+  loadCards: (client: BackendClient, userId: string) => Promise<_BankCard[]>;
+  toast: (text: string) => void;
+  afterFrame: (fn: () => void) => void;
+  subscribeAppResume: (onResume: () => void) => () => void;
+  routeObserver: { subscribe(ra: RouteAware, key: string): void; unsubscribe(ra: RouteAware): void };
+  newClientRequestId: (prefix: string) => string;
+  buyVipRpc: (client: BackendClient, requestId: string, level: number) => Promise<VipReplyMap>;
+  /** The level sheet; the level tapped (with its price), or undefined when it is closed. */
+  pickVipLevel: (s: _WalletPageState) => Promise<{ cost: number; level: number } | undefined>;
+  showUpgradeOnly: (current: number, level: number) => Promise<void>;
+  confirmVipPurchase: (level: number) => Promise<boolean>;
+  openSetPinFlow: (s: _WalletPageState) => Promise<void>;
+  openAddCardSheet: (s: _WalletPageState) => Promise<void>;
+  openBankCardSheet: (s: _WalletPageState, card: _BankCard) => Promise<void>;
+  openWithdrawSheet: (s: _WalletPageState) => Promise<void>;
+  openWithdrawRecords: (s: _WalletPageState) => Promise<void>;
+  openAccountStatement: (s: _WalletPageState) => Promise<void>;
+}
+
+export async function sessionUserIdOf(client: BackendClient): Promise<string | null> {
+  const session = await readCurrentSession(client);
+  const id = session?.user?.id;
+  return typeof id === 'string' && id.trim() !== '' ? id : null;
+}
+
+export class _WalletPageState extends PageState implements RouteAware {
+  readonly _region: string;
+  _loading = true;
+  _vipPurchased = false;
+  _vipLevel = 1;
+  _vipConfig: VipPublicConfig = new VipPublicConfig();
+  _ccToLocal = 0;
+  _localSymbol = '';
+  _fxUpdatedAt: Date | null = null;
+  _localCurrency = 'NGN';
+  _availableCc = 0;
+  _baseCc = 0;
+  _pendingWithdrawCc = 0;
+  _pendingWithdrawCount = 0;
+  _withdrawOrderCount = 0;
+  _balanceHidden = false;
+  _cardsLoading = false;
+  _cards: _BankCard[] = [];
+  _pinChecking = false;
+  _hasPin = false;
+  _openingSetPin = false;
+  _openingWithdraw = false;
+  _buyingVip = false;
+  _vipRequestId: string | null = null;
+  _vipRequestLevel: number | null = null;
+  _refreshing = false;
+  _subscribedRoute: string | null = null;
+
+  constructor(
+    readonly client: BackendClient,
+    region: string,
+    readonly deps: WalletPageDeps,
+  ) {
+    super();
+    this._region = region;
+  }
+
+  get _sb(): BackendClient {
+    return this.client;
+  }
+
+  override initState(): void {
+    this.addDisposer(this.deps.subscribeAppResume(() => setTimeout(() => void this._refreshOnRouteActive(), 0)));
+    this.addDisposer(() => {
+      if (this._subscribedRoute !== null) this.deps.routeObserver.unsubscribe(this);
+    });
+    this._loading = true;
+    void this._loadAll();
+    void this._loadVipPublicConfigBestEffort();
+  }
+
+  /** The page's route is known (or changed): subscribe with it. */
+  subscribeRoute(routeKey: string | null): void {
+    if (routeKey === null || routeKey === this._subscribedRoute || !this.mounted) return;
+    if (this._subscribedRoute !== null) this.deps.routeObserver.unsubscribe(this);
+    this._subscribedRoute = routeKey;
+    this.deps.routeObserver.subscribe(this, routeKey);
+  }
+
+  didPopNext(): void {
+    setTimeout(() => void this._refreshOnRouteActive(), 0);
+  }
+
+  async _loadAll(): Promise<void> {
+    this.setState(() => (this._loading = true));
+    await Promise.all([
+      this._loadFx(),
+      this._loadWithdrawSummaryBestEffort(),
+      this._loadBalanceBestEffort(),
+      this._loadCardsBestEffort(),
+      this._checkHasPinBestEffort(),
+    ]);
+    this.setState(() => (this._loading = false));
+  }
+
+  private _applyFx(snap: RegionFxSnapshot, keepTime: boolean): void {
+    const sym = snap.localSymbol.trim();
+    const cur = snap.localCurrency.trim();
+    this._ccToLocal = snap.ccToLocal;
+    this._localSymbol = sym !== '' ? sym : defaultLocalSymbolForRegion(this._region);
+    this._localCurrency = cur !== '' ? cur : defaultLocalCurrencyForRegion(this._region);
+    this._fxUpdatedAt = snap.updatedAt ?? (keepTime ? this._fxUpdatedAt : null) ?? new Date();
+  }
+
+  async _loadFx(): Promise<void> {
+    const cached = this.deps.fx.peekRegionFx(this._region);
+    if (cached !== null) this.setState(() => this._applyFx(cached, true));
+    else if (this._localSymbol.trim() === '') {
+      this.setState(() => {
+        this._localSymbol = defaultLocalSymbolForRegion(this._region);
+        this._localCurrency = defaultLocalCurrencyForRegion(this._region);
+      });
+    }
+    try {
+      const fresh = await this.deps.fx.getRegionFx(this.client, this._region);
+      this.setState(() => this._applyFx(fresh, false));
+    } catch (error) {
+      log.warn('rate not read; the wallet keeps its last one', error);
+      this.setState(() => {
+        if (this._localSymbol.trim() === '') this._localSymbol = defaultLocalSymbolForRegion(this._region);
+        this._localCurrency = defaultLocalCurrencyForRegion(this._region);
+        this._fxUpdatedAt ??= new Date();
+      });
+    }
+  }
+
+  private _applySnapshot(s: AccountWalletSnapshot): void {
+    this._baseCc = s.baseCc;
+    this._pendingWithdrawCc = s.pendingWithdrawCc;
+    this._availableCc = s.availableCc;
+    this._pendingWithdrawCount = s.pendingWithdrawCount;
+    this._withdrawOrderCount = s.withdrawOrderCount;
+    this._vipLevel = clampVipLevel(s.vipLevel);
+  }
+
+  async _loadBalanceBestEffort(): Promise<void> {
+    try {
+      const snap = await this.deps.wallet.resolveCurrentUserWalletSnapshot(this.client);
+      // Written also after the page has gone: the figures are the user's, not the view's.
+      this._applySnapshot(snap);
+      this.notify();
+    } catch (error) {
+      log.warn('wallet figures not read; the page keeps its last ones', error);
+    }
+  }
+
+  _loadWithdrawSummaryBestEffort(): Promise<void> {
+    return this._loadBalanceBestEffort();
+  }
+
+  async _loadVipPublicConfigBestEffort(): Promise<void> {
+    try {
+      this._vipConfig = await this.deps.fetchVipConfig();
+      this.notify();
+    } catch (error) {
+      log.warn('VIP prices not read; the built-in ones serve', error);
+    }
+  }
+
+  async _refreshOnRouteActive(): Promise<void> {
+    if (!this.mounted || this._refreshing) return;
+    this._refreshing = true;
+    try {
+      this.setState(() => (this._loading = true));
+      await this._loadAll();
+    } finally {
+      this._refreshing = false;
+    }
+  }
+
+  _toast(text: string): void {
+    if (this.mounted) this.deps.toast(text);
+  }
+
+  toggleBalanceHidden(): void {
+    this.setState(() => (this._balanceHidden = !this._balanceHidden));
+  }
+
+  // ---------------------------------------------------------------- bank cards
+
+  async _loadCardsBestEffort(): Promise<void> {
+    this.setState(() => (this._cardsLoading = true));
+    try {
+      const userId = await this.deps.sessionUserId(this.client);
+      if (userId !== null) {
+        const cards = await this.deps.loadCards(this.client, userId);
+        if (this.mounted) this._cards = cards;
+      }
+    } catch (error) {
+      log.warn('bank cards not read; the list stays as it was', error);
+    }
+    this.setState(() => (this._cardsLoading = false));
+  }
+
+  _showAddCardSheet(): Promise<void> {
+    return this.deps.openAddCardSheet(this);
+  }
+
+  _showBankCardSheet(card: _BankCard): Promise<void> {
+    return this.deps.openBankCardSheet(this, card);
+  }
+
+  // ---------------------------------------------------------------- payment PIN
+
+  async _checkHasPinBestEffort(): Promise<void> {
+    this.setState(() => (this._pinChecking = true));
+    try {
+      const has = await this.deps.hasPaymentPin(this.client);
+      if (has !== null) this.setState(() => (this._hasPin = has));
+    } catch (error) {
+      log.warn('PIN state not read; the section keeps its last value', error);
+    }
+    this.setState(() => (this._pinChecking = false));
+  }
+
+  async _openSetPinSheet(): Promise<void> {
+    if (this._openingSetPin) return;
+    this.setState(() => (this._openingSetPin = true));
+    try {
+      await this.deps.openSetPinFlow(this);
+    } catch (error) {
+      log.warn('PIN sheet did not open', error);
+    } finally {
+      this.setState(() => (this._openingSetPin = false));
+    }
+  }
+
+  /** The PIN flow saved a PIN. */
+  onPinSaved(): void {
+    this.setState(() => (this._hasPin = true));
+  }
+
+  // ---------------------------------------------------------------- VIP
+
+  async _showBuyVipSheet(): Promise<void> {
+    const picked = await this.deps.pickVipLevel(this);
+    if (picked !== undefined) await this._handleVipPurchaseTap(picked.cost, picked.level);
+  }
+
+  async _handleVipPurchaseTap(cost: number, level: number): Promise<void> {
+    if (this._buyingVip) return;
+    const current = clampVipLevel(this._vipLevel);
+    if (level < current) {
+      await this.deps.showUpgradeOnly(current, level);
+      return;
+    }
+    if (!this.mounted) return;
+    this.setState(() => (this._buyingVip = true));
+    try {
+      if (!(await this.deps.confirmVipPurchase(level))) return;
+      await this._buyVip(cost, level);
+    } finally {
+      this.setState(() => (this._buyingVip = false));
+    }
+  }
+
+  async _buyVip(cost: number, level: number): Promise<void> {
+    if ((await this.deps.sessionUserId(this.client)) === null) {
+      this._toast('Please login again');
+      return;
+    }
+    if (this._availableCc < cost) {
+      this._toast('Insufficient cc');
+      return;
+    }
+    const before = this._availableCc;
+    this.setState(() => (this._availableCc = Math.max(0, before - cost)));
+    try {
+      if (this._vipRequestId === null || this._vipRequestLevel !== level) {
+        this._vipRequestId = this.deps.newClientRequestId('vip');
+        this._vipRequestLevel = level;
+      }
+      const reply = await this.deps.buyVipRpc(this.client, this._vipRequestId, level);
+      const refusal = vipReplyRefusal(reply);
+      if (refusal !== null) throw refusal;
+      this._vipRequestId = null;
+      this._vipRequestLevel = null;
+      const newLevel = vipReplyLevel(reply, level);
+      const balance = vipReplyBalance(reply);
+      if (balance !== null) {
+        this._baseCc = balance;
+        this._availableCc = availableWalletCc(balance, this._pendingWithdrawCc);
+      }
+      this._vipPurchased = true;
+      this._vipLevel = clampVipLevel(newLevel);
+      this.notify();
+      this._toast(`VIP${level} purchased`);
+      await this._loadAll();
+    } catch (error) {
+      this.setState(() => (this._availableCc = before));
+      this._toast(userFacingErrorMessage(error, 'VIP purchase failed. Please try again.'));
+    }
+  }
+
+  // ---------------------------------------------------------------- withdrawals
+
+  async _showWithdrawSheet(): Promise<void> {
+    if (!this.mounted || this._openingWithdraw) return;
+    this.setState(() => (this._openingWithdraw = true));
+    void this._refreshWithdrawSheetPrerequisites();
+    try {
+      await this.deps.openWithdrawSheet(this);
+    } catch (error) {
+      log.warn('withdraw sheet ended with an error', error);
+    } finally {
+      this.setState(() => (this._openingWithdraw = false));
+    }
+  }
+
+  async _refreshWithdrawSheetPrerequisites(): Promise<void> {
+    await Promise.all([this._loadFx(), this._loadBalanceBestEffort(), this._loadCardsBestEffort(), this._checkHasPinBestEffort()]);
+  }
+
+  /** A new withdraw row was written: its amount is held at once, before the reload confirms it. */
+  onWithdrawSubmitted(amount: number): void {
+    this.setState(() => {
+      this._pendingWithdrawCc += amount;
+      this._pendingWithdrawCount += 1;
+      this._withdrawOrderCount += 1;
+      this._availableCc = availableWalletCc(this._baseCc, this._pendingWithdrawCc);
+    });
+  }
+
+  async onWithdrawAfterSubmit(): Promise<void> {
+    await Promise.all([this._loadWithdrawSummaryBestEffort(), this._loadBalanceBestEffort()]);
+  }
+
+  async _showWithdrawRecordsSheet(): Promise<void> {
+    await this._loadWithdrawSummaryBestEffort();
+    if (!this.mounted) return;
+    await this.deps.openWithdrawRecords(this);
+  }
+
+  async _openAccountStatement(): Promise<void> {
+    if (this.mounted) this.setState(() => (this._loading = true));
+    await this.deps.openAccountStatement(this);
+    if (this.mounted) await this._refreshOnRouteActive();
+  }
+}
+
+/** The rate as exact text: shortest form, 12 decimals where that has an exponent, zeros trimmed. */
+export function _formatExactFxValue(rate: number): string {
+  if (!Number.isFinite(rate)) return '0';
+  let text = String(rate);
+  if (/e/i.test(text)) text = rate.toFixed(12);
+  return text.replace(/(\.\d*?[1-9])0+$/, '$1').replace(/\.0+$/, '');
+}
