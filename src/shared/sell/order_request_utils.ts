@@ -7,6 +7,7 @@
  * Rows and message metadata come from the backend as they are; every reader takes any value and
  * falls back as stated, never throwing.
  */
+import { vipBonusRateForLevel } from '../common/order_metrics_utils';
 
 /** The code fields staff can ask for, in the order the screen and the messages list them. */
 export const ORDER_REQUEST_CODE_FIELDS = ['code', 'pin', 'cvv', 'expiration_date'] as const;
@@ -169,20 +170,7 @@ export function orderRequestValidateSingle(raw: OrderRequestCodeValues, photoCou
 
 /** The VIP bonus fraction of a level: 0.2 % a level above 1, up to 1 % at level 6. */
 export function orderRequestVipPercent(level: number): number {
-  switch (level) {
-    case 2:
-      return 0.002;
-    case 3:
-      return 0.004;
-    case 4:
-      return 0.006;
-    case 5:
-      return 0.008;
-    case 6:
-      return 0.01;
-    default:
-      return 0;
-  }
+  return vipBonusRateForLevel(level);
 }
 
 /** A level held in 1..6 (a non-number gives 1). */
