@@ -16,7 +16,7 @@ import { BrandIconImage } from '../../shared/home/brand_icon_views';
 import { isRewardRow, orderTileTexts, type HistoryRow } from '../../shared/orders/history_rows';
 import { HISTORY_TYPE_FILTERS, historyTypeLabel } from '../../shared/orders/history_window';
 import { AppText, PullToRefreshControl, color, pushPage, usePageState, useRouteHandle } from '../../toolkit';
-import { OrderDetailPage } from './history_detail_page';
+import { OrderDetailPage } from './linked_pages';
 import { showHistoryFilterSheet } from './history_filter_sheet';
 import { _AccountPageState, type AccountPageUi } from './history_page_state';
 import { _RewardTile, rewardTileModel, showRewardDetailSheet } from './history_reward_views';

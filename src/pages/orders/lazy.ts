@@ -3,5 +3,4 @@
 import { lazyPage } from '../../toolkit';
 
 export const AccountPage = lazyPage(() => import('./history_page'), 'AccountPage');
-export const OrderDetailPage = lazyPage(() => import('./history_detail_page'), 'OrderDetailPage');
-export const PhotoViewerPage = lazyPage(() => import('./history_detail_page'), 'PhotoViewerPage');
+export { OrderDetailPage, PhotoViewerPage } from './linked_pages';

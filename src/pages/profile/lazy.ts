@@ -3,5 +3,4 @@
 import { lazyPage } from '../../toolkit';
 
 export const UserPage = lazyPage(() => import('./user_page'), 'UserPage');
-export const SafeListPage = lazyPage(() => import('./safe_list_page'), 'SafeListPage');
-export const SettingsPage = lazyPage(() => import('./settings_page'), 'SettingsPage');
+export { SafeListPage, SettingsPage } from './linked_pages';

@@ -16,8 +16,7 @@ import { AuthScreen } from '../auth/home_auth_pages';
 import { CommissionAlliancePage, RankingRewardsPage, VipBenefitsPage, showInviteShareSheet } from '../rewards/lazy';
 import { WalletPage } from '../wallet/lazy';
 import { EditProfilePage } from './edit_profile_page';
-import { SafeListPage } from './safe_list_page';
-import { SettingsPage } from './settings_page';
+import { SafeListPage, SettingsPage } from './linked_pages';
 import { UserIcons, _CenterActionCell, _Header, _MenuCard, _VipCard } from './user_page_components';
 
 const log = createLogger('user_page');

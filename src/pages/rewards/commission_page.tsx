@@ -46,7 +46,7 @@ import {
 } from '../../toolkit';
 import { TaskRewardPage } from './invite_tasks_page';
 import { _RevenueIntroductionPage } from './revenue_page';
-import { showInviteShareSheet } from './share_sheet';
+import { showInviteShareSheet } from './share_sheet_lazy';
 
 const log = createLogger('commission-page');
 

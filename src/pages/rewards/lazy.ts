@@ -10,8 +10,4 @@ export const DailyTasksPage = lazyPage(() => import('./wheel_page'), 'DailyTasks
 export const LuckySpinPage = lazyPage(() => import('./wheel_page'), 'LuckySpinPage');
 export const RankingRewardsPage = lazyPage(() => import('./ranking_page'), 'RankingRewardsPage');
 
-/** Opens the invite share sheet (its code comes with its first opening). See share_sheet.tsx. */
-export async function showInviteShareSheet(...args: Parameters<typeof import('./share_sheet').showInviteShareSheet>): Promise<void> {
-  const sheet = await import('./share_sheet');
-  return sheet.showInviteShareSheet(...args);
-}
+export { showInviteShareSheet } from './share_sheet_lazy';

@@ -3,4 +3,4 @@
 import { lazyPage } from '../../toolkit';
 
 export const WalletPage = lazyPage(() => import('./wallet_page'), 'WalletPage');
-export const AccountStatementPage = lazyPage(() => import('./wallet_page_records'), 'AccountStatementPage');
+export { AccountStatementPage } from './linked_pages';

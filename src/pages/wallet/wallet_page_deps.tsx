@@ -15,7 +15,7 @@ import { _verifyWalletPaymentPin, fetchHasPaymentPin } from '../../shared/wallet
 import { _buyVipRpc } from '../../shared/wallet/wallet_vip_purchase';
 import { startWithdrawCompliance } from '../../shared/wallet/withdraw_compliance_service';
 import { ScaffoldMessenger, addPostFrameCallback, appRouteObserver, pushPage, showDialog, showModalBottomSheet, Navigator } from '../../toolkit';
-import { AccountStatementPage } from './wallet_page_records';
+import { AccountStatementPage } from './linked_pages';
 import { _AddBankCardSheet, _BankCardSheet, _deleteBankCard } from './wallet_bank_card_sheets';
 import { _SetPaymentPinFlow } from './wallet_pin_flow';
 import { sessionUserIdOf, type WalletPageDeps, type _WalletPageState } from './wallet_page_state';

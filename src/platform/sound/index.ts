@@ -1,4 +1,4 @@
-import { createAudioPlayer } from 'expo-audio';
+import type { AudioSource } from 'expo-audio';
 
 import { reportPlatformFailure } from '../diagnostics';
 import { createSoundService, type AudioPlayerLike } from './engine';
@@ -7,6 +7,7 @@ import { loadBundledSounds } from './sources';
 export { SOUND_KEYS } from './types';
 export type { PlayOptions, SoundKey, SoundPlayer, SoundService } from './types';
 
+type AudioModule = typeof import('expo-audio');
 type WebMedia = { play?: () => Promise<void> | undefined; __playGuarded?: boolean };
 
 /**
@@ -30,8 +31,8 @@ function guardPlay(player: AudioPlayerLike): void {
   media.__playGuarded = true;
 }
 
-export function createGuardedPlayer(source: Parameters<typeof createAudioPlayer>[0]): AudioPlayerLike {
-  const player = createAudioPlayer(source) as unknown as AudioPlayerLike;
+function guardedPlayer(audio: AudioModule, source: AudioSource): AudioPlayerLike {
+  const player = audio.createAudioPlayer(source) as unknown as AudioPlayerLike;
   const play = player.play.bind(player);
   // The web player makes a new media element on every source change, so the guard is applied at each play.
   player.play = () => {
@@ -41,9 +42,77 @@ export function createGuardedPlayer(source: Parameters<typeof createAudioPlayer>
   return player;
 }
 
+/**
+ * Players whose audio module is fetched the first time a sound is wanted, not with the first
+ * screen. Until it is there a player keeps what it is told (source, loop, volume, whether it
+ * should be playing) and hands it to the real player once that exists.
+ */
+export function createGuardedPlayerFactory(load: () => Promise<AudioModule>): (source: AudioSource) => AudioPlayerLike {
+  let audioModule: AudioModule | null = null;
+  let audioLoad: Promise<AudioModule> | null = null;
+  const loadAudio = (): Promise<AudioModule> => {
+    audioLoad ??= load().then(
+      (audio) => (audioModule = audio),
+      (error: unknown) => {
+        audioLoad = null; // the next sound tries again
+        throw error;
+      },
+    );
+    return audioLoad;
+  };
+
+  const deferredPlayer = (source: AudioSource): AudioPlayerLike => {
+    let real: AudioPlayerLike | null = null;
+    let removed = false;
+    let playing = false;
+    let current = source;
+    let loop = false;
+    let volume = 1;
+    loadAudio().then(
+      (audio) => {
+        if (removed) return;
+        real = guardedPlayer(audio, current);
+        real.loop = loop;
+        real.volume = volume;
+        if (playing) real.play();
+      },
+      (error: unknown) => reportPlatformFailure('sound', 'the audio module did not load', error),
+    );
+    return {
+      get loop() {
+        return real ? real.loop : loop;
+      },
+      set loop(next: boolean) {
+        loop = next;
+        if (real) real.loop = next;
+      },
+      get volume() {
+        return real ? real.volume : volume;
+      },
+      set volume(next: number) {
+        volume = next;
+        if (real) real.volume = next;
+      },
+      play: () => (real ? real.play() : void (playing = true)),
+      pause: () => (real ? real.pause() : void (playing = false)),
+      seekTo: (seconds) => (real ? real.seekTo(seconds) : Promise.resolve()),
+      replace: (next) => (real ? real.replace(next) : void (current = next as AudioSource)),
+      remove: () => {
+        removed = true;
+        real?.remove();
+        real = null;
+      },
+    };
+  };
+
+  return (source) => (audioModule ? guardedPlayer(audioModule, source) : deferredPlayer(source));
+}
+
+export const createGuardedPlayer = createGuardedPlayerFactory(() => import('expo-audio'));
+
 // Browsers have no system alert sound to fall back to.
 export const sound = createSoundService({
-  createAudioPlayer: (source) => createGuardedPlayer(source as Parameters<typeof createAudioPlayer>[0]),
+  createAudioPlayer: (source) => createGuardedPlayer(source as AudioSource),
   loadSources: loadBundledSounds,
   systemAlertSource: null,
 });

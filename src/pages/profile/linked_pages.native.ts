@@ -1,0 +1,3 @@
+// Android keeps these pages in its one bundle; the web build fetches them on demand (linked_pages.ts).
+export { SafeListPage } from './safe_list_page';
+export { SettingsPage } from './settings_page';
