@@ -238,7 +238,7 @@ test('Given a PIN, When a wrong PIN is sent straight to the server with the sess
   expect(await withdrawalsOf(identity.email)).toHaveLength(0);
 });
 
-test('Given a reply lost after commit, When the amount changes and the user presses again, Then a second row with the new amount is written; the same amount again reuses its first row', async ({ page, consoleGuard }) => {
+test('Given a reply lost after commit, When the amount changes and the user presses again, Then a second row with the new amount is written; the same amount again reuses its first row; a rejected one shows its message and the held ones show as processing', async ({ page, consoleGuard }) => {
   consoleGuard.allow(/Failed to load resource|ERR_CONTENT_LENGTH_MISMATCH|net::ERR/);
   const { identity, userId } = await signedInWithCredit(page, 1000);
   await openWallet(page);
@@ -272,4 +272,30 @@ test('Given a reply lost after commit, When the amount changes and the user pres
   // Then the first row of 70 is reused: one row per press series
   const after = (await withdrawalsOf(identity.email)).map((w) => Number(w.amount_cc)).sort((a, b) => a - b);
   expect(after).toEqual([60, 70, 100]);
+
+  // When the operator rejects the 70 with a message
+  const seventy = (await withdrawalsOf(identity.email)).find((w) => Number(w.amount_cc) === 70);
+  if (!seventy) throw new Error('no row of 70');
+  await operator('reject_withdrawal', { withdraw_id: seventy.id, reject_message: 'Account name does not match' });
+
+  // Then its record says why, and the statement lists the two still held as processing
+  const wallet = page.getByTestId('wallet-page');
+  await wallet.getByTestId('wallet-records-tile').click();
+  const records = page.getByTestId('wallet-records-sheet');
+  await records.getByRole('tab', { name: 'Failed' }).click();
+  const record = records.getByTestId('wallet-record');
+  await expect(record).toHaveCount(1);
+  await expect(record).toContainText('70.00 cc');
+  await record.click();
+  const detail = page.getByTestId('wallet-record-detail');
+  await expect(detail.getByText('Finance message')).toBeVisible();
+  await expect(detail.getByText('Account name does not match')).toBeVisible();
+  await expect(detail.getByText('No images.')).toBeVisible();
+  await checkA11y(page, 'rejected record');
+  await detail.getByRole('button', { name: 'Close' }).click();
+  await records.getByRole('button', { name: 'Close' }).click();
+  await wallet.getByTestId('wallet-statement-tile').click();
+  const held = page.getByTestId('account-statement-page').getByTestId('statement-row').filter({ hasText: 'Processing' });
+  await expect(held).toHaveCount(2);
+  await expect(held.first()).toContainText('-60 cc');
 });

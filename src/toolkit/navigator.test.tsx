@@ -89,6 +89,14 @@ describe('AppNavigator', () => {
     expect(screen.getByText('home')).toBeTruthy();
   });
 
+  it('Given a page that set its result, When Android back closes it, Then the push resolves with that result', async () => {
+    renderNavigator();
+    const page = await open(() => pushPage<string>(<Probe name="detail" />));
+    act(() => handles.detail?.setResult('kept'));
+    await pressBack();
+    await expect(page.promise).resolves.toBe('kept');
+  });
+
   it('Given a page closed by Navigator.pop without a result, Then its push resolves with undefined', async () => {
     renderNavigator();
     const { promise } = await open(() => pushPage(<Probe name="detail" />));

@@ -210,6 +210,11 @@ export interface RouteHandle {
   kind: RouteKind | 'detached';
   /** Closes this route with `result` (ignored on the home route and after the first call). */
   pop(result?: unknown): void;
+  /**
+   * The result this route closes with when something other than `pop` closes it (Android's back
+   * key, the browser's back); undefined until set. Ignored once the route is closing.
+   */
+  setResult(result: unknown): void;
   /** Whether this route is the top-most one. */
   isCurrent(): boolean;
 }
@@ -221,6 +226,7 @@ const detachedHandle: RouteHandle = {
   key: 'detached',
   kind: 'detached',
   pop: (result?: unknown) => Navigator.pop(result),
+  setResult: () => undefined,
   isCurrent: () => true,
 };
 
@@ -239,6 +245,11 @@ function useHandle(routeKey: string, kind: RouteKind): RouteHandle {
       kind,
       pop: (result?: unknown) => {
         popRoute(routeKey, result);
+      },
+      setResult: (result: unknown) => {
+        const id = entryIdByRouteKey.get(routeKey);
+        const entry = id !== undefined ? entries.get(id) : undefined;
+        if (entry && !entry.closing) entry.result = result;
       },
       isCurrent: () => topRouteKey() === routeKey,
     }),

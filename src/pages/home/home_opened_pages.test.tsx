@@ -16,7 +16,7 @@ const client = {} as BackendClient;
 
 function inRoute(element: React.ReactElement) {
   const pop = jest.fn();
-  const handle: RouteHandle = { key: 'page-1', kind: 'page', pop, isCurrent: () => true };
+  const handle: RouteHandle = { key: 'page-1', kind: 'page', pop, setResult: () => undefined, isCurrent: () => true };
   render(<RouteHandleProvider value={handle}>{element}</RouteHandleProvider>);
   return pop;
 }

@@ -60,10 +60,12 @@ function fakeClient(script: FakeAuthScript = {}, storage: { upload?: () => Promi
 function editor(client: BackendClient, picks: Array<PickedImage | null | Error> = []) {
   const snacks: string[] = [];
   const pops: boolean[] = [];
+  const pickOptions: unknown[] = [];
   const deps: EditProfileDeps = {
     client: () => client,
     picker: {
-      pickImage: async () => {
+      pickImage: async (options) => {
+        pickOptions.push(options);
         const next = picks.shift() ?? null;
         if (next instanceof Error) throw next;
         return next;
@@ -75,7 +77,7 @@ function editor(client: BackendClient, picks: Array<PickedImage | null | Error> 
   };
   const s = new _EditProfilePageState(deps, { name: ' Ada ', avatar_url: 'https://old/a.png' });
   s.mounted = true;
-  return { s, snacks, pops };
+  return { s, snacks, pops, pickOptions };
 }
 
 const picture = (fileName: string | null, bytes: Uint8Array | Error = new Uint8Array([1, 2, 3])): PickedImage => ({
@@ -166,6 +168,7 @@ describe('EditProfilePage avatar upload', () => {
     const f = fakeClient({}, { publicUrl: 'https://store.test/a.png?sig=1' });
     const e = editor(f.client, [picture('photo.PNG')]);
     await e.s._pickAndUploadAvatar();
+    expect(e.pickOptions).toEqual([{ imageQuality: 85, maxWidth: 800 }]);
     expect(f.log[0]).toEqual(['upload', { bucket: 'avatars', path: 'u-1/avatar_1700000000123.png', opts: { cacheControl: '3600', upsert: true, contentType: 'image/png' } }]);
     expect(e.s.shownAvatarAddress).toBe('https://store.test/a.png?sig=1&v=1700000000123');
     expect(e.snacks).toEqual([EDIT_PROFILE_TEXTS.avatarUploaded]);

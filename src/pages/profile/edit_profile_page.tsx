@@ -23,6 +23,9 @@ import { UserIcons } from './user_page_components';
 
 const log = createLogger('edit_profile_page');
 
+/** Avatars are scaled down to at most this wide before they are uploaded. */
+export const AVATAR_MAX_WIDTH = 800;
+
 export const EDIT_PROFILE_TEXTS = {
   loginFirst: 'Please login first',
   avatarUploaded: 'Avatar uploaded',
@@ -93,7 +96,7 @@ export class _EditProfilePageState extends PageState {
     }
     const uid = session.user.id;
     try {
-      const picked = await this.deps.picker.pickImage({ imageQuality: 85 });
+      const picked = await this.deps.picker.pickImage({ imageQuality: 85, maxWidth: AVATAR_MAX_WIDTH });
       if (picked === null) return;
       this.setState(() => {
         this.uploading = true;

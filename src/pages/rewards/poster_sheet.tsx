@@ -5,11 +5,11 @@
  */
 import React from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
-import QRCode from 'react-native-qrcode-svg';
 import Svg, { Circle, Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
 
 import { files } from '../../platform/files';
 import type { ShareOrigin } from '../../platform/share';
+import { QrCodeView } from '../../platform/qr';
 import { viewCapture } from '../../platform/view_capture';
 import { createLogger } from '../../shared/common/logger';
 import { invitePosterFileName, posterGeometry } from '../../shared/rewards/poster';
@@ -252,7 +252,7 @@ export function _InvitePosterCanvas({ s, model, width }: { s: _InvitePosterSheet
         accessibilityLabel="Invite QR code"
         testID="poster-qr"
       >
-        <QRCode value={qrText === '' ? ' ' : qrText} size={g.qrSize - 28 - 20} ecl="L" color="#000000" backgroundColor="#FFFFFF" quietZone={10} />
+        <QrCodeView value={qrText} size={g.qrSize - 28 - 20} ecl="L" color="#000000" backgroundColor="#FFFFFF" quietZone={10} />
       </View>
       <View style={[styles.codeLine, { width: g.codeWidth, left: (g.width - g.codeWidth) / 2, top: g.codeTop }]}>
         <AppText style={styles.codeLineText} numberOfLines={1}>

@@ -6,12 +6,12 @@
  */
 import React from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
-import QRCode from 'react-native-qrcode-svg';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { files } from '../../platform/files';
 import { gallery } from '../../platform/gallery';
 import { share, type ShareOrigin } from '../../platform/share';
+import { QrCodeView } from '../../platform/qr';
 import { viewCapture } from '../../platform/view_capture';
 import { useKeyboardHeight } from '../../shared/common/common_ui_sheet';
 import { createLogger } from '../../shared/common/logger';
@@ -217,7 +217,7 @@ export function _InviteCard({ s }: { s: _InviteShareSheetState }) {
         </View>
       </View>
       <View style={styles.qrBox} accessible accessibilityRole="image" accessibilityLabel="Invite QR code" testID="invite-qr">
-        <QRCode value={s._inviteLink} size={200} ecl="L" color="#101828" backgroundColor="transparent" quietZone={10} />
+        <QrCodeView value={s._inviteLink} size={200} ecl="L" color="#101828" backgroundColor="transparent" quietZone={10} />
       </View>
       <View style={styles.linkBox}>
         <AppText style={styles.boxLabel}>Invite link</AppText>

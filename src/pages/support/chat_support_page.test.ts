@@ -199,4 +199,25 @@ describe('sending', () => {
     expect(last.meta.type).toBe('image');
     expect(last.meta.url).toContain(`/chat/${user.id}/1700_my_card__1_.PNG`);
   });
+
+  it('Given a picture shown, When it is shown again within its link\'s hour, Then the link is reused; near its end, a fresh one is signed', async () => {
+    const user = await createTestUser();
+    const image: PickedImage = { uri: 'file:///p.png', fileName: 'p.png', mimeType: 'image/png', width: 1, height: 1, readBytes: async () => new Uint8Array([0x89, 0x50, 0x4e, 0x47]) };
+    let clock = 1_000_000;
+    const { s } = await start(user, { picker: { pickImage: async () => image, pickMultiImage: async () => [] }, now: () => clock });
+    await s._pickAndSendImage();
+    const stored = (s.messages[s.messages.length - 1] as { meta: { url: string } }).meta.url;
+
+    const signing = jest.spyOn(user.client.storage, 'from');
+
+    const first = await s._displayLink(stored);
+    clock += 50 * 60_000;
+    const within = await s._displayLink(stored);
+    const signedWithin = signing.mock.calls.length;
+    clock += 6 * 60_000;
+    const late = await s._displayLink(stored);
+
+    expect([within, signedWithin, signing.mock.calls.length]).toEqual([first, 1, 2]);
+    expect((await fetch(late)).status).toBe(200);
+  });
 });

@@ -42,6 +42,8 @@ export const CHAT_POLL_INTERVAL_MS = 2000;
 export const CHAT_PICTURE_QUALITY = 85;
 export const CHAT_SOUND = 'sfx/wechat.mp3' as const;
 export const CHAT_SIGNED_LINK_SECONDS = 3600;
+/** A kept signed link is renewed when less than this is left of it. */
+export const CHAT_SIGNED_LINK_RENEW_MARGIN_MS = 5 * 60_000;
 
 /** What the chat uses outside itself; tests replace each. */
 export interface ChatSupportDeps {
@@ -108,7 +110,7 @@ export class _ChatSupportPageState extends PageState {
   scroller: ChatListScroller | null = null;
   _player: SoundPlayer | null = null;
 
-  readonly _signedLinks = new Map<string, Promise<string>>();
+  readonly _signedLinks = new Map<string, { link: Promise<string>; renewAfterMs: number }>();
   readonly _deps: ChatSupportDeps;
   /** The bootstrap started at creation (tests wait for it). */
   _bootstrapRun: Promise<void> | null = null;
@@ -457,13 +459,16 @@ export class _ChatSupportPageState extends PageState {
 
   /**
    * The address a picture is shown from. Links into the chat bucket get a signed link (the bucket
-   * is private), made once per link for the life of the page; other links are shown as they are.
+   * is private), made once per link and used again while it has at least
+   * `CHAT_SIGNED_LINK_RENEW_MARGIN_MS` left; a picture shown again later gets a fresh one, so a
+   * page open for hours never shows an expired link. Other links are shown as they are.
    */
   _displayLink(link: string): Promise<string> {
     const path = chatBucketObjectPath(link);
     if (path === null) return Promise.resolve(link);
+    const now = this._deps.now();
     const kept = this._signedLinks.get(link);
-    if (kept !== undefined) return kept;
+    if (kept !== undefined && now < kept.renewAfterMs) return kept.link;
     const client = this._client();
     if (client === null) return Promise.reject(new Error('No backend client'));
     const made = client.storage
@@ -473,8 +478,11 @@ export class _ChatSupportPageState extends PageState {
         if (error || !data?.signedUrl) throw error ?? new Error('No signed link');
         return data.signedUrl;
       });
-    made.catch(() => this._signedLinks.delete(link));
-    this._signedLinks.set(link, made);
+    const entry = { link: made, renewAfterMs: now + CHAT_SIGNED_LINK_SECONDS * 1000 - CHAT_SIGNED_LINK_RENEW_MARGIN_MS };
+    made.catch(() => {
+      if (this._signedLinks.get(link) === entry) this._signedLinks.delete(link);
+    });
+    this._signedLinks.set(link, entry);
     return made;
   }
 

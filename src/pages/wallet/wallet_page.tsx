@@ -52,6 +52,9 @@ export function WalletPage({ client, region, deps }: WalletPageProps) {
   useEffect(() => {
     if (route.kind !== 'detached') s.subscribeRoute(route.key);
   }, [s, route.key, route.kind]);
+  // The back key and the browser's back give the same answer as the bar's arrow.
+  const vipPurchased = s._vipPurchased;
+  useEffect(() => route.setResult(vipPurchased), [route, vipPurchased]);
   const [pulling, setPulling] = useState(false);
   return (
     <View testID="wallet-page" style={[styles.page, { paddingTop: insets.top }]}>

@@ -25,6 +25,19 @@ describe('Given the wallet page loaded', () => {
     expect([s._pendingWithdrawCc, s._pendingWithdrawCount, s._withdrawOrderCount, s._availableCc]).toEqual([150, 2, 4, 50]);
   });
 
+  it('When the page loads or a withdrawal is written, Then each asks for one snapshot, never a stale one', async () => {
+    let reads = 0;
+    let base = 200;
+    const wallet = { resolveCurrentUserWalletSnapshot: async () => (reads++, new AccountWalletSnapshot('u1', base, 0, base, 0, 0, 1)) };
+    const { s } = await page({ wallet });
+    expect(reads).toBe(1);
+    base = 120;
+    await s.onWithdrawAfterSubmit();
+    expect([reads, s._baseCc]).toEqual([2, 120]);
+    await s._showWithdrawRecordsSheet();
+    expect(reads).toBe(3);
+  });
+
   it.each<[number, string]>([
     [1500, '1500'],
     [1523.45, '1523.45'],

@@ -77,6 +77,7 @@ export class _WalletPageState extends PageState implements RouteAware {
   _vipRequestLevel: number | null = null;
   _refreshing = false;
   _subscribedRoute: string | null = null;
+  private _snapshotRead: Promise<void> | null = null;
 
   constructor(
     readonly client: BackendClient,
@@ -165,7 +166,22 @@ export class _WalletPageState extends PageState implements RouteAware {
     this._vipLevel = clampVipLevel(s.vipLevel);
   }
 
-  async _loadBalanceBestEffort(): Promise<void> {
+  /**
+   * The balance and the withdrawal summary come from one snapshot: calls made in the same turn
+   * (a full load asks for both) share one read; a later call reads afresh, so figures written
+   * meanwhile (a new withdraw row) are never answered from an older read.
+   */
+  _loadBalanceBestEffort(): Promise<void> {
+    if (this._snapshotRead !== null) return this._snapshotRead;
+    const read = this._readSnapshotBestEffort();
+    this._snapshotRead = read;
+    queueMicrotask(() => {
+      if (this._snapshotRead === read) this._snapshotRead = null;
+    });
+    return read;
+  }
+
+  private async _readSnapshotBestEffort(): Promise<void> {
     try {
       const snap = await this.deps.wallet.resolveCurrentUserWalletSnapshot(this.client);
       // Written also after the page has gone: the figures are the user's, not the view's.

@@ -4,9 +4,35 @@ import * as ExpoImagePicker from 'expo-image-picker';
 import { imagePickerFake, resetPlatformFakes } from '../testing';
 import { imagePicker } from './index';
 import type { WebPickerEnvironment } from './index';
-import { mimeTypeFromName, qualityFraction } from './types';
+import { mimeTypeFromName, qualityFraction, scaledSize } from './types';
 
 jest.mock('expo-image-picker', () => ({ launchImageLibraryAsync: jest.fn() }));
+// The manipulator records what it was asked and "saves" the scaled photo as a file of its own.
+const manipulated: Array<{ uri: string; resize: number | null; save: unknown }> = [];
+jest.mock('expo-image-manipulator', () => ({
+  SaveFormat: { JPEG: 'jpeg', PNG: 'png' },
+  ImageManipulator: {
+    manipulate: (uri: string) => {
+      const job = { uri, resize: null as number | null, save: null as unknown };
+      const context = {
+        resize: ({ width }: { width: number }) => ((job.resize = width), context),
+        renderAsync: async () => ({
+          saveAsync: async (save: unknown) => {
+            job.save = save;
+            manipulated.push(job);
+            const { File, Paths } = jest.requireActual<typeof import('expo-file-system')>('expo-file-system');
+            const out = new File(Paths.cache, `scaled-${manipulated.length}.jpg`);
+            out.write(new Uint8Array([0xff, 0xd8, manipulated.length]));
+            return { uri: out.uri, width: job.resize ?? 640, height: job.resize === null ? 480 : Math.round(job.resize * 0.75) };
+          },
+          release: () => undefined,
+        }),
+        release: () => undefined,
+      };
+      return context;
+    },
+  },
+}));
 
 const native = jest.requireActual<typeof import('./index.native')>('./index.native');
 const web = jest.requireActual<typeof import('./index')>('./index.ts');
@@ -15,6 +41,7 @@ const launch = ExpoImagePicker.launchImageLibraryAsync as jest.Mock;
 beforeEach(async () => {
   await resetPlatformFakes();
   launch.mockReset();
+  manipulated.length = 0;
 });
 
 describe('contract helpers', () => {
@@ -27,6 +54,16 @@ describe('contract helpers', () => {
     [Number.NaN, 1],
   ])('Given quality %p, Then the platforms get %p', (quality, fraction) => {
     expect(qualityFraction(quality)).toBe(fraction);
+  });
+
+  it.each([
+    [1600, 1200, 800, 800, 600],
+    [801, 3, 800, 800, 3],
+    [4000, 1, 800, 800, 1],
+    [640, 480, 800, 640, 480],
+    [1600, 1200, undefined, 1600, 1200],
+  ])('Given a %p × %p photo and a bound of %p, Then it is drawn at %p × %p', (width, height, bound, w, h) => {
+    expect(scaledSize(width, height, bound)).toEqual({ width: w, height: h });
   });
 
   it.each([
@@ -91,6 +128,33 @@ describe('Android (expo-image-picker)', () => {
     expect(launch.mock.calls[0]?.[0]).toMatchObject({ allowsMultipleSelection: false, quality: 0.85 });
     expect(launch.mock.calls[0]?.[0]).not.toHaveProperty('selectionLimit');
     expect(picked?.uri).toBe('file:///only.jpg');
+  });
+
+  it('Given a width bound, When a wide and a narrow photo are picked, Then the picker keeps them whole, the wide one is scaled down and both are compressed once', async () => {
+    launch.mockResolvedValue({
+      canceled: false,
+      assets: [
+        { uri: 'file:///wide.jpg', width: 1600, height: 1200, mimeType: 'image/jpeg' },
+        { uri: 'file:///small.png', width: 640, height: 480, mimeType: 'image/png' },
+      ],
+    });
+    const picked = await native.imagePicker.pickMultiImage({ imageQuality: 85, maxWidth: 800 });
+    expect(launch.mock.calls[0]?.[0]).toMatchObject({ quality: 1 });
+    expect(manipulated).toEqual([
+      { uri: 'file:///wide.jpg', resize: 800, save: { compress: 0.85, format: 'jpeg' } },
+      { uri: 'file:///small.png', resize: null, save: { compress: 0.85, format: 'png' } },
+    ]);
+    expect(picked.map((p) => [p.mimeType, p.width, p.height])).toEqual([
+      ['image/jpeg', 800, 600],
+      ['image/png', 640, 480],
+    ]);
+    await expect(picked[0]?.readBytes()).resolves.toEqual(new Uint8Array([0xff, 0xd8, 1]));
+  });
+
+  it('Given a width bound at full quality, When a narrow photo is picked, Then it is returned untouched', async () => {
+    launch.mockResolvedValue({ canceled: false, assets: [{ uri: 'file:///small.jpg', width: 640, height: 480, mimeType: 'image/jpeg' }] });
+    const picked = await native.imagePicker.pickImage({ maxWidth: 800 });
+    expect([picked?.uri, manipulated.length]).toEqual(['file:///small.jpg', 0]);
   });
 
   it('Given the picker fails, Then the pick rejects; given the file is gone later, Then reading it rejects', async () => {
@@ -194,7 +258,15 @@ describe('web (the browser’s file chooser)', () => {
     expect(photo?.mimeType).toBe('image/jpeg');
     expect(encodeJpeg).not.toHaveBeenCalled();
     await expect(photo?.readBytes()).resolves.toEqual(new Uint8Array([0xff, 0xd8, 0xff]));
-    expect(encodeJpeg).toHaveBeenCalledWith(expect.objectContaining({ name: 'shot.png' }), 0.85);
+    expect(encodeJpeg).toHaveBeenCalledWith(expect.objectContaining({ name: 'shot.png' }), 0.85, undefined);
+  });
+
+  it('Given a width bound at full quality, When the bytes are read, Then the photo is re-encoded as JPEG under that width', async () => {
+    const encodeJpeg = jest.fn(async () => new Uint8Array([0xff, 0xd8]));
+    const { picker } = page(choose(jpeg('big.jpg')), { encodeJpeg });
+    const photo = await picker.pickImage({ maxWidth: 800 });
+    await photo?.readBytes();
+    expect([photo?.mimeType, encodeJpeg.mock.calls[0]?.slice(1)]).toEqual(['image/jpeg', [1, 800]]);
   });
 
   it('Given a photo the browser cannot decode, When its bytes are read, Then the read rejects', async () => {

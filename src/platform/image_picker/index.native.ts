@@ -1,7 +1,8 @@
 import { File } from 'expo-file-system';
+import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
 import * as ExpoImagePicker from 'expo-image-picker';
 
-import { mimeTypeFromName, qualityFraction, selectionLimit, type ImagePicker, type PickedImage, type PickImageOptions } from './types';
+import { maxWidthBound, mimeTypeFromName, qualityFraction, scaledSize, selectionLimit, type ImagePicker, type PickedImage, type PickImageOptions } from './types';
 
 export type { ImagePicker, PickedImage, PickImageOptions, PickMultiImageOptions } from './types';
 
@@ -18,18 +19,53 @@ function pickedImageOf(asset: ExpoImagePicker.ImagePickerAsset): PickedImage {
   };
 }
 
+/**
+ * With a width bound the picker returns photos as they are (it cannot scale them), and each is
+ * scaled down here when wider and compressed once at the pick's quality, in its own format (PNG
+ * stays PNG, anything else becomes JPEG). A photo of unknown size is only compressed.
+ */
+async function boundedWidth(picked: PickedImage, options: PickImageOptions): Promise<PickedImage> {
+  const bound = maxWidthBound(options.maxWidth);
+  if (bound === undefined) return picked;
+  const quality = qualityFraction(options.imageQuality);
+  const wider = picked.width !== null && picked.height !== null && picked.width > bound;
+  if (!wider && quality >= 1) return picked;
+  const png = picked.mimeType === 'image/png';
+  const context = ImageManipulator.manipulate(picked.uri);
+  if (wider) context.resize({ width: scaledSize(picked.width as number, picked.height as number, bound).width });
+  try {
+    const image = await context.renderAsync();
+    try {
+      const saved = await image.saveAsync({ compress: quality, format: png ? SaveFormat.PNG : SaveFormat.JPEG });
+      return {
+        ...picked,
+        uri: saved.uri,
+        mimeType: png ? 'image/png' : 'image/jpeg',
+        width: saved.width,
+        height: saved.height,
+        readBytes: async () => new File(saved.uri).bytes(),
+      };
+    } finally {
+      image.release();
+    }
+  } finally {
+    context.release();
+  }
+}
+
 async function launch(multiple: boolean, options: PickImageOptions, limit?: number): Promise<PickedImage[]> {
   const result = await ExpoImagePicker.launchImageLibraryAsync({
     mediaTypes: ['images'],
     allowsMultipleSelection: multiple,
     ...(multiple && limit !== undefined ? { selectionLimit: limit } : {}),
-    quality: qualityFraction(options.imageQuality),
+    quality: maxWidthBound(options.maxWidth) === undefined ? qualityFraction(options.imageQuality) : 1,
     allowsEditing: false,
     exif: false,
     base64: false,
   });
   if (!result || result.canceled || !Array.isArray(result.assets)) return [];
-  return result.assets.filter((asset) => typeof asset?.uri === 'string' && asset.uri !== '').map(pickedImageOf);
+  const picked = result.assets.filter((asset) => typeof asset?.uri === 'string' && asset.uri !== '').map(pickedImageOf);
+  return Promise.all(picked.map((image) => boundedWidth(image, options)));
 }
 
 export const imagePicker: ImagePicker = {

@@ -2,10 +2,10 @@
  * The web's gallery: the browser's file chooser. Each pick makes a hidden
  * `<input type=file accept=image/*>` (with `multiple` for several photos), clicks it and removes
  * it again once the user has chosen or cancelled. Photos are shown through object URLs and read
- * as bytes only when the upload asks; a quality below 100 re-encodes them as JPEG through a
- * canvas, as the phone's picker compresses them.
+ * as bytes only when the upload asks; a quality below 100 or a width bound re-encodes them as
+ * JPEG through a canvas (scaled down when wider), as the phone's picker compresses them.
  */
-import { qualityFraction, selectionLimit, type ImagePicker, type PickedImage, type PickImageOptions } from './types';
+import { maxWidthBound, qualityFraction, scaledSize, selectionLimit, type ImagePicker, type PickedImage, type PickImageOptions } from './types';
 
 export type { ImagePicker, PickedImage, PickImageOptions, PickMultiImageOptions } from './types';
 
@@ -14,22 +14,26 @@ export interface WebPickerEnvironment {
   /** The page's document; undefined where there is none (a server render): no chooser then. */
   document: Pick<Document, 'createElement' | 'body'> | undefined;
   createObjectUrl(file: Blob): string;
-  /** Re-encodes a picked photo as JPEG at `quality` (0 to 1); undefined where the page cannot. */
-  encodeJpeg: ((file: Blob, quality: number) => Promise<Uint8Array>) | undefined;
+  /**
+   * Re-encodes a picked photo as JPEG at `quality` (0 to 1), scaled down to `maxWidth` when it is
+   * wider; undefined where the page cannot.
+   */
+  encodeJpeg: ((file: Blob, quality: number, maxWidth?: number) => Promise<Uint8Array>) | undefined;
 }
 
-async function encodeJpegThroughCanvas(file: Blob, quality: number): Promise<Uint8Array> {
+async function encodeJpegThroughCanvas(file: Blob, quality: number, maxWidth?: number): Promise<Uint8Array> {
   const bitmap = await createImageBitmap(file);
   try {
     const canvas = document.createElement('canvas');
-    canvas.width = bitmap.width;
-    canvas.height = bitmap.height;
+    const size = scaledSize(bitmap.width, bitmap.height, maxWidth);
+    canvas.width = size.width;
+    canvas.height = size.height;
     const context = canvas.getContext('2d');
     if (!context) throw new Error('The photo could not be prepared for upload');
     // JPEG has no transparency: a transparent picture gets a white ground rather than black.
     context.fillStyle = '#ffffff';
     context.fillRect(0, 0, canvas.width, canvas.height);
-    context.drawImage(bitmap, 0, 0);
+    context.drawImage(bitmap, 0, 0, size.width, size.height);
     const encoded = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/jpeg', quality));
     if (!encoded) throw new Error('The photo could not be prepared for upload');
     return new Uint8Array(await encoded.arrayBuffer());
@@ -80,7 +84,8 @@ function chooseFiles(env: WebPickerEnvironment, multiple: boolean): Promise<File
 
 function pickedImageOf(env: WebPickerEnvironment, file: File, options: PickImageOptions): PickedImage {
   const quality = qualityFraction(options.imageQuality);
-  const encode = quality < 1 ? env.encodeJpeg : undefined;
+  const maxWidth = maxWidthBound(options.maxWidth);
+  const encode = quality < 1 || maxWidth !== undefined ? env.encodeJpeg : undefined;
   const ownType = file.type !== '' ? file.type : 'image/jpeg';
   return {
     uri: env.createObjectUrl(file),
@@ -88,7 +93,7 @@ function pickedImageOf(env: WebPickerEnvironment, file: File, options: PickImage
     mimeType: encode ? 'image/jpeg' : ownType,
     width: null,
     height: null,
-    readBytes: () => (encode ? encode(file, quality) : bytesOf(file)),
+    readBytes: () => (encode ? encode(file, quality, maxWidth) : bytesOf(file)),
   };
 }
 

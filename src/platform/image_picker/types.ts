@@ -2,9 +2,10 @@
  * Photos from the device's gallery, one or several at a time.
  *
  * Android: expo-image-picker through the system photo picker (no permission needed); a quality
- * below 100 re-compresses each photo (JPEG stays JPEG, PNG stays PNG). Web: the browser's file
- * chooser, opened from an `<input type=file accept=image/*>` made for each pick; a quality below
- * 100 re-encodes the photo as JPEG when it is read. A browser opens the chooser only in answer to
+ * below 100 re-compresses each photo (JPEG stays JPEG, PNG stays PNG), and a photo wider than
+ * `maxWidth` is scaled down through expo-image-manipulator. Web: the browser's file chooser,
+ * opened from an `<input type=file accept=image/*>` made for each pick; a quality below 100 or a
+ * `maxWidth` re-encodes the photo as JPEG (scaled down when wider) when it is read. A browser opens the chooser only in answer to
  * a tap, so call a pick straight from the tap's handler, before awaiting anything else. Tests: an
  * in-memory picker whose answers the test queues (src/platform/testing).
  *
@@ -33,6 +34,8 @@ export interface PickedImage {
 export interface PickImageOptions {
   /** Compression quality from 0 to 100; 100 (the default) keeps each photo as it is. */
   imageQuality?: number;
+  /** Photos wider than this many pixels are scaled down to it, keeping their proportions; never enlarged. */
+  maxWidth?: number;
 }
 
 export interface PickMultiImageOptions extends PickImageOptions {
@@ -51,6 +54,19 @@ export interface ImagePicker {
 export function qualityFraction(imageQuality: number | undefined): number {
   if (imageQuality === undefined || !Number.isFinite(imageQuality)) return 1;
   return Math.min(100, Math.max(0, imageQuality)) / 100;
+}
+
+/** A whole number of pixels at least 1, or undefined for no bound. */
+export function maxWidthBound(maxWidth: number | undefined): number | undefined {
+  if (maxWidth === undefined || !Number.isFinite(maxWidth)) return undefined;
+  return Math.max(1, Math.floor(maxWidth));
+}
+
+/** The size a photo of `width` × `height` is drawn at under `maxWidth` (whole pixels, at least 1). */
+export function scaledSize(width: number, height: number, maxWidth: number | undefined): { width: number; height: number } {
+  const bound = maxWidthBound(maxWidth);
+  if (bound === undefined || width <= bound) return { width, height };
+  return { width: bound, height: Math.max(1, Math.round((height * bound) / width)) };
 }
 
 /** A whole number of photos at least 1, or undefined for no limit. */
