@@ -1,7 +1,7 @@
 /**
  * The settings hub and its account-security pages against the stand-in: a new password behind the
  * SMS code of the account's phone, an e-mail bound behind the phone's code and the new address's
- * code, and the deletion of an account, refused while cc is in the wallet (on the page and by the
+ * code and then replaced behind its own code and the next address's, and the deletion of an account, refused while cc is in the wallet (on the page and by the
  * server itself) and done once the wallet is empty.
  */
 import type { Page } from '@playwright/test';
@@ -14,6 +14,7 @@ import {
   checkA11y,
   expect,
   expectSnack,
+  freshIdentity,
   homePage,
   nextCode,
   openSignIn,
@@ -120,16 +121,34 @@ test('Given a phone account, When the password is changed with the SMS code, The
   await expect(homePage(page)).toBeVisible({ timeout: 20_000 });
 });
 
-test('Given a phone account, When an e-mail is bound behind the phone code and the new address code, Then the hub shows it masked', async ({ page }) => {
+const maskedEmail = (email: string) => {
+  const [local, domain] = email.split('@') as [string, string];
+  return `${local.slice(0, 2)}***${local.slice(-1)}@${domain}`;
+};
+
+test('Given a phone account, When an e-mail is bound behind the phone code and the new address code, and then changed behind the current and the new address codes, Then the hub shows each masked', async ({ page }) => {
   await withoutPopup(page);
   const identity = await signUpByPhone(page);
   await openSettings(page);
   await expect(accountRow(page, 'Change Email')).toContainText('No email bound yet');
 
   await bindEmail(page, identity, identity.email);
+  await expect(accountRow(page, 'Change Email')).toContainText(`Current: ${maskedEmail(identity.email)}`);
 
-  const [local, domain] = identity.email.split('@') as [string, string];
-  await expect(accountRow(page, 'Change Email')).toContainText(`Current: ${local.slice(0, 2)}***${local.slice(-1)}@${domain}`);
+  // When the bound address is replaced: its own code first, then the new address's
+  const next = freshIdentity().email;
+  await accountRow(page, 'Change Email').click();
+  const form = page.getByTestId('change-email-page');
+  await expect(form.getByText(/^To change your email, verify your current email first/)).toBeVisible();
+  await form.getByLabel('Current-email code', { exact: true }).fill(await sendCode(page, 'chg-email-current', identity.email));
+  await expectSnack(page, 'Verification code sent to your current email.');
+  await form.getByLabel('New email', { exact: true }).fill(next);
+  await form.getByLabel('New-email code', { exact: true }).fill(await sendCode(page, 'chg-email-new', next));
+  await checkA11y(page, 'change e-mail');
+  await form.getByRole('button', { name: 'Confirm Email Change' }).click();
+  await expectSnack(page, 'Email updated successfully.');
+  await expect(form).toHaveCount(0);
+  await expect(accountRow(page, 'Change Email')).toContainText(`Current: ${maskedEmail(next)}`);
 });
 
 test('Given cc in the wallet, When deleting, Then the page and the server refuse; with an empty wallet the account is deleted and cannot sign in again', async ({ page }) => {

@@ -199,6 +199,8 @@ function Chip({ label, selected, onPress }: { label: string; selected: boolean; 
       accessibilityRole="radio"
       accessibilityLabel={label}
       accessibilityState={{ selected, checked: selected }}
+      // The web build does not pass `checked` on for a radio, and a radio must say whether it is checked.
+      aria-checked={selected}
       style={[styles.chip, selected ? styles.chipSelected : null]}
     >
       <AppText style={[styles.chipText, selected ? styles.chipTextSelected : null]}>{label}</AppText>
