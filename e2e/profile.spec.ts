@@ -28,17 +28,17 @@ async function openUserTab(page: Page): Promise<void> {
   await expect(userPage(page)).toBeVisible();
 }
 
-/** A small PNG drawn by the browser itself. */
+/** A PNG drawn by the browser itself, 1200 × 600: wider than an avatar may be. */
 async function avatarPicture(page: Page): Promise<{ name: string; mimeType: string; buffer: Buffer }> {
   const dataUrl = await page.evaluate(() => {
     const canvas = document.createElement('canvas');
-    canvas.width = 48;
-    canvas.height = 48;
+    canvas.width = 1200;
+    canvas.height = 600;
     const g = canvas.getContext('2d') as CanvasRenderingContext2D;
     g.fillStyle = '#f97316';
-    g.fillRect(0, 0, 48, 48);
+    g.fillRect(0, 0, 1200, 600);
     g.fillStyle = '#ffffff';
-    g.fillRect(12, 12, 24, 24);
+    g.fillRect(300, 150, 600, 300);
     return canvas.toDataURL('image/png');
   });
   return { name: 'me.PNG', mimeType: 'image/png', buffer: Buffer.from(dataUrl.split(',')[1] as string, 'base64') };
@@ -83,11 +83,19 @@ test.describe('the User tab and the profile editor', () => {
     await expect(avatar).toBeVisible();
     const meta = await serverMetadata(accessToken);
     expect(meta.name).toBe('Ada Pictured');
-    // A PNG keeps its extension and is stored in the user's own folder, with a version in its link.
-    expect(String(meta.avatar_url)).toMatch(new RegExp(`/storage/v1/object/public/avatars/${userId}/avatar_(\\d+)\\.png\\?v=\\1$`));
+    // The picked PNG is re-encoded as a JPEG at most 800 wide, named and typed as one, and stored
+    // in the user's own folder with a version in its link.
+    expect(String(meta.avatar_url)).toMatch(new RegExp(`/storage/v1/object/public/avatars/${userId}/avatar_(\\d+)\\.jpg\\?v=\\1$`));
     const served = await fetch(String(meta.avatar_url));
     expect(served.status).toBe(200);
-    expect(served.headers.get('content-type')).toContain('image/png');
+    expect(served.headers.get('content-type')).toContain('image/jpeg');
+    const bytes = Buffer.from(await served.arrayBuffer());
+    expect([bytes[0], bytes[1]]).toEqual([0xff, 0xd8]);
+    const size = await page.evaluate(async (url) => {
+      const bitmap = await createImageBitmap(await (await fetch(url)).blob());
+      return [bitmap.width, bitmap.height];
+    }, String(meta.avatar_url));
+    expect(size).toEqual([800, 400]);
 
     // The header keeps them after a reload: they live in the user's metadata.
     await page.reload();

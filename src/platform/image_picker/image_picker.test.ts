@@ -255,7 +255,7 @@ describe('web (the browser’s file chooser)', () => {
     const encodeJpeg = jest.fn(async () => new Uint8Array([0xff, 0xd8, 0xff]));
     const { picker } = page(choose(new File([new Uint8Array([1])], 'shot.png', { type: 'image/png' })), { encodeJpeg });
     const [photo] = await picker.pickMultiImage({ imageQuality: 85 });
-    expect(photo?.mimeType).toBe('image/jpeg');
+    expect([photo?.mimeType, photo?.fileName]).toEqual(['image/jpeg', 'shot.jpg']);
     expect(encodeJpeg).not.toHaveBeenCalled();
     await expect(photo?.readBytes()).resolves.toEqual(new Uint8Array([0xff, 0xd8, 0xff]));
     expect(encodeJpeg).toHaveBeenCalledWith(expect.objectContaining({ name: 'shot.png' }), 0.85, undefined);
@@ -288,6 +288,18 @@ describe('web (the browser’s file chooser)', () => {
   it('Given no page to open a chooser on, Then the pick rejects', async () => {
     const picker = web.createWebImagePicker({ document: undefined, createObjectUrl: () => '', encodeJpeg: undefined });
     await expect(picker.pickMultiImage()).rejects.toThrow('No file chooser');
+  });
+});
+
+describe('names of re-encoded photos', () => {
+  it.each([
+    ['shot.PNG', 'shot.jpg'],
+    ['IMG_1.JPEG', 'IMG_1.JPEG'],
+    ['a.b.webp', 'a.b.jpg'],
+    ['noextension', 'noextension.jpg'],
+    ['.hidden', '.hidden.jpg'],
+  ])('Given %p, Then the JPEG is named %p', (name, expected) => {
+    expect(web.jpegFileName(name)).toBe(expected);
   });
 });
 

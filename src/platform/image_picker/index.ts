@@ -82,14 +82,24 @@ function chooseFiles(env: WebPickerEnvironment, multiple: boolean): Promise<File
   });
 }
 
+/** `name` with the extension of a JPEG ("shot.PNG" gives "shot.jpg"; a JPEG's own name stays). */
+export function jpegFileName(name: string): string {
+  if (/\.jpe?g$/i.test(name)) return name;
+  const dot = name.lastIndexOf('.');
+  return `${dot > 0 ? name.slice(0, dot) : name}.jpg`;
+}
+
 function pickedImageOf(env: WebPickerEnvironment, file: File, options: PickImageOptions): PickedImage {
   const quality = qualityFraction(options.imageQuality);
   const maxWidth = maxWidthBound(options.maxWidth);
   const encode = quality < 1 || maxWidth !== undefined ? env.encodeJpeg : undefined;
   const ownType = file.type !== '' ? file.type : 'image/jpeg';
+  const name = file.name !== '' ? file.name : null;
   return {
     uri: env.createObjectUrl(file),
-    fileName: file.name !== '' ? file.name : null,
+    // A re-encoded photo is a JPEG whatever it was chosen as: its name says so too, so that a name
+    // read for the stored file's extension or type agrees with the bytes.
+    fileName: encode && name !== null ? jpegFileName(name) : name,
     mimeType: encode ? 'image/jpeg' : ownType,
     width: null,
     height: null,

@@ -17,7 +17,7 @@
 export interface PickedImage {
   /** What an image view shows: a file:// URI on Android, an object URL (blob:) on the web. */
   readonly uri: string;
-  /** The file's name as the gallery gave it, when known. */
+  /** The file's name as the gallery gave it, when known; a photo re-encoded as JPEG on the web ends in ".jpg". */
   readonly fileName: string | null;
   /** Content type of the bytes that `readBytes` gives ("image/jpeg", "image/png" …). */
   readonly mimeType: string;
