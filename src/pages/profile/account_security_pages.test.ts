@@ -191,6 +191,67 @@ describe('change e-mail', () => {
   });
 });
 
+describe('the submit refusals of the change e-mail and change phone pages', () => {
+  // Every field filled and every code sent for the right address; each case spoils one thing.
+  interface Form {
+    target: string;
+    newSentFor: string | null;
+    currentSent: boolean;
+    newCode: string;
+    currentCode: string;
+  }
+  const emailForm: Form = { target: 'new@example.com', newSentFor: 'new@example.com', currentSent: true, newCode: '1234', currentCode: '5678' };
+  const phoneForm: Form = { target: '+2348099999999', newSentFor: '+2348099999999', currentSent: true, newCode: '1234', currentCode: '5678' };
+
+  it.each<[string, Partial<Form>, string]>([
+    ['a new address without an @', { target: 'new.example.com' }, 'Please enter a valid new email address.'],
+    ['the current address in capitals', { target: 'OLD@example.com' }, 'The new email must be different from the current email.'],
+    ['a code sent for another address', { newSentFor: 'other@example.com' }, 'Please send the new-email verification code first.'],
+    ['no current-email code sent', { currentSent: false }, 'Please send the current-email verification code first.'],
+    ['a new code of 3 characters', { newCode: ' 123 ' }, 'Please enter the new-email code.'],
+    ['a current code of 3 characters', { currentCode: '123' }, 'Please enter the current-email code.'],
+  ])('Given an e-mail change with %s, When submitted, Then it stops with its sentence and verifies nothing', async (_label, spoil, sentence) => {
+    const { client, auth } = fakeClient({ email: 'old@example.com' });
+    const state = mount(new _ChangeEmailPageState(client));
+    const form = { ...emailForm, ...spoil };
+    state._newEmailController.text = form.target;
+    state._newCodeSent = form.newSentFor !== null;
+    state._newCodeTarget = form.newSentFor ?? '';
+    state._currentEmailCodeSent = form.currentSent;
+    state._newCodeController.text = form.newCode;
+    state._currentCodeController.text = form.currentCode;
+
+    await state._submit();
+
+    expect([toasts().at(-1), auth.verifyOtp.mock.calls.length]).toEqual([sentence, 0]);
+    state.dispose();
+  });
+
+  it.each<[string, Partial<Form>, string]>([
+    ['a number without its country code', { target: '08099999999' }, 'Please enter a valid new phone number.'],
+    ['the current number, which the server keeps without its "+"', { target: '+2348012345678' }, 'The new phone must be different from the current phone.'],
+    ['a code sent for another number', { newSentFor: '+2348011111111' }, 'Please send the new-phone verification code first.'],
+    ['no current-phone code sent', { currentSent: false }, 'Please send the current-phone verification code first.'],
+    ['a new code of 3 characters', { newCode: '123' }, 'Please enter the new-phone code.'],
+    ['a current code of 3 characters', { currentCode: '12 ' }, 'Please enter the current-phone code.'],
+  ])('Given a phone change with %s, When submitted, Then it stops with its sentence and verifies nothing', async (_label, spoil, sentence) => {
+    const { client, auth } = fakeClient({ phone: '2348012345678', phone_confirmed_at: CONFIRMED });
+    const state = mount(new _ChangePhonePageState(client));
+    const form = { ...phoneForm, ...spoil };
+    state._newPhoneController.text = form.target;
+    state._newCodeSent = form.newSentFor !== null;
+    state._newCodeTarget = form.newSentFor ?? '';
+    state._currentPhoneCodeSent = form.currentSent;
+    state._newCodeController.text = form.newCode;
+    state._currentCodeController.text = form.currentCode;
+
+    await state._submit();
+
+    expect([toasts().at(-1), auth.verifyOtp.mock.calls.length, auth.updateUser.mock.calls.length]).toEqual([sentence, 0, 0]);
+    state.dispose();
+  });
+});
+
 describe('change phone', () => {
   it.each([
     [' +234 801 234 5678 ', '+2348012345678'],

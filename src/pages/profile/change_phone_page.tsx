@@ -65,6 +65,15 @@ export function normalizeNewPhone(text: string): string {
   return text.trim().replace(/\s/g, '');
 }
 
+/**
+ * Whether a typed number is the bound one. The authentication service keeps numbers without
+ * their "+", while the page asks for it: "+2348012345678" is the bound "2348012345678".
+ */
+export function isSamePhoneNumber(typed: string, bound: string): boolean {
+  const digits = (text: string) => normalizeNewPhone(text).replace(/^\+/, '');
+  return digits(typed) === digits(bound);
+}
+
 /** The sentence for a bind-phone reply outside 2xx. */
 export const _bindPhoneApiErrorMessage = accountSecurityApiErrorMessage;
 
@@ -159,7 +168,7 @@ export class _ChangePhonePageState extends _OtpState {
     const currentCode = this.trim(this._currentCodeController);
     const target = normalizeNewPhone(this._newPhoneController.text);
     if (!looksLikeSettingsPhone(target)) return this.toast('Please enter a valid new phone number like +2348012345678.');
-    if (phone !== '' && target === phone) return this.toast('The new phone must be different from the current phone.');
+    if (phone !== '' && isSamePhoneNumber(target, phone)) return this.toast('The new phone must be different from the current phone.');
     if (this._busy || this.cooldownOf(CHG_PHONE_NEW_PHONE_KEY) > 0) return;
     if (phone !== '') {
       this.setState(() => (this._busy = true));
@@ -220,7 +229,7 @@ export class _ChangePhonePageState extends _OtpState {
     const byPhone = method === _VerificationMethod.phone;
     const currentSent = byPhone ? this._currentPhoneCodeSent : this._currentEmailCodeSent;
     if (!looksLikeSettingsPhone(target)) return this.toast('Please enter a valid new phone number.');
-    if (mode.phone !== '' && target === mode.phone) return this.toast('The new phone must be different from the current phone.');
+    if (mode.phone !== '' && isSamePhoneNumber(target, mode.phone)) return this.toast('The new phone must be different from the current phone.');
     if (mode.bind && mode.email === '') return this.toast('This account has no current email bound, so phone binding is unavailable here.');
     if (!this._newCodeSent || this._newCodeTarget !== target) return this.toast('Please send the new-phone verification code first.');
     if (identityRequired && !currentSent) {

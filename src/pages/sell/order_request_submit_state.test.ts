@@ -157,6 +157,30 @@ describe('submitting', () => {
     expect(await ordersFrom(requestId)).toHaveLength(1);
   });
 
+  it('Given a photo that cannot be read, When submitted, Then the order this attempt made is removed and the request reopens; the next attempt makes one order', async () => {
+    const user = await newUser();
+    const requestId = await newRequest(user, { required_code_fields: '' });
+    const { s, toasts } = await open(user, requestId);
+    imagePickerFake.queueMulti(imagePickerFake.image({ name: 'gone.jpg', readError: new Error('The picture can no longer be read.') }));
+    await s._pickPhotos();
+
+    await s._submit();
+
+    expect(s._error).not.toBeNull();
+    expect(toasts).not.toContain(ORDER_REQUEST_SUBMITTED_SNACK);
+    expect(await ordersFrom(requestId)).toHaveLength(0);
+    const reopened = await serviceClient().from('sell_order_requests').select('status,submitted_order_id').eq('id', requestId).single();
+    expect(reopened.data).toMatchObject({ submitted_order_id: null });
+    expect((reopened.data as { status: string }).status).not.toBe('submitted');
+
+    s._photos.splice(0);
+    imagePickerFake.queueMulti(imagePickerFake.image({ name: 'front.jpg' }));
+    await s._pickPhotos();
+    await s._submit();
+    expect(s._error).toBeNull();
+    expect(await ordersFrom(requestId)).toHaveLength(1);
+  });
+
   it("Given an order already made from the request, When an insert meets the request's unique key, Then that order is reused, not made again", async () => {
     const user = await newUser();
     const requestId = await newRequest(user);
