@@ -25,17 +25,37 @@ describe('Given the wallet page loaded', () => {
     expect([s._pendingWithdrawCc, s._pendingWithdrawCount, s._withdrawOrderCount, s._availableCc]).toEqual([150, 2, 4, 50]);
   });
 
-  it('When the page loads or a withdrawal is written, Then each asks for one snapshot, never a stale one', async () => {
-    let reads = 0;
+  it('When several rules ask for the snapshot while one read is on its way, Then they share it; after a withdrawal is written, a new read is made and a late older answer is dropped', async () => {
+    const gates: Array<() => void> = [];
     let base = 200;
-    const wallet = { resolveCurrentUserWalletSnapshot: async () => (reads++, new AccountWalletSnapshot('u1', base, 0, base, 0, 0, 1)) };
-    const { s } = await page({ wallet });
-    expect(reads).toBe(1);
+    const wallet = {
+      resolveCurrentUserWalletSnapshot: () => {
+        const at = base;
+        return new Promise<AccountWalletSnapshot>((resolve) => gates.push(() => resolve(new AccountWalletSnapshot('u1', at, 0, at, 0, 0, 1))));
+      },
+    };
+    const s = new _WalletPageState({} as BackendClient, 'Nigeria', fakeWalletPageDeps({ wallet }));
+    s.mounted = true;
+    s.initState();
+    // The first load's balance and summary, and a pull meanwhile: one read.
+    const pulled = s._loadAll();
+    expect(gates).toHaveLength(1);
+
+    // A withdrawal is written while that read is on its way: the reload after it reads afresh.
     base = 120;
-    await s.onWithdrawAfterSubmit();
-    expect([reads, s._baseCc]).toEqual([2, 120]);
-    await s._showWithdrawRecordsSheet();
-    expect(reads).toBe(3);
+    s.onWithdrawSubmitted(80);
+    const afterSubmit = s.onWithdrawAfterSubmit();
+    const recordsOpened = s._loadWithdrawSummaryBestEffort();
+    expect(gates).toHaveLength(2);
+
+    // The newer read answers first; the older one, late, changes nothing.
+    for (const open of [...gates].reverse()) open();
+    await Promise.all([pulled, afterSubmit, recordsOpened]);
+    expect(s._baseCc).toBe(120);
+
+    // Nothing on its way any more: the next call reads again.
+    void s._loadBalanceBestEffort();
+    expect(gates).toHaveLength(3);
   });
 
   it.each<[number, string]>([

@@ -77,7 +77,10 @@ export class _WalletPageState extends PageState implements RouteAware {
   _vipRequestLevel: number | null = null;
   _refreshing = false;
   _subscribedRoute: string | null = null;
-  private _snapshotRead: Promise<void> | null = null;
+  private _snapshotRead: { writes: number; read: Promise<void> } | null = null;
+  private _walletWrites = 0;
+  private _snapshotReads = 0;
+  private _snapshotApplied = 0;
 
   constructor(
     readonly client: BackendClient,
@@ -167,23 +170,35 @@ export class _WalletPageState extends PageState implements RouteAware {
   }
 
   /**
-   * The balance and the withdrawal summary come from one snapshot: calls made in the same turn
-   * (a full load asks for both) share one read; a later call reads afresh, so figures written
-   * meanwhile (a new withdraw row) are never answered from an older read.
+   * The balance and the withdrawal summary come from one snapshot, and several rules ask for it
+   * at once (a full load asks for both; a written withdrawal reloads as its sheet closes and the
+   * page comes back). A call made while a read is on its way shares that read, unless the page
+   * has written to the wallet since the read began: then it reads afresh, so a figure is never
+   * answered from a read older than the write.
    */
   _loadBalanceBestEffort(): Promise<void> {
-    if (this._snapshotRead !== null) return this._snapshotRead;
-    const read = this._readSnapshotBestEffort();
-    this._snapshotRead = read;
-    queueMicrotask(() => {
-      if (this._snapshotRead === read) this._snapshotRead = null;
+    const inFlight = this._snapshotRead;
+    if (inFlight !== null && inFlight.writes === this._walletWrites) return inFlight.read;
+    const entry = { writes: this._walletWrites, read: this._readSnapshotBestEffort() };
+    this._snapshotRead = entry;
+    void entry.read.finally(() => {
+      if (this._snapshotRead === entry) this._snapshotRead = null;
     });
-    return read;
+    return entry.read;
+  }
+
+  /** The page changed the wallet (a withdraw row, a VIP purchase): reads begun before it are stale. */
+  private _noteWalletWrite(): void {
+    this._walletWrites += 1;
   }
 
   private async _readSnapshotBestEffort(): Promise<void> {
+    const seq = ++this._snapshotReads;
     try {
       const snap = await this.deps.wallet.resolveCurrentUserWalletSnapshot(this.client);
+      // An older read that answers late never undoes a newer one's figures.
+      if (seq < this._snapshotApplied) return;
+      this._snapshotApplied = seq;
       // Written also after the page has gone: the figures are the user's, not the view's.
       this._applySnapshot(snap);
       this.notify();
@@ -319,6 +334,7 @@ export class _WalletPageState extends PageState implements RouteAware {
         this._vipRequestLevel = level;
       }
       const reply = await this.deps.buyVipRpc(this.client, this._vipRequestId, level);
+      this._noteWalletWrite();
       const refusal = vipReplyRefusal(reply);
       if (refusal !== null) throw refusal;
       this._vipRequestId = null;
@@ -361,6 +377,7 @@ export class _WalletPageState extends PageState implements RouteAware {
 
   /** A new withdraw row was written: its amount is held at once, before the reload confirms it. */
   onWithdrawSubmitted(amount: number): void {
+    this._noteWalletWrite();
     this.setState(() => {
       this._pendingWithdrawCc += amount;
       this._pendingWithdrawCount += 1;
