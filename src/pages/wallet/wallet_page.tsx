@@ -71,7 +71,7 @@ export function WalletPage({ client, region, deps }: WalletPageProps) {
               refreshing={pulling}
               onRefresh={() => {
                 setPulling(true);
-                void s._loadAll().finally(() => setPulling(false));
+                void s._loadAll(true).finally(() => setPulling(false));
               }}
             />
           }

@@ -56,6 +56,7 @@ function withdrawSheetDeps(s: _WalletPageState): (close: () => void) => Withdraw
 export function defaultWalletPageDeps(): WalletPageDeps {
   return {
     wallet: AccountWalletService.instance,
+    now: () => Date.now(),
     fx: FxService.instance,
     fetchVipConfig: () => fetchVipPublicConfig({ forceRefresh: true }),
     sessionUserId: sessionUserIdOf,

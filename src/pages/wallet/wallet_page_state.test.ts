@@ -1,6 +1,6 @@
 import { AccountWalletSnapshot } from '../../shared/common/account_wallet_service';
 import type { BackendClient } from '../../shared/common/backend_client';
-import { _WalletPageState, _formatExactFxValue } from './wallet_page_state';
+import { WALLET_SNAPSHOT_FRESH_MS, _WalletPageState, _formatExactFxValue } from './wallet_page_state';
 import { fakeWalletPageDeps } from './wallet_page_test_fixtures';
 import type { WalletPageDeps } from './wallet_page_state';
 
@@ -25,37 +25,55 @@ describe('Given the wallet page loaded', () => {
     expect([s._pendingWithdrawCc, s._pendingWithdrawCount, s._withdrawOrderCount, s._availableCc]).toEqual([150, 2, 4, 50]);
   });
 
-  it('When several rules ask for the snapshot while one read is on its way, Then they share it; after a withdrawal is written, a new read is made and a late older answer is dropped', async () => {
+  it('When rules ask for the snapshot close together, Then one read serves them; a write, the end of its freshness or a pull reads again; a late older answer is dropped', async () => {
     const gates: Array<() => void> = [];
+    const asked: boolean[] = [];
     let base = 200;
+    let clock = 0;
     const wallet = {
-      resolveCurrentUserWalletSnapshot: () => {
+      resolveCurrentUserWalletSnapshot: (_client: BackendClient, options: { afterWrite?: boolean } = {}) => {
         const at = base;
+        asked.push(options.afterWrite === true);
         return new Promise<AccountWalletSnapshot>((resolve) => gates.push(() => resolve(new AccountWalletSnapshot('u1', at, 0, at, 0, 0, 1))));
       },
     };
-    const s = new _WalletPageState({} as BackendClient, 'Nigeria', fakeWalletPageDeps({ wallet }));
+    const s = new _WalletPageState({} as BackendClient, 'Nigeria', fakeWalletPageDeps({ wallet, now: () => clock }));
     s.mounted = true;
     s.initState();
-    // The first load's balance and summary, and a pull meanwhile: one read.
-    const pulled = s._loadAll();
-    expect(gates).toHaveLength(1);
+    const openAll = async () => {
+      for (const open of gates.splice(0).reverse()) open();
+      await new Promise((r) => setTimeout(r, 0));
+    };
 
-    // A withdrawal is written while that read is on its way: the reload after it reads afresh.
+    // The first load asks for balance and summary, and a reload meanwhile: one read.
+    const reloaded = s._loadAll();
+    expect(asked).toEqual([false]);
+    await openAll();
+    await reloaded;
+
+    // Under the freshness window, with nothing written: the next reload reads nothing.
+    clock += WALLET_SNAPSHOT_FRESH_MS - 1;
+    await s._refreshOnRouteActive();
+    expect(asked).toHaveLength(1);
+
+    // A withdrawal written while a read is on its way: the reload after it does not join that read.
+    clock += 10_000;
+    void s._loadBalanceBestEffort();
     base = 120;
     s.onWithdrawSubmitted(80);
     const afterSubmit = s.onWithdrawAfterSubmit();
     const recordsOpened = s._loadWithdrawSummaryBestEffort();
-    expect(gates).toHaveLength(2);
-
+    expect(asked).toEqual([false, false, true]);
     // The newer read answers first; the older one, late, changes nothing.
-    for (const open of [...gates].reverse()) open();
-    await Promise.all([pulled, afterSubmit, recordsOpened]);
+    await openAll();
+    await Promise.all([afterSubmit, recordsOpened]);
     expect(s._baseCc).toBe(120);
 
-    // Nothing on its way any more: the next call reads again.
-    void s._loadBalanceBestEffort();
-    expect(gates).toHaveLength(3);
+    // A pull always reads.
+    const pulled = s._loadAll(true);
+    expect(asked).toHaveLength(4);
+    await openAll();
+    await pulled;
   });
 
   it.each<[number, string]>([

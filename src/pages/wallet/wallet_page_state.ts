@@ -18,9 +18,22 @@ import { PageState, type RouteAware } from '../../toolkit';
 
 const log = createLogger('wallet');
 
+/** A wallet snapshot that answered this recently serves the page's next reload too. */
+export const WALLET_SNAPSHOT_FRESH_MS = 2000;
+
+interface SnapshotRead {
+  /** The page's wallet writes when the read began. */
+  writes: number;
+  /** When it answered (device clock); null while on its way. */
+  answeredAt: number | null;
+  read: Promise<void>;
+}
+
 /** What the page opens and uses outside itself; tests replace each. */
 export interface WalletPageDeps {
   wallet: Pick<AccountWalletService, 'resolveCurrentUserWalletSnapshot'>;
+  /** Device clock, ms since the epoch. */
+  now: () => number;
   fx: Pick<FxService, 'peekRegionFx' | 'getRegionFx'>;
   fetchVipConfig: () => Promise<VipPublicConfig>;
   sessionUserId: (client: BackendClient) => Promise<string | null>;
@@ -77,8 +90,9 @@ export class _WalletPageState extends PageState implements RouteAware {
   _vipRequestLevel: number | null = null;
   _refreshing = false;
   _subscribedRoute: string | null = null;
-  private _snapshotRead: { writes: number; read: Promise<void> } | null = null;
+  private _snapshotRead: SnapshotRead | null = null;
   private _walletWrites = 0;
+  private _writesAtLastRead = 0;
   private _snapshotReads = 0;
   private _snapshotApplied = 0;
 
@@ -117,12 +131,13 @@ export class _WalletPageState extends PageState implements RouteAware {
     setTimeout(() => void this._refreshOnRouteActive(), 0);
   }
 
-  async _loadAll(): Promise<void> {
+  /** The full reload; `force` (a pull to refresh) reads the wallet even when it was just read. */
+  async _loadAll(force = false): Promise<void> {
     this.setState(() => (this._loading = true));
     await Promise.all([
       this._loadFx(),
-      this._loadWithdrawSummaryBestEffort(),
-      this._loadBalanceBestEffort(),
+      this._loadWithdrawSummaryBestEffort(force),
+      this._loadBalanceBestEffort(force),
       this._loadCardsBestEffort(),
       this._checkHasPinBestEffort(),
     ]);
@@ -171,19 +186,26 @@ export class _WalletPageState extends PageState implements RouteAware {
 
   /**
    * The balance and the withdrawal summary come from one snapshot, and several rules ask for it
-   * at once (a full load asks for both; a written withdrawal reloads as its sheet closes and the
-   * page comes back). A call made while a read is on its way shares that read, unless the page
-   * has written to the wallet since the read began: then it reads afresh, so a figure is never
-   * answered from a read older than the write.
+   * close together (a full load asks for both; a written withdrawal reloads, then the page reloads
+   * as the sheet closes, then the records ask before they open). A call shares the read on its
+   * way, or takes the one that answered under `WALLET_SNAPSHOT_FRESH_MS` ago, unless the page has
+   * written to the wallet since that read began: then it reads afresh, so a figure is never
+   * answered from a read older than the write. `force` (a pull to refresh) takes no answered read.
    */
-  _loadBalanceBestEffort(): Promise<void> {
-    const inFlight = this._snapshotRead;
-    if (inFlight !== null && inFlight.writes === this._walletWrites) return inFlight.read;
-    const entry = { writes: this._walletWrites, read: this._readSnapshotBestEffort() };
-    this._snapshotRead = entry;
-    void entry.read.finally(() => {
-      if (this._snapshotRead === entry) this._snapshotRead = null;
+  _loadBalanceBestEffort(force = false): Promise<void> {
+    const last = this._snapshotRead;
+    if (last !== null && last.writes === this._walletWrites) {
+      if (last.answeredAt === null || (!force && this.deps.now() - last.answeredAt < WALLET_SNAPSHOT_FRESH_MS)) return last.read;
+    }
+    // A read that may have begun before the page's last write is not joined, here or in the service.
+    const afterWrite = this._walletWrites !== this._writesAtLastRead;
+    this._writesAtLastRead = this._walletWrites;
+    const entry: SnapshotRead = { writes: this._walletWrites, answeredAt: null, read: Promise.resolve() };
+    entry.read = this._readSnapshotBestEffort(afterWrite).then((answered) => {
+      if (answered) entry.answeredAt = this.deps.now();
+      else if (this._snapshotRead === entry) this._snapshotRead = null;
     });
+    this._snapshotRead = entry;
     return entry.read;
   }
 
@@ -192,23 +214,26 @@ export class _WalletPageState extends PageState implements RouteAware {
     this._walletWrites += 1;
   }
 
-  private async _readSnapshotBestEffort(): Promise<void> {
+  /** Reads the snapshot into the page; whether it answered. */
+  private async _readSnapshotBestEffort(afterWrite: boolean): Promise<boolean> {
     const seq = ++this._snapshotReads;
     try {
-      const snap = await this.deps.wallet.resolveCurrentUserWalletSnapshot(this.client);
+      const snap = await this.deps.wallet.resolveCurrentUserWalletSnapshot(this.client, { afterWrite });
       // An older read that answers late never undoes a newer one's figures.
-      if (seq < this._snapshotApplied) return;
+      if (seq < this._snapshotApplied) return true;
       this._snapshotApplied = seq;
       // Written also after the page has gone: the figures are the user's, not the view's.
       this._applySnapshot(snap);
       this.notify();
+      return true;
     } catch (error) {
       log.warn('wallet figures not read; the page keeps its last ones', error);
+      return false;
     }
   }
 
-  _loadWithdrawSummaryBestEffort(): Promise<void> {
-    return this._loadBalanceBestEffort();
+  _loadWithdrawSummaryBestEffort(force = false): Promise<void> {
+    return this._loadBalanceBestEffort(force);
   }
 
   async _loadVipPublicConfigBestEffort(): Promise<void> {

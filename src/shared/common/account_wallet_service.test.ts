@@ -198,6 +198,21 @@ withStandIn('against the stand-in', () => {
     expect(requests.filter((r) => r.includes('/wallet_ledger'))).toHaveLength(2);
   });
 
+  it('A resolve after a write does not join the read on its way, and later resolves join the new one', async () => {
+    const user = await createTestUser();
+    await ledger(user.id, 10);
+    const { client, requests } = await instrumentedClient(user);
+    const s = service();
+    const before = s.resolveCurrentUserWalletSnapshot(client);
+    const afterWrite = s.resolveCurrentUserWalletSnapshot(client, { afterWrite: true });
+    await new Promise((r) => setTimeout(r, 0));
+    const joiner = s.resolveCurrentUserWalletSnapshot(client);
+    const [a, b, c] = await Promise.all([before, afterWrite, joiner]);
+    expect(a).not.toBe(b);
+    expect(c).toBe(b);
+    expect(requests.filter((r) => r.includes('/wallet_ledger'))).toHaveLength(2);
+  });
+
   it('Peek gives the last snapshot of the session user; after invalidate, none until the next resolve', async () => {
     const user = await createTestUser();
     await ledger(user.id, 25);

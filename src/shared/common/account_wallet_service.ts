@@ -76,12 +76,16 @@ export class AccountWalletService {
       options.resolveVipLevel ?? (async (client) => (await AccountProfileVipService.instance.resolveCurrentUserVipStatus(client)).vipLevel);
   }
 
-  /** A fresh snapshot of the session user; the empty snapshot when there is none. Never fails. */
-  async resolveCurrentUserWalletSnapshot(client: BackendClient): Promise<AccountWalletSnapshot> {
+  /**
+   * A fresh snapshot of the session user; the empty snapshot when there is none. Never fails.
+   * Callers asking while a read is on its way share it; with `afterWrite` (the caller has just
+   * moved money) a read begun earlier is not shared, and the new one is what later callers share.
+   */
+  async resolveCurrentUserWalletSnapshot(client: BackendClient, options: { afterWrite?: boolean } = {}): Promise<AccountWalletSnapshot> {
     const userId = await this._resolveCurrentUserId(client);
     if (userId === null) return AccountWalletSnapshot.empty;
     const running = this.inFlight.get(userId);
-    if (running !== undefined) return running;
+    if (running !== undefined && options.afterWrite !== true) return running;
     const computation = this._resolveWalletSnapshotForUser(client, userId).finally(() => {
       if (this.inFlight.get(userId) === computation) this.inFlight.delete(userId);
     });
