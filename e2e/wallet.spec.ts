@@ -117,6 +117,16 @@ async function pressTransferOut(page: Page, opts: { idNumber?: string; pin?: str
   await dialog.getByTestId('wallet-pin-confirm').click();
 }
 
+/** Opens the records from the wallet on `tab`, which is to hold one record. */
+async function openRecordsTab(page: Page, tab: string): Promise<{ records: Locator; record: Locator }> {
+  await page.getByTestId('wallet-page').getByTestId('wallet-records-tile').click();
+  const records = page.getByTestId('wallet-records-sheet');
+  await records.getByRole('tab', { name: tab }).click();
+  const record = records.getByTestId('wallet-record');
+  await expect(record).toHaveCount(1);
+  return { records, record };
+}
+
 async function openWithdrawSheet(page: Page, amount: string): Promise<Locator> {
   await page.getByTestId('wallet-withdraw-tile').click();
   const sheet = page.getByTestId('wallet-withdraw-sheet');
@@ -157,11 +167,7 @@ test('Given 500 cc, When the user sets a PIN, adds a card and transfers out 120 
   // Then the wallet holds it and the records show it as processing
   await expect(wallet.getByTestId('wallet-available')).toHaveText('380.00 cc');
   await expect(wallet.getByTestId('wallet-pending-count')).toHaveText('1');
-  await wallet.getByTestId('wallet-records-tile').click();
-  const records = page.getByTestId('wallet-records-sheet');
-  await records.getByRole('tab', { name: 'Processing' }).click();
-  const record = records.getByTestId('wallet-record');
-  await expect(record).toHaveCount(1);
+  const { records, record } = await openRecordsTab(page, 'Processing');
   await expect(record).toContainText('Processing');
   await expect(record).toContainText('120.00 cc');
   await expect(record).toContainText('Unity Test Bank · **** **** **** 8901');
@@ -279,12 +285,7 @@ test('Given a reply lost after commit, When the amount changes and the user pres
   await operator('reject_withdrawal', { withdraw_id: seventy.id, reject_message: 'Account name does not match' });
 
   // Then its record says why, and the statement lists the two still held as processing
-  const wallet = page.getByTestId('wallet-page');
-  await wallet.getByTestId('wallet-records-tile').click();
-  const records = page.getByTestId('wallet-records-sheet');
-  await records.getByRole('tab', { name: 'Failed' }).click();
-  const record = records.getByTestId('wallet-record');
-  await expect(record).toHaveCount(1);
+  const { records, record } = await openRecordsTab(page, 'Failed');
   await expect(record).toContainText('70.00 cc');
   await record.click();
   const detail = page.getByTestId('wallet-record-detail');
@@ -294,7 +295,7 @@ test('Given a reply lost after commit, When the amount changes and the user pres
   await checkA11y(page, 'rejected record');
   await detail.getByRole('button', { name: 'Close' }).click();
   await records.getByRole('button', { name: 'Close' }).click();
-  await wallet.getByTestId('wallet-statement-tile').click();
+  await page.getByTestId('wallet-page').getByTestId('wallet-statement-tile').click();
   const held = page.getByTestId('account-statement-page').getByTestId('statement-row').filter({ hasText: 'Processing' });
   await expect(held).toHaveCount(2);
   await expect(held.first()).toContainText('-60 cc');

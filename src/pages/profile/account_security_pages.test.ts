@@ -203,52 +203,44 @@ describe('the submit refusals of the change e-mail and change phone pages', () =
   const emailForm: Form = { target: 'new@example.com', newSentFor: 'new@example.com', currentSent: true, newCode: '1234', currentCode: '5678' };
   const phoneForm: Form = { target: '+2348099999999', newSentFor: '+2348099999999', currentSent: true, newCode: '1234', currentCode: '5678' };
 
-  it.each<[string, Partial<Form>, string]>([
-    ['a new address without an @', { target: 'new.example.com' }, 'Please enter a valid new email address.'],
-    ['the current address in capitals', { target: 'OLD@example.com' }, 'The new email must be different from the current email.'],
-    ['a code sent for another address', { newSentFor: 'other@example.com' }, 'Please send the new-email verification code first.'],
-    ['no current-email code sent', { currentSent: false }, 'Please send the current-email verification code first.'],
-    ['a new code of 3 characters', { newCode: ' 123 ' }, 'Please enter the new-email code.'],
-    ['a current code of 3 characters', { currentCode: '123' }, 'Please enter the current-email code.'],
-  ])('Given an e-mail change with %s, When submitted, Then it stops with its sentence and verifies nothing', async (_label, spoil, sentence) => {
-    const { client, auth } = fakeClient({ email: 'old@example.com' });
-    const state = mount(new _ChangeEmailPageState(client));
-    const form = { ...emailForm, ...spoil };
-    state._newEmailController.text = form.target;
+  /** Mounts the page of `kind` for an account with the current identity bound, fills it and submits. */
+  async function submitSpoiled(kind: 'e-mail' | 'phone', spoil: Partial<Form>) {
+    const byEmail = kind === 'e-mail';
+    const { client, auth } = fakeClient(byEmail ? { email: 'old@example.com' } : { phone: '2348012345678', phone_confirmed_at: CONFIRMED });
+    const form = { ...(byEmail ? emailForm : phoneForm), ...spoil };
+    const state = byEmail ? mount(new _ChangeEmailPageState(client)) : mount(new _ChangePhonePageState(client));
+    if (state instanceof _ChangeEmailPageState) {
+      state._newEmailController.text = form.target;
+      state._currentEmailCodeSent = form.currentSent;
+    } else {
+      state._newPhoneController.text = form.target;
+      state._currentPhoneCodeSent = form.currentSent;
+    }
     state._newCodeSent = form.newSentFor !== null;
     state._newCodeTarget = form.newSentFor ?? '';
-    state._currentEmailCodeSent = form.currentSent;
     state._newCodeController.text = form.newCode;
     state._currentCodeController.text = form.currentCode;
-
     await state._submit();
-
-    expect([toasts().at(-1), auth.verifyOtp.mock.calls.length]).toEqual([sentence, 0]);
     state.dispose();
-  });
+    return auth;
+  }
 
-  it.each<[string, Partial<Form>, string]>([
-    ['a number without its country code', { target: '08099999999' }, 'Please enter a valid new phone number.'],
-    ['the current number, which the server keeps without its "+"', { target: '+2348012345678' }, 'The new phone must be different from the current phone.'],
-    ['a code sent for another number', { newSentFor: '+2348011111111' }, 'Please send the new-phone verification code first.'],
-    ['no current-phone code sent', { currentSent: false }, 'Please send the current-phone verification code first.'],
-    ['a new code of 3 characters', { newCode: '123' }, 'Please enter the new-phone code.'],
-    ['a current code of 3 characters', { currentCode: '12 ' }, 'Please enter the current-phone code.'],
-  ])('Given a phone change with %s, When submitted, Then it stops with its sentence and verifies nothing', async (_label, spoil, sentence) => {
-    const { client, auth } = fakeClient({ phone: '2348012345678', phone_confirmed_at: CONFIRMED });
-    const state = mount(new _ChangePhonePageState(client));
-    const form = { ...phoneForm, ...spoil };
-    state._newPhoneController.text = form.target;
-    state._newCodeSent = form.newSentFor !== null;
-    state._newCodeTarget = form.newSentFor ?? '';
-    state._currentPhoneCodeSent = form.currentSent;
-    state._newCodeController.text = form.newCode;
-    state._currentCodeController.text = form.currentCode;
-
-    await state._submit();
-
+  it.each<['e-mail' | 'phone', string, Partial<Form>, string]>([
+    ['e-mail', 'a new address without an @', { target: 'new.example.com' }, 'Please enter a valid new email address.'],
+    ['e-mail', 'the current address in capitals', { target: 'OLD@example.com' }, 'The new email must be different from the current email.'],
+    ['e-mail', 'a code sent for another address', { newSentFor: 'other@example.com' }, 'Please send the new-email verification code first.'],
+    ['e-mail', 'no current-email code sent', { currentSent: false }, 'Please send the current-email verification code first.'],
+    ['e-mail', 'a new code of 3 characters', { newCode: ' 123 ' }, 'Please enter the new-email code.'],
+    ['e-mail', 'a current code of 3 characters', { currentCode: '123' }, 'Please enter the current-email code.'],
+    ['phone', 'a number without its country code', { target: '08099999999' }, 'Please enter a valid new phone number.'],
+    ['phone', 'the current number, which the server keeps without its "+"', { target: '+2348012345678' }, 'The new phone must be different from the current phone.'],
+    ['phone', 'a code sent for another number', { newSentFor: '+2348011111111' }, 'Please send the new-phone verification code first.'],
+    ['phone', 'no current-phone code sent', { currentSent: false }, 'Please send the current-phone verification code first.'],
+    ['phone', 'a new code of 3 characters', { newCode: '123' }, 'Please enter the new-phone code.'],
+    ['phone', 'a current code of 3 characters', { currentCode: '12 ' }, 'Please enter the current-phone code.'],
+  ])('Given a %s change with %s, When submitted, Then it stops with its sentence and verifies nothing', async (kind, _label, spoil, sentence) => {
+    const auth = await submitSpoiled(kind, spoil);
     expect([toasts().at(-1), auth.verifyOtp.mock.calls.length, auth.updateUser.mock.calls.length]).toEqual([sentence, 0, 0]);
-    state.dispose();
   });
 });
 

@@ -24,8 +24,9 @@ export const WALLET_SNAPSHOT_FRESH_MS = 2000;
 interface SnapshotRead {
   /** The page's wallet writes when the read began. */
   writes: number;
-  /** When it answered (device clock); null while on its way. */
+  /** When it answered (device clock); null while on its way or when it failed. */
   answeredAt: number | null;
+  failed: boolean;
   read: Promise<void>;
 }
 
@@ -92,7 +93,6 @@ export class _WalletPageState extends PageState implements RouteAware {
   _subscribedRoute: string | null = null;
   private _snapshotRead: SnapshotRead | null = null;
   private _walletWrites = 0;
-  private _writesAtLastRead = 0;
   private _snapshotReads = 0;
   private _snapshotApplied = 0;
 
@@ -194,16 +194,15 @@ export class _WalletPageState extends PageState implements RouteAware {
    */
   _loadBalanceBestEffort(force = false): Promise<void> {
     const last = this._snapshotRead;
-    if (last !== null && last.writes === this._walletWrites) {
+    // A read that may have begun before the page's last write is not joined, here or in the service.
+    const afterWrite = last !== null && last.writes !== this._walletWrites;
+    if (last !== null && !afterWrite && !last.failed) {
       if (last.answeredAt === null || (!force && this.deps.now() - last.answeredAt < WALLET_SNAPSHOT_FRESH_MS)) return last.read;
     }
-    // A read that may have begun before the page's last write is not joined, here or in the service.
-    const afterWrite = this._walletWrites !== this._writesAtLastRead;
-    this._writesAtLastRead = this._walletWrites;
-    const entry: SnapshotRead = { writes: this._walletWrites, answeredAt: null, read: Promise.resolve() };
+    const entry: SnapshotRead = { writes: this._walletWrites, answeredAt: null, failed: false, read: Promise.resolve() };
     entry.read = this._readSnapshotBestEffort(afterWrite).then((answered) => {
       if (answered) entry.answeredAt = this.deps.now();
-      else if (this._snapshotRead === entry) this._snapshotRead = null;
+      else entry.failed = true;
     });
     this._snapshotRead = entry;
     return entry.read;

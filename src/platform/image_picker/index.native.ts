@@ -2,7 +2,7 @@ import { File } from 'expo-file-system';
 import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
 import * as ExpoImagePicker from 'expo-image-picker';
 
-import { maxWidthBound, mimeTypeFromName, qualityFraction, scaledSize, selectionLimit, type ImagePicker, type PickedImage, type PickImageOptions } from './types';
+import { maxWidthBound, mimeTypeFromName, qualityFraction, selectionLimit, type ImagePicker, type PickedImage, type PickImageOptions } from './types';
 
 export type { ImagePicker, PickedImage, PickImageOptions, PickMultiImageOptions } from './types';
 
@@ -32,7 +32,8 @@ async function boundedWidth(picked: PickedImage, options: PickImageOptions): Pro
   if (!wider && quality >= 1) return picked;
   const png = picked.mimeType === 'image/png';
   const context = ImageManipulator.manipulate(picked.uri);
-  if (wider) context.resize({ width: scaledSize(picked.width as number, picked.height as number, bound).width });
+  // The manipulator keeps the proportions when only the width is given.
+  if (wider) context.resize({ width: bound });
   try {
     const image = await context.renderAsync();
     try {

@@ -5,9 +5,10 @@
  * below 100 re-compresses each photo (JPEG stays JPEG, PNG stays PNG), and a photo wider than
  * `maxWidth` is scaled down through expo-image-manipulator. Web: the browser's file chooser,
  * opened from an `<input type=file accept=image/*>` made for each pick; a quality below 100 or a
- * `maxWidth` re-encodes the photo as JPEG (scaled down when wider) when it is read. A browser opens the chooser only in answer to
- * a tap, so call a pick straight from the tap's handler, before awaiting anything else. Tests: an
- * in-memory picker whose answers the test queues (src/platform/testing).
+ * `maxWidth` re-encodes the photo as JPEG (scaled down when wider) when it is read. A browser
+ * opens the chooser only in answer to a tap, so call a pick straight from the tap's handler,
+ * before awaiting anything else. Tests: an in-memory picker whose answers the test queues
+ * (src/platform/testing).
  *
  * A cancelled pick is not an error: it gives no photo. A pick rejects only when the picker itself
  * fails (it cannot be shown, the system refuses it).
