@@ -37,3 +37,4 @@ export { color, colorWithOpacity } from './color';
 export { ERROR_BOUNDARY_RETRY, ERROR_BOUNDARY_TITLE, ErrorBoundary, ErrorScreen, type ErrorBoundaryProps } from './error_boundary';
 export { LAZY_PAGE_LOADING_TEXT, LazyPageLoading, isLazyPage, lazyPage, type LazyPage } from './lazy_page';
 export { PullToRefreshControl } from './pull_to_refresh_control';
+export { PressAction, usePressAction } from './press_action';

@@ -8,7 +8,6 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import Svg, { Path } from 'react-native-svg';
 
 import type { BackendClient } from '../../shared/common/backend_client';
-import { usePressGuard } from '../../shared/common/common_ui_press';
 import { _AppPageBar } from '../../shared/common/common_ui';
 import { formatDisplayRegionDateTime } from '../../shared/common/fixed_timezone';
 import { createLogger } from '../../shared/common/logger';
@@ -28,7 +27,7 @@ import {
   type ResolvedWithdrawNotificationDetail,
 } from '../../shared/notifications/notification_detail_utils';
 import { orderStatusDisplayBg, orderStatusDisplayFg } from '../../shared/common/status_display_utils';
-import { AppText, PageState, color, usePageState, useRouteHandle } from '../../toolkit';
+import { AppText, PageState, color, usePageState, useRouteHandle, usePressAction } from '../../toolkit';
 import {
   _iconForKind,
   _KindIconTile,
@@ -197,7 +196,7 @@ export function _NotificationDetailPage({ notification, onGoTo, client }: Notifi
   const insets = useSafeAreaInsets();
   const { region: displayRegion, scoped } = useDisplayRegion();
   const regions: NotificationDisplayRegions = { displayRegion: scoped, boundRegion: s._boundRegion };
-  const goTo = usePressGuard(onGoTo);
+  const goTo = usePressAction(onGoTo);
   const n = notification;
   const withdrawFamily = _isWithdrawNotificationItem(n);
 

@@ -18,10 +18,9 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import Svg, { Path } from 'react-native-svg';
 
 import { _AppPageBar } from '../../shared/common/common_ui';
-import { usePressGuard } from '../../shared/common/common_ui_press';
 import { formatDisplayRegionDateTime } from '../../shared/common/fixed_timezone';
 import { createLogger } from '../../shared/common/logger';
-import { AppText, PageState, PullToRefreshControl, color, usePageState, useRouteHandle } from '../../toolkit';
+import { AppText, PageState, PullToRefreshControl, color, usePageState, useRouteHandle, usePressAction } from '../../toolkit';
 import {
   _iconForKind,
   _KindIconTile,
@@ -201,7 +200,7 @@ export function NotificationListPage(props: NotificationListPageProps) {
   const route = useRouteHandle();
   const insets = useSafeAreaInsets();
   const { region } = useDisplayRegion();
-  const markAll = usePressGuard(() => s._markAllRead());
+  const markAll = usePressAction(() => s._markAllRead());
   const markAllEnabled = s._hasUnread && !markAll.busy;
 
   const header = (
@@ -362,7 +361,7 @@ function _SwipeToDeleteRow({ rowKey, onDismissed, children }: { rowKey: string; 
 function _NotificationRow({ item, region, onPress }: { item: NotificationListItemData; region: string; onPress: () => Promise<void> }) {
   const Icon = _iconForKind(item.kind);
   const badge = _isOrderStatusBadge(item) ? _statusBadgeColors(item.summary) : null;
-  const press = usePressGuard(onPress);
+  const press = usePressAction(onPress);
   return (
     <Pressable
       accessibilityRole="button"

@@ -8,7 +8,6 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { BackendClient } from '../../shared/common/backend_client';
 import { _AppCenteredSpinner, _AppErrorText, _AppPageBar, _HeaderIconBtn } from '../../shared/common/common_ui';
-import { usePressGuard } from '../../shared/common/common_ui_press';
 import { _appOpenWheelIfEnabled } from '../../shared/rewards/activity_modules';
 import {
   dailyTaskFigures,
@@ -19,7 +18,7 @@ import {
   type DailyTask,
   type DailyTaskTab,
 } from '../../shared/rewards/daily_task_rules';
-import { AppText, color, pushPage, usePageState, useRouteHandle } from '../../toolkit';
+import { AppText, color, pushPage, usePageState, useRouteHandle, usePressAction } from '../../toolkit';
 import { _AppActivityClosedBody } from './activity_closed_body';
 import { _DailyTasksPageState, defaultDailyTasksPageDeps, type DailyTasksPageDeps } from './daily_tasks_page_state';
 import { LUCKY_SPIN_CLOSED_TITLE, LuckySpinPage } from './lucky_spin_page';
@@ -47,7 +46,7 @@ function _miniStat(label: string, value: string, testID: string) {
 }
 
 function ActionButton({ label, onPress, enabled, testID, dark = false }: { label: string; onPress: () => Promise<void>; enabled: boolean; testID: string; dark?: boolean }) {
-  const { press, busy } = usePressGuard(enabled ? onPress : null);
+  const { press, busy } = usePressAction(enabled ? onPress : null);
   const off = !enabled || busy;
   return (
     <Pressable

@@ -9,6 +9,7 @@ import { loadBackendLibrary, loadedBackendLibrary } from './backend_library';
 import { buildSettings } from './build_settings';
 import type { Database } from './database.types';
 import type { Logger } from './logger';
+import { fetchWithTimeout, type FetchFn } from './request_timeout';
 
 /**
  * Typed with the schema generated from the migrations: a new table, column or remote function is
@@ -37,6 +38,8 @@ export interface BackendClientOptions {
   persistSession?: boolean;
   /** Realtime transport for runtimes without a global WebSocket. */
   realtimeTransport?: unknown;
+  /** The fetch under the time limits (tests pass a slow or failing one). */
+  fetch?: FetchFn;
 }
 
 /** Builds a client with the app's options: session kept in the preferences store, refreshed automatically. */
@@ -54,6 +57,8 @@ export function createBackendClient(options: BackendClientOptions = {}): Backend
       lock: processLock,
     },
     realtime: options.realtimeTransport ? { transport: options.realtimeTransport as never } : undefined,
+    // Auth, tables, functions and storage all go through this one fetch, so each request ends.
+    global: { fetch: fetchWithTimeout(options.fetch ?? ((input, init) => fetch(input, init))) },
   });
   switchOffLibraryRetries(client);
   return client;

@@ -9,8 +9,7 @@ import {
   type TextStyle,
   type ViewStyle,
 } from 'react-native';
-import { AppText, color } from '../../toolkit';
-import { usePressGuard } from './common_ui_press';
+import { AppText, color, usePressAction } from '../../toolkit';
 
 /*
  * The small stateless kit that gives the reward and commission pages one look.
@@ -273,7 +272,7 @@ function LabelButton({
   disabledLook: ViewStyle;
   labelLook: TextStyle;
 }) {
-  const { press, busy } = usePressGuard(onPress);
+  const { press, busy } = usePressAction(onPress);
   const disabled = onPress == null;
   const inactive = disabled || busy;
   return (
@@ -315,7 +314,7 @@ export function _HeaderIconBtn({
   iconColor = AppUiColors.strongText,
   label,
 }: HeaderIconBtnProps) {
-  const { press, busy } = usePressGuard(onPress);
+  const { press, busy } = usePressAction(onPress);
   const inactive = onPress == null || busy;
   return (
     <Pressable

@@ -16,6 +16,7 @@ import { buildSettings } from './build_settings';
 import { parseFixedDateTime } from './fixed_timezone';
 import { jsonTextOf } from './json_values';
 import { createLogger } from './logger';
+import { timedFetch } from './request_timeout';
 
 type JsonObject = Record<string, unknown>;
 
@@ -35,7 +36,7 @@ export interface PublicApiEnvironment {
 
 const defaultEnvironment: PublicApiEnvironment = {
   operatorOrigin: () => buildSettings.operatorOrigin,
-  fetch: (url, init) => fetch(url, init),
+  fetch: (url, init) => timedFetch(url, init),
   now: () => Date.now(),
 };
 

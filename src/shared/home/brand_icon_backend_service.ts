@@ -11,6 +11,7 @@ import { files as platformFiles, type FileStore } from '../../platform/files';
 import { ChangeNotifier } from '../../toolkit';
 import { backendClient, type BackendClient } from '../common/backend_client';
 import { createLogger } from '../common/logger';
+import { timedFetch } from '../common/request_timeout';
 
 const log = createLogger('brand-icons');
 
@@ -127,7 +128,7 @@ export class BrandIconBackendService {
 
   constructor(options: BrandIconBackendServiceOptions = {}) {
     this._client = options.client ?? backendClient;
-    this._fetch = options.fetch ?? ((url, init) => fetch(url, init));
+    this._fetch = options.fetch ?? ((url, init) => timedFetch(url, init));
     this._files = options.files ?? platformFiles;
   }
 

@@ -8,6 +8,7 @@
 import { stringTextOf } from '../common/json_values';
 import { createLogger } from '../common/logger';
 import { buildPublicApiUri, decodeUtf8Strict, isJsonObject } from '../common/public_app_config';
+import { timedFetch } from '../common/request_timeout';
 
 const log = createLogger('display-profiles');
 
@@ -38,7 +39,7 @@ export interface DisplayProfileEnvironment {
 }
 
 const defaultEnvironment: DisplayProfileEnvironment = {
-  fetch: (url, init) => fetch(url, init),
+  fetch: (url, init) => timedFetch(url, init),
   now: () => Date.now(),
 };
 let env = defaultEnvironment;
