@@ -6,8 +6,10 @@
  *   GET    /dev/v1/faults  → the faults still armed
  *   DELETE /dev/v1/faults  → disarms everything
  *
- * "drop_reply_after_commit": the next `times` inserts (REST POST) into `table` that succeed are
- * committed and then lose their reply: the connection closes before the answer is complete, as
+ *   POST   /dev/v1/faults  {"drop_reply_after_commit": {"rpc": "spin_wheel", "times": 1, "user_id": "…"}}
+ *
+ * "drop_reply_after_commit": the next `times` inserts (REST POST) into `table`, or calls of the
+ * remote function `rpc`, that succeed are committed and then lose their reply: the connection closes before the answer is complete, as
  * when a phone drops off the network at the wrong moment. With `user_id` only that
  * user's inserts count, so tests running side by side do not take each other's faults.
  */
@@ -18,7 +20,10 @@ import type { JwtService } from './auth/jwt';
 import { bearerToken, MalformedJson, PayloadTooLarge, readJson } from './http';
 
 export interface DroppedReplyFault {
-  table: string;
+  /** A table whose inserts lose their reply… */
+  table?: string;
+  /** …or a remote function whose calls do. */
+  rpc?: string;
   /** Inserts still to lose their reply. */
   times: number;
   /** Only this user's inserts, or anyone's when absent. */
@@ -35,15 +40,23 @@ const MAX_TIMES = 100;
 /** Checks one "drop_reply_after_commit" value; throws `DevFaultError` with the reason. */
 export function parseDroppedReplyFault(value: unknown): DroppedReplyFault {
   if (!value || typeof value !== 'object' || Array.isArray(value)) throw new DevFaultError('drop_reply_after_commit must be an object');
-  const { table, times = 1, user_id: userId } = value as Record<string, unknown>;
-  if (typeof table !== 'string' || !TABLE_NAME.test(table)) throw new DevFaultError('drop_reply_after_commit.table must name a table');
+  const { table, rpc, times = 1, user_id: userId } = value as Record<string, unknown>;
+  if ((table === undefined) === (rpc === undefined)) throw new DevFaultError('drop_reply_after_commit takes one of table and rpc');
+  if (table !== undefined && (typeof table !== 'string' || !TABLE_NAME.test(table))) {
+    throw new DevFaultError('drop_reply_after_commit.table must name a table');
+  }
+  if (rpc !== undefined && (typeof rpc !== 'string' || !TABLE_NAME.test(rpc))) throw new DevFaultError('drop_reply_after_commit.rpc must name a function');
   if (typeof times !== 'number' || !Number.isInteger(times) || times < 1 || times > MAX_TIMES) {
     throw new DevFaultError(`drop_reply_after_commit.times must be a whole number from 1 to ${MAX_TIMES}`);
   }
   if (userId !== undefined && (typeof userId !== 'string' || userId.trim() === '')) {
     throw new DevFaultError('drop_reply_after_commit.user_id must be a user id');
   }
-  return { table, times, ...(typeof userId === 'string' ? { user_id: userId.trim() } : {}) };
+  return {
+    ...(typeof table === 'string' ? { table } : { rpc: rpc as string }),
+    times,
+    ...(typeof userId === 'string' ? { user_id: userId.trim() } : {}),
+  };
 }
 
 /** The armed faults of one stand-in. */
@@ -52,7 +65,7 @@ export class DevFaults {
 
   /** Arms a fault; one for the same table and user replaces the earlier one. */
   armDroppedReply(fault: DroppedReplyFault): void {
-    this.dropped = this.dropped.filter((f) => f.table !== fault.table || f.user_id !== fault.user_id);
+    this.dropped = this.dropped.filter((f) => f.table !== fault.table || f.rpc !== fault.rpc || f.user_id !== fault.user_id);
     this.dropped.push({ ...fault });
   }
 
@@ -64,11 +77,15 @@ export class DevFaults {
     this.dropped = [];
   }
 
-  /** True when this committed insert loses its reply; counts the fault down. A user's own fault goes first. */
-  takeDroppedReply(table: string, userId: string | null): boolean {
+  /**
+   * True when this committed insert (`{table}`) or function call (`{rpc}`) loses its reply; counts
+   * the fault down. A user's own fault goes first.
+   */
+  takeDroppedReply(target: { table: string } | { rpc: string }, userId: string | null): boolean {
+    const matches = (f: DroppedReplyFault) => ('table' in target ? f.table === target.table : f.rpc === target.rpc);
     const fault =
-      this.dropped.find((f) => f.table === table && f.user_id !== undefined && f.user_id === userId) ??
-      this.dropped.find((f) => f.table === table && f.user_id === undefined);
+      this.dropped.find((f) => matches(f) && f.user_id !== undefined && f.user_id === userId) ??
+      this.dropped.find((f) => matches(f) && f.user_id === undefined);
     if (!fault) return false;
     fault.times -= 1;
     if (fault.times <= 0) this.dropped = this.dropped.filter((f) => f !== fault);
@@ -84,7 +101,7 @@ async function callerId(c: Context, jwt: JwtService): Promise<string | null> {
 }
 
 /**
- * For `/rest/v1/:table`, registered before the REST routes: runs the insert (its transaction has
+ * For `/rest/v1/:table` and `/rest/v1/rpc/:fn`, registered before the REST routes: runs the insert or call (its transaction has
  * committed once the route answers) and then, when a fault says so, sends the answer's head and
  * body but announces one byte more than it sends and closes the connection. The client never
  * gets a whole reply. A connection closed before any byte of the answer would not do: browsers
@@ -95,8 +112,10 @@ export function dropRepliesAfterCommit(faults: DevFaults, jwt: JwtService): Midd
     await next();
     if (c.req.method !== 'POST' || c.res.status < 200 || c.res.status >= 300) return;
     const table = c.req.param('table');
+    const fn = c.req.param('fn');
+    const target = fn ? { rpc: fn } : table && table !== 'rpc' ? { table } : null;
     const outgoing = (c.env as HttpBindings | undefined)?.outgoing;
-    if (!table || !outgoing || !faults.takeDroppedReply(table, await callerId(c, jwt))) return;
+    if (!target || !outgoing || !faults.takeDroppedReply(target, await callerId(c, jwt))) return;
     const body = new Uint8Array(await c.res.arrayBuffer());
     const headers: Record<string, string> = {};
     c.res.headers.forEach((value, key) => {

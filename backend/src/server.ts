@@ -163,6 +163,7 @@ export async function createStandIn(opts: StandInOptions = {}): Promise<StandIn>
   // Before the REST routes, so that an armed fault can drop an insert's reply after its commit.
   const faults = new DevFaults();
   app.use('/rest/v1/:table', dropRepliesAfterCommit(faults, jwt));
+  app.use('/rest/v1/rpc/:fn', dropRepliesAfterCommit(faults, jwt));
   // Checks the login password that setting a payment PIN carries, before the call runs.
   app.use('/rest/v1/rpc/set_payment_pin', loginPasswordCheck({ db, jwt, maxJsonBody: settings.maxJsonBody }));
   app.route('/rest/v1', restRoutes({ db, jwt, settings, catalog }));
