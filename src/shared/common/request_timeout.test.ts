@@ -24,7 +24,7 @@ describe('fetchWithTimeout', () => {
     jest.advanceTimersByTime(1);
     const error = await outcome;
     expect(error).toBeInstanceOf(RequestTimeoutError);
-    expect(userFacingErrorMessage(error)).toBe(NETWORK_ERROR_SENTENCE);
+    expect(userFacingErrorMessage(error, 'fallback')).toBe(NETWORK_ERROR_SENTENCE);
   });
 
   it('an answer in time is passed on and its timer cleared', async () => {
