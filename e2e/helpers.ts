@@ -101,6 +101,31 @@ export async function createEmailAccount(identity: Identity): Promise<{ accessTo
   return { accessToken: body.access_token, userId: body.user?.id ?? body.id ?? '' };
 }
 
+/**
+ * Arms the stand-in's lost-reply fault: the user's next insert into `table` (or call of the remote
+ * function `rpc`) commits and then loses its reply, as when the phone drops off the network at
+ * that moment. The browser logs the cut answer as a failed load: a test that arms it allows that.
+ */
+export async function armLostReply(target: { table: string } | { rpc: string }, userId: string, times = 1): Promise<void> {
+  const res = await fetch(`${BACKEND_URL}/dev/v1/faults`, {
+    method: 'POST',
+    headers: { apikey: SERVICE_KEY, authorization: `Bearer ${SERVICE_KEY}`, 'content-type': 'application/json' },
+    body: JSON.stringify({ drop_reply_after_commit: { ...target, times, user_id: userId } }),
+  });
+  if (!res.ok) throw new Error(`faults: HTTP ${res.status} ${await res.text()}`);
+}
+
+/** What the browser logs for an answer the lost-reply fault cut off. */
+export const LOST_REPLY_CONSOLE = /Failed to load resource|ERR_CONTENT_LENGTH_MISMATCH|net::ERR_/;
+
+/** The signed-in user's id, from the session the app keeps in the page's local storage. */
+export async function sessionUserId(page: Page): Promise<string> {
+  const raw = await page.evaluate((key) => window.localStorage.getItem(key), SESSION_STORAGE_KEY);
+  const id = (JSON.parse(raw ?? '{}') as { user?: { id?: string } }).user?.id;
+  if (!id) throw new Error('no signed-in user');
+  return id;
+}
+
 /** Runs one of the stand-in's operator actions (service role); gives its JSON answer. */
 export async function operator(action: string, body: Record<string, unknown>): Promise<unknown> {
   const res = await fetch(`${BACKEND_URL}/operator/v1/${action}`, {
