@@ -6,7 +6,19 @@
  */
 import type { Page } from '@playwright/test';
 
-import { BACKEND_URL, SERVICE_KEY, SESSION_STORAGE_KEY, checkA11y, expect, expectSnack, signUpByPhone, test, withoutPopup } from './helpers';
+import {
+  BACKEND_URL,
+  LOST_REPLY_CONSOLE,
+  SERVICE_KEY,
+  armLostReply,
+  checkA11y,
+  expect,
+  expectSnack,
+  sessionUserId,
+  signUpByPhone,
+  test,
+  withoutPopup,
+} from './helpers';
 
 type Row = Record<string, unknown>;
 
@@ -26,23 +38,6 @@ async function storedObjects(prefix: string): Promise<string[]> {
   });
   if (!res.ok) throw new Error(`storage list: HTTP ${res.status} ${await res.text()}`);
   return ((await res.json()) as { name: string }[]).map((o) => `${prefix}/${o.name}`);
-}
-
-async function armLostReply(userId: string): Promise<void> {
-  const res = await fetch(`${BACKEND_URL}/dev/v1/faults`, {
-    method: 'POST',
-    headers: { ...SERVICE_HEADERS, 'content-type': 'application/json' },
-    body: JSON.stringify({ drop_reply_after_commit: { table: 'sell_orders', times: 1, user_id: userId } }),
-  });
-  if (!res.ok) throw new Error(`faults: HTTP ${res.status} ${await res.text()}`);
-}
-
-/** The signed-in user's id, from the session the app keeps. */
-async function signedInUserId(page: Page): Promise<string> {
-  const raw = await page.evaluate((key) => window.localStorage.getItem(key), SESSION_STORAGE_KEY);
-  const id = (JSON.parse(raw ?? '{}') as { user?: { id?: string } }).user?.id;
-  if (!id) throw new Error('no signed-in user');
-  return id;
 }
 
 /** A small JPEG photo of a card, drawn by the browser itself. */
@@ -107,7 +102,7 @@ async function chooseAmazonCodeSlow(page: Page, qty: number): Promise<void> {
 test('Given a seeded card with a live quote, When two cards with codes and photos are sold with a double tap, Then exactly one order holds both cards and both photos', async ({ page }) => {
   await withoutPopup(page);
   await signUpByPhone(page);
-  const userId = await signedInUserId(page);
+  const userId = await sessionUserId(page);
   await openSell(page);
   await checkA11y(page, 'sell, first load');
 
@@ -159,16 +154,16 @@ test('Given a seeded card with a live quote, When two cards with codes and photo
 test('Given an order whose reply was lost after it committed, When "Sell" is tapped again on the same terms, Then that order is found again and not doubled', async ({ page, consoleGuard }) => {
   await withoutPopup(page);
   await signUpByPhone(page);
-  const userId = await signedInUserId(page);
+  const userId = await sessionUserId(page);
   await openSell(page);
   await chooseAmazonCodeSlow(page, 1);
   await expect(page.getByTestId('sell-exchange-price')).toHaveText('Exchange Price  31.25 cc');
   await page.getByLabel('Item 1 code', { exact: true }).fill('AMZN77778888');
 
   // The stand-in commits the insert and cuts its reply off: the app sees a failure.
-  await armLostReply(userId);
+  await armLostReply({ table: 'sell_orders' }, userId);
   // The browser reports the cut-off reply as a failed load: this case's own doing.
-  consoleGuard.allow(/Failed to load resource: net::ERR_/);
+  consoleGuard.allow(LOST_REPLY_CONSOLE);
   await page.getByTestId('sell-submit').click();
   await expectSnack(page, 'Submission failed. Please check your connection and try again.');
   const afterLoss = await sellOrdersOf(userId);

@@ -132,7 +132,7 @@ function _OrderRequestForm({ s, bottom }: { s: _OrderRequestSubmitPageState; bot
         accessibilityRole="button"
         accessibilityState={{ disabled: s._submitting }}
         disabled={s._submitting}
-        onPress={() => void s._submit()}
+        onPress={s._submitPress.press}
         style={[styles.submit, s._submitting ? styles.submitBusy : null]}
         testID="order-request-submit"
       >

@@ -8,10 +8,12 @@ import { closeRealtimeSocket, createTestUser, operatorAction, serviceClient, typ
 import { imagePickerFake, resetPlatformFakes } from '../../platform/testing';
 import { imagePicker } from '../../platform/image_picker';
 import { AppNavBus, TAB_HISTORY } from '../../shared/common/app_nav_bus';
+import type { BackendClient } from '../../shared/common/backend_client';
 import { setLogSink } from '../../shared/common/logger';
 import { ORDER_REQUEST_ALREADY_SUBMITTED, ORDER_REQUEST_SUBMITTED_SNACK } from '../../shared/sell/order_request_utils';
 import { SellOrderCodeItemData } from '../../shared/sell/sell_order_code_items';
 import { _OrderRequestSubmitPageState } from './order_request_submit_state';
+import { clientLosingInsertReplies } from './sell_card_page_test_fixtures';
 import type { SellOrderInsertRow } from './sell_card_submission';
 
 type Row = Record<string, unknown>;
@@ -24,6 +26,7 @@ interface Opened {
 
 const opened: _OrderRequestSubmitPageState[] = [];
 const users: TestUser[] = [];
+const extraClients: BackendClient[] = [];
 
 async function newUser(): Promise<TestUser> {
   const user = await createTestUser();
@@ -47,11 +50,11 @@ async function newRequest(user: TestUser, extra: Record<string, unknown> = {}): 
   return answer.data.request_id;
 }
 
-async function open(user: TestUser, requestId: string): Promise<Opened> {
+async function open(user: TestUser, requestId: string, client: BackendClient = user.client): Promise<Opened> {
   const toasts: string[] = [];
   const closed = jest.fn();
   const s = new _OrderRequestSubmitPageState(requestId, {
-    client: () => user.client,
+    client: () => client,
     picker: imagePicker,
     fx: async () => ({ cc_to_local: 1500, local_symbol: '₦' }),
     vipLevel: async () => 1,
@@ -80,6 +83,7 @@ beforeEach(async () => {
 afterEach(async () => {
   for (const s of opened.splice(0)) s.dispose();
   for (const u of users.splice(0)) await closeRealtimeSocket(u.client);
+  for (const c of extraClients.splice(0)) await closeRealtimeSocket(c);
   setLogSink(null);
 });
 
@@ -226,5 +230,68 @@ describe('submitting', () => {
       { index: 1, photo_paths: [`orders/${String(order?.id)}/item_1/1.jpg`] },
       { index: 2, code: 'B2', pin: '22', photo_paths: [] },
     ]);
+  });
+});
+
+describe('a retry after the reply was lost', () => {
+  async function requestStatus(requestId: string): Promise<Row> {
+    const { data } = await serviceClient().from('sell_order_requests').select('status,submitted_order_id').eq('id', requestId).single();
+    return data as Row;
+  }
+
+  it.each<[string, string, { code?: string; pin?: string }, Record<string, string>]>([
+    ['code fields and a photo', 'code,pin', { code: 'STEAM-77', pin: '42' }, { code: 'STEAM77', pin: '42' }],
+    ['no code fields, a photo only', '', {}, {}],
+  ])('Given a request with %s whose insert committed but lost its reply, When Submit is pressed again, Then that one order gets its photo and card details and "Submitted ✅" shows', async (_case, fields, typed, stored) => {
+    const user = await newUser();
+    const requestId = await newRequest(user, { required_code_fields: fields });
+    const { client, lost } = await clientLosingInsertReplies(user);
+    extraClients.push(client);
+    const { s, toasts, closed } = await open(user, requestId, client);
+    if (typed.code !== undefined) s._codeCtl.text = typed.code;
+    if (typed.pin !== undefined) s._pinCtl.text = typed.pin;
+    imagePickerFake.queueMulti(imagePickerFake.image({ name: 'front.jpg' }));
+    await s._pickPhotos();
+
+    await s._submit();
+    expect(lost()).toBe(1);
+    expect(s._error).not.toBeNull();
+    // The backend marked the request with the order it stored, whose reply never came.
+    const [lostOrder] = await ordersFrom(requestId);
+    expect(await requestStatus(requestId)).toEqual({ status: 'submitted', submitted_order_id: lostOrder?.id });
+
+    await s._submit();
+
+    expect(s._error).toBeNull();
+    expect(toasts).toEqual([ORDER_REQUEST_SUBMITTED_SNACK]);
+    expect(closed).toHaveBeenCalledTimes(1);
+    const orders = await ordersFrom(requestId);
+    expect(orders.map((o) => o.id)).toEqual([lostOrder?.id]);
+    const photo = `orders/${String(lostOrder?.id)}/item_1/1.jpg`;
+    expect(orders[0]).toMatchObject({ photo_paths: [photo], code_items: [{ index: 1, ...stored, photo_paths: [photo] }] });
+    expect(s._pendingClientRequestId).toBeNull();
+  });
+
+  it('Given an attempt that failed and another page that then submitted the request, When the first page retries, Then it is told the request was already submitted and writes nothing', async () => {
+    const user = await newUser();
+    const requestId = await newRequest(user, { required_code_fields: '' });
+    const first = await open(user, requestId);
+    imagePickerFake.queueMulti(imagePickerFake.image({ name: 'gone.jpg', readError: new Error('The picture can no longer be read.') }));
+    await first.s._pickPhotos();
+    await first.s._submit();
+    expect(first.s._pendingClientRequestId).not.toBeNull();
+
+    const second = await open(user, requestId);
+    imagePickerFake.queueMulti(imagePickerFake.image({ name: 'front.jpg' }));
+    await second.s._pickPhotos();
+    await second.s._submit();
+    expect(second.toasts).toEqual([ORDER_REQUEST_SUBMITTED_SNACK]);
+    const [order] = await ordersFrom(requestId);
+
+    await first.s._submit();
+
+    expect(first.s._error).toBe(ORDER_REQUEST_ALREADY_SUBMITTED);
+    expect(first.toasts).toEqual([]);
+    expect(await ordersFrom(requestId)).toEqual([order]);
   });
 });

@@ -7,7 +7,9 @@
  * backend holds unique; an insert that meets that key (an earlier attempt whose reply was lost)
  * goes on with the order found by it. The backend re-prices the order from the request and marks
  * the request submitted in the same statement that stores the order, so the page writes nothing
- * to the request itself.
+ * to the request itself. That is also why a retry after a lost reply finds its request submitted
+ * already: when the order that did it is this page's own (its client request id), the retry goes
+ * on with that order's photos and card details instead of stopping.
  */
 import { imagePicker, type ImagePicker } from '../../platform/image_picker';
 import { readCurrentSession, AccountProfileVipService } from '../../shared/common/account_profile_vip_service';
@@ -43,7 +45,7 @@ import {
   orderRequestVipPercent,
 } from '../../shared/sell/order_request_utils';
 import { SellOrderCodeItemData, SellOrderCodeItemUtils } from '../../shared/sell/sell_order_code_items';
-import { PageState, ScaffoldMessenger } from '../../toolkit';
+import { PageState, PressAction, ScaffoldMessenger } from '../../toolkit';
 import { _TextFieldController } from './sell_card_item_drafts';
 import { SELL_PHOTO_QUALITY, type SellPickedPhoto } from './sell_card_photos';
 import {
@@ -127,7 +129,8 @@ export class _OrderRequestSubmitPageState extends PageState {
   readonly _expiryCtl = new _TextFieldController();
   _photos: SellPickedPhoto[] = [];
   _itemDrafts: _RequestOrderItemDraft[] = [];
-  _submitting = false;
+  /** The Submit button: busy from the tap on, before anything is awaited; a second tap meanwhile does nothing. */
+  readonly _submitPress: PressAction = new PressAction(() => this._submitNow(), () => this.notify());
   _pendingClientRequestId: string | null = null;
   /** A gallery pick is open; further taps wait for nothing and do nothing. */
   _picking = false;
@@ -153,6 +156,11 @@ export class _OrderRequestSubmitPageState extends PageState {
   }
 
   // -- derived ------------------------------------------------------------------------------------
+
+  /** A submission is running. */
+  get _submitting(): boolean {
+    return this._submitPress.busy;
+  }
 
   get _requestedQty(): number {
     return orderRequestRequestedQty(this._request?.quantity);
@@ -330,10 +338,14 @@ export class _OrderRequestSubmitPageState extends PageState {
     return this._itemDrafts.map((d) => (d.photo === null ? [] : [d.photo]));
   }
 
+  /** The Submit button's press; resolves once it ended (at once when one already runs). */
   async _submit(): Promise<void> {
-    if (this._submitting || this._request === null) return;
+    await this._submitPress.run();
+  }
+
+  async _submitNow(): Promise<void> {
+    if (this._request === null) return;
     const request = this._request;
-    this._submitting = true;
     this._error = null;
     this.notify();
     try {
@@ -341,11 +353,6 @@ export class _OrderRequestSubmitPageState extends PageState {
     } catch (error) {
       log.warn('the order request was not submitted', error);
       if (this.mounted) this._error = error instanceof SellOrderSubmitError ? error.message : userFacingErrorMessage(error, ORDER_REQUEST_SUBMIT_FALLBACK);
-    } finally {
-      if (this.mounted) {
-        this._submitting = false;
-        this.notify();
-      }
     }
   }
 
@@ -358,7 +365,12 @@ export class _OrderRequestSubmitPageState extends PageState {
     const fresh = await client.from('sell_order_requests').select('status,submitted_order_id').eq('id', this.requestId).limit(1).maybeSingle();
     if (fresh.error) throw fresh.error;
     if (fresh.data === null) throw new SellOrderSubmitError(ORDER_REQUEST_GONE);
-    if (orderRequestIsSubmitted(fresh.data as Record<string, unknown>)) throw new SellOrderSubmitError(ORDER_REQUEST_ALREADY_SUBMITTED);
+    // Submitted by this page's own earlier attempt (its reply was lost): carry on with that order.
+    let ownOrderId: string | null = null;
+    if (orderRequestIsSubmitted(fresh.data as Record<string, unknown>)) {
+      ownOrderId = await this._orderOfThisAttemptSeries(client, fresh.data as Record<string, unknown>);
+      if (ownOrderId === null) throw new SellOrderSubmitError(ORDER_REQUEST_ALREADY_SUBMITTED);
+    }
 
     const problem = this._requestMultiItemMode ? this._validateRequestMultiDrafts() : this._validateSingle();
     if (problem !== null) throw new SellOrderSubmitError(problem);
@@ -401,7 +413,8 @@ export class _OrderRequestSubmitPageState extends PageState {
       status: 'pending',
     };
 
-    const order = await this._createOrReuseRequestSellOrder(client, row, this._pendingClientRequestId, items);
+    const order =
+      ownOrderId !== null ? new _AppIdempotentInsertResult(ownOrderId, false) : await this._createOrReuseRequestSellOrder(client, row, this._pendingClientRequestId, items);
     try {
       const paths = await _uploadGroupedPhotos(client, order.id, groups);
       const finalItems = items.map(
@@ -451,6 +464,32 @@ export class _OrderRequestSubmitPageState extends PageState {
       }
       throw error;
     }
+  }
+
+  /**
+   * The order that submitted the request, when an earlier attempt of this page made it: the
+   * user's order with this page's client request id, made from this request, and the one the
+   * request names. Null when the page has no attempt in hand, or the order is another one (the
+   * request was finished before). An order the staff took already cannot get its card details
+   * any more: that stops the submission with the sentence for an unfinished order.
+   */
+  async _orderOfThisAttemptSeries(client: BackendClient, fresh: Record<string, unknown>): Promise<string | null> {
+    const clientRequestId = this._pendingClientRequestId;
+    if (clientRequestId === null) return null;
+    const { data, error } = await client
+      .from('sell_orders')
+      .select('id,status,source_request_id')
+      .eq('client_request_id', clientRequestId)
+      .limit(1)
+      .maybeSingle();
+    if (error) throw error;
+    const own = (data as Record<string, unknown> | null) ?? null;
+    const id = rowId(own);
+    if (own === null || id === '' || orderRequestText(own.source_request_id) !== this.requestId) return null;
+    const named = orderRequestText(fresh.submitted_order_id).trim();
+    if (named !== '' && named !== id) return null;
+    if (orderRequestText(own.status) !== 'pending') throw new SellOrderSubmitError(SELL_ORDER_UNFINISHED_MESSAGE);
+    return id;
   }
 
   async _loadSellOrderByRequestSource(client: BackendClient): Promise<Record<string, unknown> | null> {

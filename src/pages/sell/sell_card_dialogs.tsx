@@ -1,6 +1,6 @@
 /**
  * What the Sell page opens and uses outside itself, gathered so that tests can replace each: the
- * backend client, the brand, country and card head pickers, the three dialogs, the photo gallery,
+ * backend client, the brand, country and card head pickers, the four dialogs, the photo gallery,
  * the snack bar, the app's return to the foreground and the client request ids.
  */
 import React from 'react';
@@ -14,7 +14,7 @@ import { showGridPickerSheet, showSearchPickerSheet } from '../../shared/common/
 import { _BrandLogo } from '../../shared/home/brand_icon_views';
 import { AppText, ScaffoldMessenger, addPostFrameCallback, color, showDialog } from '../../toolkit';
 import type { SellCardFormDeps, _HeadOption } from './sell_card_form_state';
-import { SellColors, _QtyDialog, _RateHelpTipDialog, _UploadPhotoTipsDialog, _flag } from './sell_card_widgets';
+import { SellColors, _EarlierOrderReceivedDialog, _QtyDialog, _RateHelpTipDialog, _UploadPhotoTipsDialog, _flag } from './sell_card_widgets';
 
 export interface SellCardPageDeps extends SellCardFormDeps {
   /** The backend client; throws when start-up has made none. */
@@ -25,6 +25,8 @@ export interface SellCardPageDeps extends SellCardFormDeps {
   /** The help tip; true when the user asked for the chat. */
   showRateHelpTip: () => Promise<boolean>;
   showUploadPhotoTips: () => Promise<void>;
+  /** Tells the user that the earlier order of this form is with the staff already (the message names it). */
+  showEarlierOrderReceived: (message: string) => Promise<void>;
   subscribeAppResume: (onResume: () => void) => () => void;
   /** Runs after the next frame: the first load starts once the page has been drawn. */
   afterFrame: (fn: () => void) => void;
@@ -99,6 +101,9 @@ export function defaultSellCardPageDeps(): SellCardPageDeps {
     showRateHelpTip: async () => (await showDialog<boolean>(<_RateHelpTipDialog />, { barrierDismissible: true })) === true,
     showUploadPhotoTips: async () => {
       await showDialog(<_UploadPhotoTipsDialog />, { barrierDismissible: true });
+    },
+    showEarlierOrderReceived: async (message) => {
+      await showDialog(<_EarlierOrderReceivedDialog message={message} />, { barrierDismissible: true });
     },
     subscribeAppResume: (onResume) => appLifecycle.subscribeResume(onResume),
     afterFrame: addPostFrameCallback,

@@ -10,7 +10,7 @@
 import { createLogger } from '../../shared/common/logger';
 import { SellCardFormUtils, type CardFieldContext } from '../../shared/sell/sell_card_form_utils';
 import { BrandRule, SELL_CARD_TYPE_CODE, _norm, type SellRateRow } from '../../shared/sell/sell_card_lookup_service';
-import { PageState } from '../../toolkit';
+import { PageState, PressAction } from '../../toolkit';
 import {
   _OrderCodeItemDraft,
   _TextFieldController,
@@ -154,6 +154,12 @@ export abstract class _SellCardFormState extends PageState {
   readonly _photosKey: SellRowKey = 'photos';
 
   protected readonly _formDeps: SellCardFormDeps;
+
+  /**
+   * The "Sell" button: busy from the tap on, before anything is awaited, so a second tap while the
+   * validation pass or the submission runs does nothing.
+   */
+  readonly _submitPress: PressAction = new PressAction(() => this._attemptSubmitOnce(), () => this.notify());
 
   constructor(deps: SellCardFormDeps) {
     super();
@@ -541,8 +547,13 @@ export abstract class _SellCardFormState extends PageState {
     return null;
   }
 
-  /** The "Sell" button: shows the messages from now on, scrolls to the first problem, else submits. */
+  /** The "Sell" button's press; resolves once it ended (at once when one already runs). */
   async _attemptSubmit(): Promise<void> {
+    await this._submitPress.run();
+  }
+
+  /** Shows the messages from now on, scrolls to the first problem, else submits. */
+  async _attemptSubmitOnce(): Promise<void> {
     if (this._busy) return;
     this.setState(() => (this._showValidation = true));
     const failing = this._firstFailingRow();

@@ -5,11 +5,12 @@ import { _SellCardPageState } from './sell_card_page';
 function mount() {
   const s = new _SellCardPageState();
   const prefills: Array<string | null> = [];
-  const reloads: Array<() => void> = [];
+  /** Settles the oldest reload: true as a load that succeeded, false as one that failed. */
+  const reloads: Array<(loaded: boolean) => void> = [];
   let pricing = 0;
   s._reloadForPrefill = (p: SellPrefill) => {
     prefills.push(p.brand);
-    return new Promise<void>((resolve) => reloads.push(resolve));
+    return new Promise<boolean>((resolve) => reloads.push(resolve));
   };
   s._refreshLivePricing = async () => {
     pricing++;
@@ -38,10 +39,27 @@ describe('SellCardPage and the navigation bus', () => {
     // A second request while the first runs is dropped.
     AppNavBus.requestRefreshTab(2);
     expect(p.prefills).toHaveLength(1);
-    p.reloads.shift()?.();
+    p.reloads.shift()?.(true);
     await flush();
     expect(AppNavBus.openSell.value).toBeNull();
     expect(p.pricing()).toBe(0);
+    p.s.dispose();
+  });
+
+  it('Given a prefill whose reload failed, When tab 2 is asked to refresh again, Then it reloads with that prefill again', async () => {
+    const p = mount();
+    AppNavBus.requestOpenSell({ brand: 'Steam' });
+    AppNavBus.requestRefreshTab(2);
+    p.reloads.shift()?.(false);
+    await flush();
+    expect(AppNavBus.openSell.value).toEqual({ brand: 'Steam' });
+    expect(p.s._pendingPrefill).toEqual({ brand: 'Steam' });
+
+    AppNavBus.requestRefreshTab(2);
+    expect(p.prefills).toEqual(['Steam', 'Steam']);
+    p.reloads.shift()?.(true);
+    await flush();
+    expect(AppNavBus.openSell.value).toBeNull();
     p.s.dispose();
   });
 
@@ -61,7 +79,7 @@ describe('SellCardPage and the navigation bus', () => {
     expect(p.prefills).toEqual([]);
     AppNavBus.requestRefreshTab(2);
     p.s.dispose();
-    p.reloads.shift()?.();
+    p.reloads.shift()?.(true);
     await flush();
     expect(AppNavBus.openSell.value?.brand).toBe('Apple');
   });

@@ -191,9 +191,23 @@ export function SellCardPage() {
 
         {s._rateLoading ? <View style={styles.progress} testID="sell-rate-loading" accessibilityLabel="Loading the rate" /> : null}
         {s._error !== null ? (
-          <AppText style={[styles.row, styles.error]} testID="sell-error">
-            {`Error: ${s._error}`}
-          </AppText>
+          <View style={[styles.row, styles.errorRow]}>
+            <AppText style={[styles.error, styles.errorText]} testID="sell-error">
+              {`Error: ${s._error}`}
+            </AppText>
+            <Pressable
+              onPress={s._busy ? undefined : () => run(s._retryAfterError(), 'the retry')}
+              disabled={s._busy}
+              accessibilityRole="button"
+              accessibilityLabel="Retry"
+              accessibilityState={{ disabled: s._busy }}
+              style={styles.retry}
+              hitSlop={6}
+              testID="sell-retry"
+            >
+              <AppText style={styles.retryText}>Retry</AppText>
+            </Pressable>
+          </View>
         ) : null}
       </ScrollView>
 
@@ -202,7 +216,7 @@ export function SellCardPage() {
           {`Total Balance: ${s._numFmt.format(s._balance * s._qty)}`}
         </AppText>
         <Pressable
-          onPress={s._sellButtonLit ? () => run(s._attemptSubmit(), 'the submission') : undefined}
+          onPress={s._sellButtonLit ? s._submitPress.press : undefined}
           disabled={!s._sellButtonLit}
           accessibilityRole="button"
           accessibilityLabel="Sell"
@@ -424,6 +438,10 @@ const styles = StyleSheet.create({
   bold: { fontSize: 14, fontWeight: '700', color: color(SellColors.text), marginBottom: 6 },
   smallDim: { fontSize: 12, color: color(SellColors.dimText), marginVertical: 6 },
   error: { color: color(SellColors.red), fontSize: 13, fontWeight: '600', marginVertical: 4 },
+  errorRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  errorText: { flex: 1 },
+  retry: { paddingHorizontal: 14, height: 34, borderRadius: 17, borderWidth: 1, borderColor: color(SellColors.greenStrong), alignItems: 'center', justifyContent: 'center' },
+  retryText: { color: color(SellColors.greenStrong), fontSize: 14, fontWeight: '800' },
   uploadHeader: { flexDirection: 'row', alignItems: 'center', marginTop: 6 },
   uploadTitle: { flexShrink: 1, fontSize: 14, fontWeight: '700', color: color(SellColors.text) },
   gridBox: { marginTop: 8 },

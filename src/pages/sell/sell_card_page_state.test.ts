@@ -3,17 +3,18 @@
  * prefill, live quotes and their order, and the order submission (made once, its photos stored,
  * rolled back on failure, its client request id kept only for a retry of the same terms).
  */
-import { closeRealtimeSocket, createTestUser, serviceClient, type TestUser } from '../../../jest/stand_in';
+import { closeRealtimeSocket, createTestUser, operatorAction, serviceClient, type TestUser } from '../../../jest/stand_in';
 import { imagePickerFake, resetPlatformFakes } from '../../platform/testing';
 import { AppNavBus } from '../../shared/common/app_nav_bus';
 import type { BackendClient } from '../../shared/common/backend_client';
 import { setLogSink } from '../../shared/common/logger';
 import { vipBonusRateForLevel } from '../../shared/common/order_metrics_utils';
-import { SELL_MISSING_CODE_ITEMS_MESSAGE, SELL_SUBMIT_FAILED_MESSAGE, sellOrderTermsKey } from './sell_card_submission';
+import { SELL_MISSING_CODE_ITEMS_MESSAGE, SELL_SUBMIT_FAILED_MESSAGE, sellEarlierOrderReceivedMessage, sellOrderTermsKey } from './sell_card_submission';
 import {
   clientLackingColumn,
   clientLosingInsertReplies,
   clientWithFetch,
+  isSellOrderWrite,
   resetBus,
   startSellPage,
   typeBalance,
@@ -364,7 +365,7 @@ describe('submitting an order', () => {
       await s._refreshSpeedOptions();
       await s._refreshRate();
     }],
-  ])('Given an insert whose reply was lost, When %s is changed before the next tap, Then a new request id makes a new order and the toast names it', async (_case, edit) => {
+  ])('Given an insert whose reply was lost, When %s is changed before the next tap, Then the earlier pending row is removed and one order with the new terms and its photo stands', async (_case, edit) => {
     const { user, s, toasts } = await submitLosingTheReply();
     const keptId = s._pendingClientRequestId;
     const [lostRow] = await ordersOf(user);
@@ -372,13 +373,77 @@ describe('submitting an order', () => {
     if (s._photoSlots[0] === null) s._photoSlots = [imagePickerFake.image()];
     await s._attemptSubmit();
     const orders = await ordersOf(user);
-    expect(orders).toHaveLength(2);
-    const fresh = orders.find((o) => o.id !== lostRow?.id) as Row;
+    expect(orders).toHaveLength(1);
+    const fresh = orders[0] as Row;
+    expect(fresh.id).not.toBe(lostRow?.id);
     expect(fresh.client_request_id).not.toBe(keptId);
+    expect(fresh.photo_paths).toEqual([`orders/${String(fresh.id)}/item_1/1.jpg`]);
     expect(createdId(toasts)).toBe(String(fresh.id));
+    expect(s._pendingClientRequestId).toBeNull();
   });
 
-  it('Given a lost reply and then a rate change, When Sell is tapped, Then "Pricing updated" stops it without a write, and the next tap is a new order at the new rate', async () => {
+  it('Given a lost reply and the staff took that order meanwhile, When the balance is changed and Sell tapped, Then nothing is sent, the form stays and the notice names the earlier order; the next tap is a new order', async () => {
+    const { user, s, toasts, notices } = await submitLosingTheReply();
+    const [lostRow] = await ordersOf(user);
+    const lostId = String(lostRow?.id);
+    await operatorAction('review_sell_order', { order_id: lostId, minutes: 0 });
+    await typeBalance(s, '60');
+    toasts.length = 0;
+
+    await s._attemptSubmit();
+
+    expect(notices).toEqual([sellEarlierOrderReceivedMessage(lostId)]);
+    expect(notices[0]).toContain(lostId);
+    expect(toasts).toEqual([]);
+    expect((await ordersOf(user)).map((o) => [o.id, o.status])).toEqual([[lostId, 'processing']]);
+    expect([s._cardType, s._balance, s._busy]).toEqual(['Physical', 60, false]);
+    expect(s._photoSlots.every((p) => p !== null)).toBe(true);
+    // The user has been told: another tap is an order they ask for.
+    await s._attemptSubmit();
+    const orders = await ordersOf(user);
+    expect(orders).toHaveLength(2);
+    expect(createdId(toasts)).toBe(String(orders[1]?.id));
+  });
+
+  it('Given a lost reply, When the next tap on other terms cannot read the earlier row, Then nothing is sent and the id is kept for the tap after', async () => {
+    const user = await createTestUser();
+    let lost = 0;
+    let failReads = 0;
+    const client = await clientWithFetch(user, (next) => async (input, init) => {
+      const read = (init?.method ?? 'GET') === 'GET' && String(input).includes('/rest/v1/sell_orders') && String(input).includes('client_request_id');
+      if (read && failReads > 0) {
+        failReads--;
+        return new Response(JSON.stringify({ message: 'upstream unavailable', code: 'XX000' }), { status: 500, headers: { 'content-type': 'application/json' } });
+      }
+      const res = await next(input, init);
+      if (lost === 0 && isSellOrderWrite(input, init) && res.ok) {
+        lost++;
+        throw new TypeError('Network request failed');
+      }
+      return res;
+    });
+    const page = await start(client);
+    const { s, toasts } = page;
+    await fillApplePhysical(page);
+    await s._attemptSubmit();
+    const keptId = s._pendingClientRequestId;
+    const [lostRow] = await ordersOf(user);
+    await typeBalance(s, '60');
+    failReads = 1;
+
+    await s._attemptSubmit();
+
+    expect(toasts.at(-1)).toBe(SELL_SUBMIT_FAILED_MESSAGE);
+    expect((await ordersOf(user)).map((o) => o.id)).toEqual([lostRow?.id]);
+    expect(s._pendingClientRequestId).toBe(keptId);
+    await s._attemptSubmit();
+    const orders = await ordersOf(user);
+    expect(orders).toHaveLength(1);
+    expect(orders[0]?.id).not.toBe(lostRow?.id);
+    expect(Number(orders[0]?.balance)).toBe(60);
+  });
+
+  it('Given a lost reply and then a rate change, When Sell is tapped, Then "Pricing updated" stops it without a write, and the next tap replaces the unfinished order with one at the new rate', async () => {
     const { user, s, toasts } = await submitLosingTheReply();
     const keptId = s._pendingClientRequestId;
     const row = await appleRateRow();
@@ -391,8 +456,8 @@ describe('submitting an order', () => {
       expect(s._pendingClientRequestId).toBe(keptId);
       await s._attemptSubmit();
       const orders = await ordersOf(user);
-      expect(orders).toHaveLength(2);
-      const fresh = orders[1] as Row;
+      expect(orders).toHaveLength(1);
+      const fresh = orders[0] as Row;
       expect(fresh.client_request_id).not.toBe(keptId);
       expect(Number(fresh.rate_cc_per_unit)).toBe(0.9);
       expect(createdId(toasts)).toBe(String(fresh.id));
@@ -450,7 +515,7 @@ describe('backends without a column', () => {
   });
 });
 
-describe('the terms a kept request id is tied to', () => {
+describe('the terms a kept request id is tied to (a retry on other terms settles the earlier row first)', () => {
   const base = {
     region: 'Nigeria',
     brand: 'Apple(iTunes)',
@@ -480,13 +545,7 @@ describe('the terms a kept request id is tied to', () => {
     ['PIN', { pin: '1234' }, true],
     ['photos', { photo_paths: ['x'] }, true],
     ['local symbol', { local_symbol: 'GH₵' }, true],
-  ])('Given a kept id, When the %s changes (%o), Then the id is kept: %s', async (_column, change, kept) => {
-    const { s } = await startSellPage(null);
-    pages.push(s);
-    const first = s._clientRequestIdFor(sellOrderTermsKey(base));
-    const second = s._clientRequestIdFor(sellOrderTermsKey({ ...base, ...change }));
-    expect(second === first).toBe(kept);
-    // Whatever id the second attempt carries is the one kept for the next.
-    expect(s._pendingClientRequestId).toBe(second);
+  ])('Given the terms of an attempt, When the %s changes (%o), Then they count as the same terms: %s', (_column, change, same) => {
+    expect(sellOrderTermsKey({ ...base, ...change }) === sellOrderTermsKey(base)).toBe(same);
   });
 });

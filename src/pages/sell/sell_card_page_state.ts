@@ -33,10 +33,12 @@ import { defaultSellCardPageDeps, type SellCardPageDeps } from './sell_card_dial
 import { _HeadOption, _SellCardFormState, SELL_QTY_MAX, SELL_QTY_MIN } from './sell_card_form_state';
 import type { SellPickedPhoto } from './sell_card_photos';
 import {
+  SellEarlierOrderReceivedError,
   SellOrderSubmitError,
   SELL_ORDER_UNFINISHED_MESSAGE,
   _createOrReuseSellOrder,
   _deleteOwnPendingSellOrder,
+  _settleEarlierSellAttempt,
   _submitOrderFailureMessage,
   _updateSellOrderCardDetails,
   _uploadGroupedPhotos,
@@ -74,13 +76,15 @@ export class _SellCardPageState extends _SellCardFormState {
   _pendingClientRequestId: string | null = null;
   _pendingClientRequestTerms: string | null = null;
   _reentryBusy = false;
+  /** The last first load (or prefill reload) failed: tab entry, resume and Retry run it again. */
+  _bootstrapFailed = false;
 
   /** Number of the newest quote request. */
   _rateRequestSeq = 0;
   /** The region whose exchange rate `_ccToLocal` and `_localSymbol` hold. */
   _fxRegion: string | null = null;
   /** The bootstrap scheduled last (tests wait for it). */
-  _bootstrapRun: Promise<void> | null = null;
+  _bootstrapRun: Promise<boolean> | null = null;
 
   readonly _deps: SellCardPageDeps;
 
@@ -174,8 +178,11 @@ export class _SellCardPageState extends _SellCardFormState {
       this._captureSellPrefill();
       const prefill = this._pendingPrefill;
       if (prefill !== null) {
-        await this._reloadForPrefill(prefill);
-        this._consumePrefill(prefill);
+        // Used up only by a load that succeeded; after a failed one the next entry tries it again.
+        if (await this._reloadForPrefill(prefill)) this._consumePrefill(prefill);
+      } else if (this._bootstrapFailed) {
+        // After an outage the options were never loaded: load them now.
+        await this._bootstrap();
       } else {
         await this._refreshLivePricing(reason);
       }
@@ -187,10 +194,10 @@ export class _SellCardPageState extends _SellCardFormState {
     }
   }
 
-  /** Reloads the exchange rate, VIP level and brand list and preselects the prefill's brand. */
-  async _reloadForPrefill(prefill: SellPrefill): Promise<void> {
+  /** Reloads the exchange rate, VIP level and brand list and preselects the prefill's brand; true once loaded. */
+  async _reloadForPrefill(prefill: SellPrefill): Promise<boolean> {
     this._pendingPrefill = prefill;
-    await this._bootstrap();
+    return this._bootstrap();
   }
 
   /** Re-quotes the current form. */
@@ -198,25 +205,46 @@ export class _SellCardPageState extends _SellCardFormState {
     await this._refreshLivePricingIfNeeded(reason);
   }
 
+  /**
+   * The error line's Retry: a failed first load runs again; otherwise the speeds and the quote of
+   * the current selection are read again.
+   */
+  async _retryAfterError(): Promise<void> {
+    if (this._busy || !this.mounted) return;
+    if (this._bootstrapFailed) {
+      await this._bootstrap();
+      return;
+    }
+    this.setState(() => (this._error = null));
+    try {
+      await this._refreshSpeedOptions();
+    } catch (error) {
+      log.warn('speeds not reloaded on retry; the quote is asked for the current selection', error);
+    }
+    await this._refreshRate();
+  }
+
   // -- loading ----------------------------------------------------------------------------------
 
-  async _bootstrap(): Promise<void> {
-    if (!this.mounted) return;
+  /** The first load; true when it completed (a pending prefill is then used up). */
+  async _bootstrap(): Promise<boolean> {
+    if (!this.mounted) return false;
     const prefill = this._pendingPrefill;
     if (this._clientOrNull() === null) {
       // Nothing can be loaded without a backend (the loads answer empty at once); a prefill is
       // consumed all the same.
       await Promise.all([this._loadFx(), this._loadVip(), this._loadBrands()]);
       if (prefill !== null) this._consumePrefill(prefill);
-      return;
+      return true;
     }
     this.setState(() => {
       this._busy = true;
       this._error = null;
     });
+    let failed = true;
     try {
       await Promise.all([this._loadFx(), this._loadVip(), this._loadBrands()]);
-      if (!this.mounted) return;
+      if (!this.mounted) return false;
       const brands = this._brands;
       if (brands.length > 0) {
         const wanted = prefill !== null ? _norm(prefill.brand) : '';
@@ -229,7 +257,7 @@ export class _SellCardPageState extends _SellCardFormState {
         });
         if (BrandRule.of(brand).needsCardHead) {
           const picked = await this._ensureHeadForBrand(brand);
-          if (!this.mounted) return;
+          if (!this.mounted) return false;
           if (!picked) {
             brand = brands.find((b) => !BrandRule.of(b).needsCardHead) ?? (brands[0] as string);
             this.setState(() => {
@@ -249,7 +277,7 @@ export class _SellCardPageState extends _SellCardFormState {
           this._countries = [];
         });
       }
-      if (!this.mounted) return;
+      if (!this.mounted) return false;
       this.setState(() => {
         this._cardType = null;
         this._speed = null;
@@ -259,13 +287,16 @@ export class _SellCardPageState extends _SellCardFormState {
         if (this._qty <= 1) this._resetMultiItemDrafts();
       });
       await this._refreshRate();
+      failed = false;
       if (prefill !== null) this._consumePrefill(prefill);
     } catch (error) {
       log.warn('sell options not loaded; the page shows the load error', error);
       this.setState(() => (this._error = userFacingErrorMessage(error, SELL_BOOTSTRAP_FALLBACK)));
     } finally {
+      this._bootstrapFailed = failed;
       this.setState(() => (this._busy = false));
     }
+    return !failed;
   }
 
   _clearHeadSelection(): void {
@@ -560,6 +591,13 @@ export class _SellCardPageState extends _SellCardFormState {
       await this._loadCountries();
       await this._refreshSpeedOptions();
       await this._refreshRate();
+      if (this._bootstrapFailed && this.mounted) {
+        // This reload did what the failed first load could not.
+        this.setState(() => {
+          this._bootstrapFailed = false;
+          this._error = null;
+        });
+      }
     } catch (error) {
       // The watcher runs again at the next change.
       log.warn('sell prices not refreshed after a catalogue change', error);
@@ -642,7 +680,7 @@ export class _SellCardPageState extends _SellCardFormState {
   }
 
   get _sellButtonLit(): boolean {
-    return this._brand !== null && this._country !== null && this._balance >= 1 && !this._busy;
+    return this._brand !== null && this._country !== null && this._balance >= 1 && !this._busy && !this._submitPress.busy;
   }
 
   // -- dialogs ----------------------------------------------------------------------------------
@@ -755,11 +793,20 @@ export class _SellCardPageState extends _SellCardFormState {
 
   /**
    * The client request id for an attempt on these terms: the kept one when the last attempt had
-   * the same terms, otherwise a new one (kept until the order succeeds).
+   * the same terms (a repeated insert finds its row), otherwise a new one, kept until the order
+   * succeeds. Before other terms get a new id, the earlier attempt's row is settled: removed while
+   * still pending, so that one order stands; one the staff took already stops this attempt with
+   * `SellEarlierOrderReceivedError`, and the form stays.
    */
-  _clientRequestIdFor(terms: string): string {
-    if (this._pendingClientRequestId !== null && this._pendingClientRequestTerms !== terms) {
+  async _clientRequestIdFor(client: BackendClient, terms: string): Promise<string> {
+    const earlierId = this._pendingClientRequestId;
+    if (earlierId !== null && this._pendingClientRequestTerms !== terms) {
+      const earlier = await _settleEarlierSellAttempt(client, earlierId);
+      // Its outcome is known now; whatever the user sends next is a new order.
       this._pendingClientRequestId = null;
+      this._pendingClientRequestTerms = null;
+      if (earlier.kind === 'received') throw new SellEarlierOrderReceivedError(earlier.orderId);
+      if (earlier.kind === 'removed') log.info(`the unfinished order ${earlier.orderId} of the earlier terms was removed`);
     }
     const id = this._pendingClientRequestId ?? this._deps.newClientRequestId(CLIENT_REQUEST_ID_PREFIXES.sell);
     this._pendingClientRequestId = id;
@@ -823,7 +870,7 @@ export class _SellCardPageState extends _SellCardFormState {
       const items = this._currentSubmitItemsWithoutPhotos();
       const groups = this._currentSubmitPhotoGroups();
       const row = await this._buildSellOrderRow(client, items, rate, brand, country);
-      const clientRequestId = this._clientRequestIdFor(sellOrderTermsKey(row));
+      const clientRequestId = await this._clientRequestIdFor(client, sellOrderTermsKey(row));
 
       const result = await _createOrReuseSellOrder(client, row, clientRequestId, items, qty);
       const orderId = result.id;
@@ -840,6 +887,11 @@ export class _SellCardPageState extends _SellCardFormState {
         this._resetSellFormAfterSubmit();
       }
     } catch (error) {
+      if (error instanceof SellEarlierOrderReceivedError) {
+        log.info(`the earlier order ${error.orderId} is with the staff; the new terms were not sent`);
+        if (this.mounted) this._deps.showEarlierOrderReceived(error.message).catch((e: unknown) => log.warn('the earlier-order notice did not open', e));
+        return;
+      }
       log.warn('sell order not submitted', error);
       if (ownRowId !== null && client !== null) await _deleteOwnPendingSellOrder(client, ownRowId);
       if (this.mounted) this._toast(_submitOrderFailureMessage(error));

@@ -16,6 +16,8 @@ import { _SellCardPageState, type SellCardPageDeps } from './sell_card_page_stat
 export interface StartedSellPage {
   s: _SellCardPageState;
   toasts: string[];
+  /** Messages of the "Order already received" dialog. */
+  notices: string[];
   pickBrand: jest.Mock<Promise<string | undefined>, [readonly string[]]>;
   pickCountry: jest.Mock<Promise<string | undefined>, [readonly string[]]>;
   pickHead: jest.Mock<Promise<_HeadOption | undefined>, [readonly _HeadOption[]]>;
@@ -27,6 +29,7 @@ export interface StartedSellPage {
 /** A Sell page state started as its view starts it: start, then the region scope's first change, then the first load. */
 export async function startSellPage(client: BackendClient | null, deps: Partial<SellCardPageDeps> = {}): Promise<StartedSellPage> {
   const toasts: string[] = [];
+  const notices: string[] = [];
   let onResume: () => void = () => undefined;
   const pickBrand = jest.fn<Promise<string | undefined>, [readonly string[]]>(async () => undefined);
   const pickCountry = jest.fn<Promise<string | undefined>, [readonly string[]]>(async () => undefined);
@@ -45,6 +48,9 @@ export async function startSellPage(client: BackendClient | null, deps: Partial<
     promptQty,
     showRateHelpTip: async () => false,
     showUploadPhotoTips: async () => undefined,
+    showEarlierOrderReceived: async (message) => {
+      notices.push(message);
+    },
     subscribeAppResume: (fn) => {
       onResume = fn;
       return () => (onResume = () => undefined);
@@ -56,7 +62,7 @@ export async function startSellPage(client: BackendClient | null, deps: Partial<
   s.initState();
   s._didChangeDependencies(null);
   await s._bootstrapRun;
-  return { s, toasts, pickBrand, pickCountry, pickHead, promptQty, resume: () => onResume() };
+  return { s, toasts, notices, pickBrand, pickCountry, pickHead, promptQty, resume: () => onResume() };
 }
 
 /** Types a balance and lets the debounced quote run at once. */

@@ -195,11 +195,60 @@ export async function _deleteOwnPendingSellOrder(client: BackendClient, orderId:
   }
 }
 
+/** What became of an earlier attempt whose outcome the page does not know (its reply was lost). */
+export type EarlierSellAttempt =
+  /** No row carries its request id: it never committed, or its rollback removed it. */
+  | { kind: 'none' }
+  /** Its row was still pending and has now been removed, as the failure rollback would have. */
+  | { kind: 'removed'; orderId: string }
+  /** Its row is with the staff already (no longer pending): it stands as it is. */
+  | { kind: 'received'; orderId: string };
+
+async function _readSellOrderState(client: BackendClient, clientRequestId: string): Promise<{ id: string; status: string } | null> {
+  const { data, error } = await client.from('sell_orders').select('id,status').eq('client_request_id', clientRequestId).limit(1).maybeSingle();
+  if (error) throw error;
+  if (data === null || data === undefined) return null;
+  const row = data as { id?: unknown; status?: unknown };
+  const id = _rowIdOf(row);
+  return id === '' ? null : { id, status: String(row.status ?? '') };
+}
+
+/**
+ * Settles an earlier attempt before other terms go out under a new request id: its row, found by
+ * its request id, is removed while still pending; one the staff took already stays and is
+ * reported. A failed read or delete throws, so that nothing new is sent while the earlier row's
+ * fate is unknown.
+ */
+export async function _settleEarlierSellAttempt(client: BackendClient, clientRequestId: string): Promise<EarlierSellAttempt> {
+  const earlier = await _readSellOrderState(client, clientRequestId);
+  if (earlier === null) return { kind: 'none' };
+  if (earlier.status !== 'pending') return { kind: 'received', orderId: earlier.id };
+  const { data, error } = await client.from('sell_orders').delete().eq('id', earlier.id).eq('status', 'pending').select('id');
+  if (error) throw error;
+  if ((data ?? []).length > 0) return { kind: 'removed', orderId: earlier.id };
+  // Nothing removed: the staff took it between the read and the delete, or it is gone already.
+  const now = await _readSellOrderState(client, clientRequestId);
+  return now === null ? { kind: 'none' } : { kind: 'received', orderId: now.id };
+}
+
+/** The earlier attempt's order is with the staff: the new terms were not sent. */
+export class SellEarlierOrderReceivedError extends SellOrderSubmitError {
+  constructor(readonly orderId: string) {
+    super(sellEarlierOrderReceivedMessage(orderId));
+    this.name = 'SellEarlierOrderReceivedError';
+  }
+}
+
+export function sellEarlierOrderReceivedMessage(orderId: string): string {
+  return `Your earlier order ${orderId} was received and is already being reviewed, so your changes were not sent. Check it in History before selling this card again.`;
+}
+
 /**
  * The terms of an order: every column of the row that the user's choices set, except the cards'
  * codes and photos. A kept client request id may only be sent again for the same terms: an
  * attempt whose reply was lost, followed by an edit, must not find the old row again and report
- * it as the new order.
+ * it as the new order. Other terms go out under a new id once the earlier row is settled
+ * (`_settleEarlierSellAttempt`); a changed code or photo is written into the same row.
  */
 export function sellOrderTermsKey(row: SellOrderInsertRow): string {
   return JSON.stringify([

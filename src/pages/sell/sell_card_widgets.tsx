@@ -641,6 +641,24 @@ export function _RateHelpTipDialog() {
   );
 }
 
+/** "Order already received": the earlier order of this form is with the staff; "OK" closes it. */
+export function _EarlierOrderReceivedDialog({ message }: { message: string }) {
+  const route = useRouteHandle();
+  return (
+    <DialogBox>
+      <AppText style={styles.dialogTitle} accessibilityRole="header">
+        Order already received
+      </AppText>
+      <AppText style={styles.helpBody} testID="sell-earlier-order-message">
+        {message}
+      </AppText>
+      <View style={styles.dialogActions}>
+        <DialogAction label="OK" onPress={() => route.pop()} testID="sell-earlier-order-ok" />
+      </View>
+    </DialogBox>
+  );
+}
+
 /** "Pay attention:" and the four photo rules, with "Close". */
 export function _UploadPhotoTipsDialog() {
   const route = useRouteHandle();

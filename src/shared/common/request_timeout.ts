@@ -15,6 +15,11 @@ export type FetchFn = (input: RequestInfo | URL, init?: RequestInit) => Promise<
 /** What an aborted request rejects with; its name and text read as a network failure everywhere. */
 export class RequestTimeoutError extends Error {
   override readonly name = 'TimeoutError';
+  /**
+   * Read as an aborted request by the table layer, which repeats a failed read up to three times:
+   * a read that already waited its whole limit is not sent again, so one limit stays one limit.
+   */
+  readonly code = 'ABORT_ERR';
   constructor(readonly timeoutMs: number) {
     super('Network request timed out');
   }
