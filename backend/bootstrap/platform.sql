@@ -71,6 +71,8 @@ create index if not exists sessions_user_id_idx on auth.sessions (user_id);
 -- The address a one-time-code sign-in proved (null for password sessions): the proof that
 -- password, e-mail and phone changes ask for.
 alter table auth.sessions add column if not exists otp_recipient text;
+-- When that proof stops counting (the auth service's step-up window from the sign-in).
+alter table auth.sessions add column if not exists step_up_until timestamptz;
 
 -- Refresh tokens are kept only as SHA-256 digests.
 create table if not exists auth.refresh_tokens (
@@ -99,6 +101,8 @@ create table if not exists auth.one_time_codes (
   created_at timestamptz not null default now()
 );
 create index if not exists one_time_codes_lookup_idx on auth.one_time_codes (recipient, purpose);
+-- The session that asked for an address change: finishing the change needs this session's proof.
+alter table auth.one_time_codes add column if not exists session_id uuid;
 
 -- Development outbox: what would have been sent by SMS or e-mail.
 create table if not exists auth.outbox (
@@ -146,6 +150,29 @@ as $$
 $$;
 
 grant execute on function auth.jwt(), auth.uid(), auth.role(), auth.email() to anon, authenticated, service_role;
+
+-- The step-up that password, e-mail and phone changes (and other server-side rules) ask of the
+-- calling session: p_session is p_user's own, still open, and was opened by a one-time code to the
+-- account's confirmed e-mail or phone less than the step-up window before p_at. An account with
+-- neither has nothing to prove. The auth service asks this too, so both sides share one rule.
+create or replace function auth.session_step_up_ok(p_user uuid, p_session uuid, p_at timestamptz default now())
+returns boolean
+language sql stable security definer set search_path = auth, pg_temp
+as $$
+  select coalesce((
+    select case
+      when (u.email_confirmed_at is null or u.email is null) and (u.phone_confirmed_at is null or u.phone is null) then true
+      else exists (
+        select 1 from auth.sessions s
+        where s.id = p_session and s.user_id = u.id
+          and s.step_up_until > p_at
+          and ((u.email_confirmed_at is not null and s.otp_recipient = u.email)
+            or (u.phone_confirmed_at is not null and s.otp_recipient = u.phone)))
+    end
+    from auth.users u where u.id = p_user
+  ), false)
+$$;
+revoke execute on function auth.session_step_up_ok(uuid, uuid, timestamptz) from public, anon, authenticated;
 
 -- ---------------------------------------------------------------- storage
 create schema if not exists storage;

@@ -2,6 +2,15 @@
 
 export const DEFAULT_JWT_SECRET = 'local-stand-in-development-secret-not-for-production';
 
+/**
+ * How the REST layer ends a request's transaction, with the hosted setting's values: commit (the
+ * hosted default; a `Prefer: tx=` of the caller is ignored), rollback (every request is undone), and
+ * either with `-allow-override`, where the caller's `Prefer: tx=commit|rollback` decides.
+ */
+export type DbTxEnd = 'commit' | 'commit-allow-override' | 'rollback' | 'rollback-allow-override';
+
+export const DB_TX_END_VALUES: readonly DbTxEnd[] = ['commit', 'commit-allow-override', 'rollback', 'rollback-allow-override'];
+
 export interface Clock {
   /** Milliseconds since the epoch. */
   now(): number;
@@ -43,6 +52,10 @@ export interface Settings {
   maxUploadBytes: number;
   /** Most rows a single REST response carries. */
   maxRows: number;
+  /** Batch lookups of display profiles one signed-in user may make per minute (0 = no limit). */
+  profileDisplayMaxPerMinute: number;
+  /** How REST transactions end, and whether the caller may choose. */
+  dbTxEnd: DbTxEnd;
 }
 
 function num(env: NodeJS.ProcessEnv, key: string, fallback: number): number {
@@ -57,6 +70,13 @@ function bool(env: NodeJS.ProcessEnv, key: string, fallback: boolean): boolean {
   const raw = env[key]?.trim().toLowerCase();
   if (!raw) return fallback;
   return raw === '1' || raw === 'true' || raw === 'yes' || raw === 'on';
+}
+
+function txEnd(env: NodeJS.ProcessEnv, key: string): DbTxEnd {
+  const raw = env[key]?.trim().toLowerCase();
+  if (!raw) return 'commit';
+  if (!(DB_TX_END_VALUES as readonly string[]).includes(raw)) throw new Error(`${key} must be one of ${DB_TX_END_VALUES.join(', ')}`);
+  return raw as DbTxEnd;
 }
 
 export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings {
@@ -81,5 +101,8 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     maxJsonBody: num(env, 'BACKEND_MAX_JSON_BYTES', 1024 * 1024),
     maxUploadBytes: num(env, 'BACKEND_MAX_UPLOAD_BYTES', 10 * 1024 * 1024),
     maxRows: num(env, 'BACKEND_REST_MAX_ROWS', 1000),
+    profileDisplayMaxPerMinute: num(env, 'BACKEND_PROFILE_DISPLAY_MAX_PER_MINUTE', 60),
+    // Hosted projects commit every request and ignore the caller's tx preference.
+    dbTxEnd: txEnd(env, 'BACKEND_DB_TX_END'),
   };
 }

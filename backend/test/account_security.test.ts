@@ -108,17 +108,26 @@ describe('changing the password', () => {
 });
 
 describe('changing the phone', () => {
-  it('Given a pending change, When the new code is verified without a proof, Then it is refused, and the same code works once the current phone is proven', async () => {
+  it('Given only a password sign-in, When a new phone is asked for, Then 403 reauthentication_needed and no code goes out', async () => {
     const a = await account({ withPhone: true });
     const next = uniquePhone();
-    assert.equal((await a.c.auth.updateUser({ phone: next })).error, null);
-    const code = await latestCode(s, next);
 
-    const refused = await a.c.auth.verifyOtp({ phone: next, token: code, type: 'phone_change' });
-    assert.equal(refused.error?.code, 'reauthentication_needed');
+    const r = await a.c.auth.updateUser({ phone: next });
 
+    assert.equal(r.error?.status, 403);
+    assert.equal(r.error?.code, 'reauthentication_needed');
+    const sms = await fetch(`${s.url}/dev/v1/outbox?to=${encodeURIComponent(next)}`, { headers: serviceHeaders(s) });
+    assert.deepEqual(((await sms.json()) as { messages: unknown[] }).messages, []);
+  });
+
+  it('Given a fresh SMS sign-in of the current phone, When that session asks for a new phone and its code is verified, Then the phone changes', async () => {
+    const a = await account({ withPhone: true });
+    const next = uniquePhone();
     await proveBySms(a);
-    const accepted = await a.c.auth.verifyOtp({ phone: next, token: code, type: 'phone_change' });
+    assert.equal((await a.c.auth.updateUser({ phone: next })).error, null);
+
+    const accepted = await a.c.auth.verifyOtp({ phone: next, token: await latestCode(s, next), type: 'phone_change' });
+
     assert.equal(accepted.error, null);
     assert.equal(accepted.data.user?.phone, next.slice(1));
   });
@@ -271,9 +280,10 @@ describe('delete_my_account', () => {
     assert.equal(await canSignIn(a.email, PASSWORD), true);
   });
 
-  it('Given 0.0000005 cc left, When deleted, Then the account is gone: no password or code sign-in, sessions ended', async () => {
+  it('Given 0.0000005 cc left, When deleted behind a fresh code, Then no password or code sign-in, sessions ended, the ledger kept', async () => {
     const a = await account({ withPhone: true });
     await credit(a, 0.0000005);
+    await proveBySms(a);
 
     const { error } = await a.c.rpc('delete_my_account');
 
@@ -283,7 +293,7 @@ describe('delete_my_account', () => {
     assert.equal(otp.error?.code, 'otp_disabled');
     assert.notEqual((await a.c.auth.getUser()).error, null);
     const { rows } = await s.db.query('select count(*)::int as n from public.wallet_ledger where user_id = $1', [a.id]);
-    assert.deepEqual(rows, [{ n: 0 }]);
+    assert.deepEqual(rows, [{ n: 1 }]);
   });
 
   it('Given no sign-in, When called, Then refused', async () => {

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { AuthApiError, AuthSessionMissingError, AuthWeakPasswordError, isAuthApiError } from '@supabase/supabase-js';
+import { AuthApiError, AuthSessionMissingError, AuthWeakPasswordError, isAuthApiError, type SupabaseClient } from '@supabase/supabase-js';
 import { client, latestCode, outbox, serviceHeaders, startStandIn, uniqueEmail, uniquePhone, type TestStandIn } from './harness';
 
 let s: TestStandIn;
@@ -11,6 +11,12 @@ before(async () => {
 after(async () => {
   await s.close();
 });
+
+/** The step-up an address or password change asks of its session: a code sign-in of the account's e-mail on this client. */
+async function proveByEmailCode(c: SupabaseClient, email: string): Promise<void> {
+  assert.equal((await c.auth.signInWithOtp({ email, options: { shouldCreateUser: false } })).error, null);
+  assert.equal((await c.auth.verifyOtp({ email, token: await latestCode(s, email), type: 'email' })).error, null);
+}
 
 function assertAuthError(error: unknown, status: number, code: string, message: string): void {
   assert.ok(isAuthApiError(error) || error instanceof AuthApiError || (error as { status?: number })?.status !== undefined, `expected an auth error, got ${String(error)}`);
@@ -309,7 +315,9 @@ describe('the user endpoint', () => {
     const taken = uniqueEmail();
     await a.auth.signUp({ email: taken, password: 'secret-pass' });
     const b = client(s);
-    await b.auth.signUp({ email: uniqueEmail(), password: 'secret-pass' });
+    const own = uniqueEmail();
+    await b.auth.signUp({ email: own, password: 'secret-pass' });
+    await proveByEmailCode(b, own);
     const r = await b.auth.updateUser({ email: taken });
     assertAuthError(r.error, 422, 'email_exists', 'A user with this email address has already been registered');
   });
@@ -417,7 +425,9 @@ describe('one-time code limits', () => {
   it('Given a new address asked for too soon after a code to it, Then no user is left behind', async () => {
     // A code to an address without a user: a pending e-mail change of another account.
     const c = client(s);
-    await c.auth.signUp({ email: uniqueEmail(), password: 'secret-pass' });
+    const own = uniqueEmail();
+    await c.auth.signUp({ email: own, password: 'secret-pass' });
+    await proveByEmailCode(c, own);
     const target = uniqueEmail('target');
     assert.equal((await c.auth.updateUser({ email: target })).error, null);
 
@@ -432,8 +442,14 @@ describe('one-time code limits', () => {
     const c = client(s);
     const email = uniqueEmail();
     await c.auth.signUp({ email, password: 'secret-pass', options: { data: { name: 'Ada' } } });
+    await proveByEmailCode(c, email);
+    // The code went to another account's pending change, so the address has no user.
+    const other = client(s);
+    const otherEmail = uniqueEmail();
+    await other.auth.signUp({ email: otherEmail, password: 'secret-pass' });
+    await proveByEmailCode(other, otherEmail);
     const target = uniqueEmail('target');
-    assert.equal((await client(s).auth.signInWithOtp({ email: target })).error, null);
+    assert.equal((await other.auth.updateUser({ email: target })).error, null);
 
     const r = await c.auth.updateUser({ email: target, password: 'other-pass', data: { name: 'Eve' } });
 

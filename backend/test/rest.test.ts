@@ -1,7 +1,10 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { SupabaseClient } from '@supabase/supabase-js';
+import type { DbTxEnd } from '../src/config';
 import { MAX_JSON_DEPTH } from '../src/http';
+import { parsePrefer } from '../src/rest/parse';
+import { txEndOf } from '../src/rest/routes';
 import { client, serviceClient, serviceHeaders, signedInUser, startStandIn, uniqueEmail, type TestStandIn } from './harness';
 
 let s: TestStandIn;
@@ -612,29 +615,22 @@ describe('preferences on remote functions', () => {
     });
   }
 
-  it('Given tx=rollback from the client library, When a void and a set-returning function change rows, Then the replies come back and nothing is kept', async () => {
-    const key = `rb-${Math.random().toString(36).slice(2, 8)}`;
-    const touched = await service.rpc('t_touch', { k: key }).rollback();
-    assert.equal(touched.status, 204);
-    assert.deepEqual((await service.from('t_counters').select('n').eq('key', key)).data, []);
-
-    const batch = await freshBatch(2);
-    const used = await service.rpc('t_use_batch', { b: batch }).select('used').rollback();
-    assert.equal(used.error, null);
-    assert.deepEqual(used.data, [{ used: true }, { used: true }]);
-    assert.equal(await usedIn(batch), 0);
-
-    // Without the preference the same call commits.
-    assert.equal((await service.rpc('t_touch', { k: key })).status, 204);
-    assert.deepEqual((await service.from('t_counters').select('n').eq('key', key)).data, [{ n: 1 }]);
-  });
-
-  it('Given tx=rollback, Then Preference-Applied says so', async () => {
+  it('Given the hosted default end of a transaction, When a call and a table write ask for tx=rollback, Then both commit and Preference-Applied names no tx', async () => {
     const batch = await freshBatch(1);
     const r = await call('t_use_batch', { b: batch }, 'tx=rollback');
     assert.equal(r.status, 200);
-    assert.equal(r.headers.get('preference-applied'), 'tx=rollback');
-    assert.equal(await usedIn(batch), 0);
+    assert.equal(r.headers.get('preference-applied'), null);
+    assert.equal(await usedIn(batch), 1);
+
+    const other = await freshBatch(1);
+    const patched = await raw(`/t_tickets?batch=eq.${other}`, {
+      method: 'PATCH',
+      headers: { ...serviceHeaders(s), 'content-type': 'application/json', prefer: 'return=minimal, tx=rollback' },
+      body: JSON.stringify({ used: true }),
+    });
+    assert.equal(patched.status, 204);
+    assert.equal(patched.headers.get('preference-applied'), 'return=minimal');
+    assert.equal(await usedIn(other), 1);
   });
 
   const limits: { given: string; prefer: string; status: number; kept: boolean; applied?: string }[] = [
@@ -683,4 +679,90 @@ describe('preferences on remote functions', () => {
     assert.equal(ins.status, 201);
     assert.equal((await service.from('t_tickets').select('id').eq('batch', other)).data?.length, 2);
   });
+});
+
+describe("the caller's tx preference where the operator allows it", () => {
+  let o: TestStandIn;
+  let oService: SupabaseClient;
+  before(async () => {
+    o = await startStandIn({ settings: { dbTxEnd: 'commit-allow-override' } });
+    await o.db.exec(`
+      create table public.t_counters (key text primary key, n int not null default 0);
+      create table public.t_tickets (id int primary key, batch text not null, used boolean not null default false);
+      create function public.t_touch(k text) returns void language plpgsql as $$
+      begin insert into public.t_counters (key, n) values (k, 1) on conflict (key) do update set n = public.t_counters.n + 1; end $$;
+      create function public.t_use_batch(b text) returns setof public.t_tickets language sql as $$
+        update public.t_tickets set used = true where batch = b and not used returning * $$;
+    `);
+    oService = serviceClient(o);
+  });
+  after(async () => {
+    await o?.close();
+  });
+
+  async function freshBatch(size: number): Promise<string> {
+    const batch = `b-${Math.random().toString(36).slice(2, 10)}`;
+    const base = Math.floor(Math.random() * 1_000_000) * 10;
+    assert.equal((await oService.from('t_tickets').insert(Array.from({ length: size }, (_, i) => ({ id: base + i, batch })))).error, null);
+    return batch;
+  }
+  const usedIn = async (batch: string) =>
+    ((await oService.from('t_tickets').select('used').eq('batch', batch)).data ?? []).filter((r) => r.used).length;
+
+  it('Given tx=rollback from the client library, When a void and a set-returning function change rows, Then the replies come back and nothing is kept', async () => {
+    const key = `rb-${Math.random().toString(36).slice(2, 8)}`;
+    const touched = await oService.rpc('t_touch', { k: key }).rollback();
+    assert.equal(touched.status, 204);
+    assert.deepEqual((await oService.from('t_counters').select('n').eq('key', key)).data, []);
+
+    const batch = await freshBatch(2);
+    const used = await oService.rpc('t_use_batch', { b: batch }).select('used').rollback();
+    assert.equal(used.error, null);
+    assert.deepEqual(used.data, [{ used: true }, { used: true }]);
+    assert.equal(await usedIn(batch), 0);
+
+    // Without the preference the same call commits.
+    assert.equal((await oService.rpc('t_touch', { k: key })).status, 204);
+    assert.deepEqual((await oService.from('t_counters').select('n').eq('key', key)).data, [{ n: 1 }]);
+  });
+
+  it('Given tx=rollback, Then Preference-Applied says so', async () => {
+    const batch = await freshBatch(1);
+    const r = await fetch(`${o.url}/rest/v1/rpc/t_use_batch`, {
+      method: 'POST',
+      headers: { ...serviceHeaders(o), 'content-type': 'application/json', prefer: 'tx=rollback' },
+      body: JSON.stringify({ b: batch }),
+    });
+    assert.equal(r.status, 200);
+    assert.equal(r.headers.get('preference-applied'), 'tx=rollback');
+    assert.equal(await usedIn(batch), 0);
+  });
+
+  it('Given two rows inserted with tx=rollback, Then the reply carries both and neither is kept', async () => {
+    const r = await fetch(`${o.url}/rest/v1/t_counters`, {
+      method: 'POST',
+      headers: { ...serviceHeaders(o), 'content-type': 'application/json', prefer: 'return=representation, tx=rollback' },
+      body: JSON.stringify([{ key: 'dry-a' }, { key: 'dry-b' }]),
+    });
+    assert.equal(r.status, 201);
+    assert.deepEqual(((await r.json()) as { key: string }[]).map((row) => row.key), ['dry-a', 'dry-b']);
+    assert.deepEqual((await oService.from('t_counters').select('key').in('key', ['dry-a', 'dry-b'])).data, []);
+  });
+});
+
+describe('how a transaction ends under each db-tx-end', () => {
+  const cases: { end: DbTxEnd; prefer: string; rollback: boolean; applied: string | null }[] = [
+    { end: 'commit', prefer: 'tx=rollback', rollback: false, applied: null },
+    { end: 'commit-allow-override', prefer: '', rollback: false, applied: null },
+    { end: 'commit-allow-override', prefer: 'tx=rollback', rollback: true, applied: 'tx=rollback' },
+    { end: 'commit-allow-override', prefer: 'tx=commit, tx=rollback', rollback: false, applied: 'tx=commit' },
+    { end: 'rollback', prefer: 'tx=commit', rollback: true, applied: null },
+    { end: 'rollback-allow-override', prefer: '', rollback: true, applied: null },
+    { end: 'rollback-allow-override', prefer: 'tx=commit', rollback: false, applied: 'tx=commit' },
+  ];
+  for (const k of cases) {
+    it(`Given ${k.end} and Prefer "${k.prefer}", Then the request ${k.rollback ? 'is undone' : 'commits'}${k.applied ? ` and ${k.applied} is reported` : ''}`, () => {
+      assert.deepEqual(txEndOf(k.end, parsePrefer([k.prefer])), { rollback: k.rollback, applied: k.applied });
+    });
+  }
 });

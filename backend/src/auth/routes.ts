@@ -25,7 +25,7 @@ function errorResponse(c: Context, e: AuthError): Response {
  * The caller's network address, from the socket (never from a header the caller can set).
  * Requests handed to the app without a socket (in-process tests) share one bucket.
  */
-function clientAddress(c: Context): string {
+export function clientAddress(c: Context): string {
   try {
     return getConnInfo(c).remote.address ?? 'unknown';
   } catch {

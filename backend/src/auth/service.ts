@@ -56,9 +56,22 @@ const VERIFY_PURPOSES: Record<VerifyType, OtpPurpose[]> = {
 };
 
 export const VERIFY_TYPES = Object.keys(VERIFY_PURPOSES) as VerifyType[];
+
+/** Codes that finish a change of the account's address, by kind: a newer one voids the older ones. */
+const CHANGE_PURPOSES: readonly OtpPurpose[][] = [['email_change'], ['phone_change', 'phone_bind']];
+
+/** A code that matched: whom it was issued to, for what, and the session that asked for a change. */
+export interface CodeMatch {
+  userId: string;
+  purpose: OtpPurpose;
+  recipient: string;
+  sessionId: string | null;
+}
 export const EMAIL_VERIFY_TYPES: VerifyType[] = ['signup', 'email', 'magiclink', 'recovery', 'email_change', 'invite'];
 
 const sha256 = (s: string) => createHash('sha256').update(s).digest('hex');
+
+const UUID_RE = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 
 /** Refusal of a change whose session has no recent one-time-code proof of the account. */
 export const STEP_UP_MESSAGE = 'Please verify your current email or phone with a new code, then try again.';
@@ -244,15 +257,20 @@ export function createAuthService(deps: AuthServiceDeps) {
     return password;
   }
 
-  /** `otpRecipient`: the address a one-time-code sign-in proved (kept on the session row only). */
+  /**
+   * `otpRecipient`: the address a one-time-code sign-in proved (kept on the session row only, with
+   * the end of the step-up window it opens).
+   */
   async function issueSession(u: UserRow, method: string, otpRecipient: string | null = null): Promise<Session> {
     const at = now();
     const sessionId = randomUUID();
     const refresh = randomBytes(24).toString('base64url');
+    const stepUpUntil = otpRecipient === null ? null : new Date(at.getTime() + settings.stepUpWindow * 1000);
     const updated = await db.transaction(async (tx) => {
       await tx.query(
-        `insert into auth.sessions (id, user_id, amr, created_at, updated_at, otp_recipient) values ($1, $2, $3, $4, $4, $5)`,
-        [sessionId, u.id, JSON.stringify([{ method, timestamp: Math.floor(at.getTime() / 1000) }]), at, otpRecipient],
+        `insert into auth.sessions (id, user_id, amr, created_at, updated_at, otp_recipient, step_up_until)
+         values ($1, $2, $3, $4, $4, $5, $6)`,
+        [sessionId, u.id, JSON.stringify([{ method, timestamp: Math.floor(at.getTime() / 1000) }]), at, otpRecipient, stepUpUntil],
       );
       await tx.query(
         `insert into auth.refresh_tokens (token_hash, user_id, session_id, created_at, updated_at) values ($1, $2, $3, $4, $4)`,
@@ -321,24 +339,47 @@ export function createAuthService(deps: AuthServiceDeps) {
     }
   }
 
+  /**
+   * Sends a code. `sessionId`: the session that asked for an address change, whose proof finishing
+   * the change needs. A change code voids the account's earlier pending change of the same kind
+   * (its codes stay as rows, so each address keeps its resend interval).
+   */
   async function sendCode(opts: {
     channel: 'email' | 'sms';
     to: string;
     purpose: OtpPurpose;
     userId: string;
     subject: string;
+    sessionId?: string | null;
   }): Promise<string> {
     const at = now();
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
     const salt = randomBytes(8).toString('hex');
+    const changeKind = CHANGE_PURPOSES.find((kind) => kind.includes(opts.purpose));
     await db.transaction(async (tx) => {
       await assertCanSend(tx, opts.channel, opts.to);
       // Only the newest code for an address and purpose stays valid.
       await tx.query(`delete from auth.one_time_codes where recipient = $1 and purpose = $2`, [opts.to, opts.purpose]);
+      if (changeKind) {
+        await tx.query(
+          `update auth.one_time_codes set expires_at = $3
+           where user_id = $1 and purpose = any($2::text[]) and consumed_at is null and expires_at > $3`,
+          [opts.userId, changeKind, at],
+        );
+      }
       await tx.query(
-        `insert into auth.one_time_codes (user_id, channel, recipient, purpose, code_hash, expires_at, created_at)
-         values ($1, $2, $3, $4, $5, $6, $7)`,
-        [opts.userId, opts.channel, opts.to, opts.purpose, `${salt}:${sha256(salt + code)}`, new Date(at.getTime() + settings.otpTtl * 1000), at],
+        `insert into auth.one_time_codes (user_id, channel, recipient, purpose, code_hash, expires_at, created_at, session_id)
+         values ($1, $2, $3, $4, $5, $6, $7, $8)`,
+        [
+          opts.userId,
+          opts.channel,
+          opts.to,
+          opts.purpose,
+          `${salt}:${sha256(salt + code)}`,
+          new Date(at.getTime() + settings.otpTtl * 1000),
+          at,
+          changeKind ? (opts.sessionId ?? null) : null,
+        ],
       );
     });
     const minutes = Math.max(1, Math.round(settings.otpTtl / 60));
@@ -352,11 +393,22 @@ export function createAuthService(deps: AuthServiceDeps) {
     return code;
   }
 
-  /** The user id the code was issued to; otp_expired for a wrong, used, expired or exhausted code. */
-  async function consumeCode(recipient: string, purposes: OtpPurpose[], code: string): Promise<{ userId: string; purpose: OtpPurpose }> {
+  /**
+   * Uses up the code and returns whom it was issued to (and, for an address change, the session that
+   * asked for it); otp_expired for a wrong, used, expired or exhausted code. `then` runs in the same
+   * transaction once the code matched: when it throws, the code stays unused and nothing changes.
+   */
+  async function consumeCode(recipient: string, purposes: OtpPurpose[], code: string): Promise<CodeMatch>;
+  async function consumeCode<T>(recipient: string, purposes: OtpPurpose[], code: string, then: (tx: Tx, match: CodeMatch) => Promise<T>): Promise<T>;
+  async function consumeCode<T>(
+    recipient: string,
+    purposes: OtpPurpose[],
+    code: string,
+    then?: (tx: Tx, match: CodeMatch) => Promise<T>,
+  ): Promise<T | CodeMatch> {
     const found = await db.transaction(async (tx) => {
-      const { rows } = await tx.query<{ id: number; user_id: string; purpose: OtpPurpose; code_hash: string }>(
-        `select id, user_id, purpose, code_hash from auth.one_time_codes
+      const { rows } = await tx.query<{ id: number; user_id: string; purpose: OtpPurpose; code_hash: string; session_id: string | null }>(
+        `select id, user_id, purpose, code_hash, session_id from auth.one_time_codes
          where recipient = $1 and purpose = any($2::text[]) and consumed_at is null and expires_at > $3 and attempts < $4
          order by id desc`,
         [recipient, purposes, now(), settings.otpMaxAttempts],
@@ -369,7 +421,8 @@ export function createAuthService(deps: AuthServiceDeps) {
         const expected = Buffer.from(hash);
         if (candidate.length === expected.length && timingSafeEqual(candidate, expected)) {
           await tx.query(`update auth.one_time_codes set consumed_at = $2 where id = $1`, [r.id, now()]);
-          return { userId: r.user_id, purpose: r.purpose };
+          const match: CodeMatch = { userId: r.user_id, purpose: r.purpose, recipient, sessionId: r.session_id };
+          return { value: then ? await then(tx, match) : match };
         }
       }
       // A wrong entry counts against every live code for the address, so guessing stays bounded.
@@ -377,7 +430,7 @@ export function createAuthService(deps: AuthServiceDeps) {
       return null;
     });
     if (!found) throw new AuthError(403, 'otp_expired', 'Token has expired or is invalid');
-    return found;
+    return found.value;
   }
 
   // ------------------------------------------------------------ flows
@@ -629,75 +682,68 @@ export function createAuthService(deps: AuthServiceDeps) {
     // Counted per address as well, so many clients together still get few guesses at one inbox.
     limitVerify(`address:${recipient}`, settings.otpVerifyMaxPerAddress);
     const token = typeof body.token === 'string' ? body.token : '';
-    const { userId, purpose } = await consumeCode(recipient, VERIFY_PURPOSES[vtype], token);
-    if (purpose === 'phone_change' || purpose === 'email_change') {
-      // Finishing a change of address. The verify call carries no session of its own: the proof
-      // must sit on the session the account signed in with last, which is the one the device
-      // that finishes the change holds.
-      const owner = await userBy(db, 'id', userId);
-      const { rows } = await db.query<{ id: string }>(
-        `select id from auth.sessions where user_id = $1 order by created_at desc, id limit 1`,
-        [userId],
-      );
-      try {
-        if (owner) await assertRecentStepUp(owner, rows[0]?.id ?? null);
-      } catch (e) {
-        // Refused before anything changed: the code stays usable once the proof is there.
-        await db.query(
-          `update auth.one_time_codes set consumed_at = null where recipient = $1 and purpose = $2 and user_id = $3`,
-          [recipient, purpose, userId],
-        );
-        throw e;
-      }
-    }
     const at = now();
-    const u = await applyVerification(userId, purpose, at);
+    const u = await consumeCode(recipient, VERIFY_PURPOSES[vtype], token, async (tx, match) => {
+      if (match.purpose === 'phone_change' || match.purpose === 'email_change') {
+        // Finishing a change of address. The verify call carries no session of its own, so the
+        // proof must sit on the session that asked for the change; a refusal leaves the code unused.
+        const owner = await userBy(tx, 'id', match.userId);
+        if (owner) await assertRecentStepUp(owner, match.sessionId, tx);
+      }
+      return applyVerification(tx, match, at);
+    });
     return issueSession(u, 'otp', recipient);
   }
 
   /**
-   * The identities a one-time code can prove: the confirmed e-mail and the confirmed phone.
-   * An account with neither has nothing to prove.
+   * The verify caps of one attempt at a code: per client network address and per address the code
+   * went to. The routes that check codes of their own count into the same buckets as /verify.
    */
-  function provableIdentities(u: UserRow): string[] {
-    const out: string[] = [];
-    if (u.email && u.email_confirmed_at) out.push(u.email);
-    if (u.phone && u.phone_confirmed_at) out.push(u.phone);
-    return out;
+  function limitCodeAttempt(recipient: string, client: string): void {
+    limitVerify(`client:${client}`, settings.otpVerifyMaxPerClient);
+    limitVerify(`address:${recipient}`, settings.otpVerifyMaxPerAddress);
   }
 
   /**
-   * Refuses (403 reauthentication_needed) unless the session was opened within the step-up
-   * window by a one-time code sent to one of the account's current identities.
+   * Refuses (403 reauthentication_needed) unless `sessionId` is the account's own open session,
+   * opened within the step-up window by a one-time code sent to one of its confirmed addresses.
+   * The rule itself is `auth.session_step_up_ok` in the database, which server-side SQL asks too.
    */
-  async function assertRecentStepUp(u: UserRow, sessionId: string | null): Promise<void> {
-    const identities = provableIdentities(u);
-    if (identities.length === 0) return;
-    const refuse = () => new AuthError(403, 'reauthentication_needed', STEP_UP_MESSAGE);
-    if (!sessionId || !/^[0-9a-f-]{36}$/i.test(sessionId)) throw refuse();
-    const { rows } = await db.query<{ otp_recipient: string | null; created_at: Date }>(
-      `select otp_recipient, created_at from auth.sessions where id = $1 and user_id = $2`,
-      [sessionId, u.id],
-    );
-    const row = rows[0];
-    if (!row || row.otp_recipient === null || !identities.includes(row.otp_recipient)) throw refuse();
-    if (clock.now() - row.created_at.getTime() > settings.stepUpWindow * 1000) throw refuse();
+  async function assertRecentStepUp(u: UserRow, sessionId: string | null, q: Tx = db): Promise<void> {
+    const session = sessionId && UUID_RE.test(sessionId) ? sessionId : null;
+    const { rows } = await q.query<{ ok: boolean }>(`select auth.session_step_up_ok($1, $2::uuid, $3) as ok`, [u.id, session, now()]);
+    if (rows[0]?.ok !== true) throw new AuthError(403, 'reauthentication_needed', STEP_UP_MESSAGE);
   }
 
-  async function applyVerification(userId: string, purpose: OtpPurpose, at: Date): Promise<UserRow> {
-    const sets: Record<OtpPurpose, string> = {
-      signup: `email_confirmed_at = coalesce(email_confirmed_at, $2)`,
-      magiclink: `email_confirmed_at = coalesce(email_confirmed_at, $2)`,
-      recovery: `email_confirmed_at = coalesce(email_confirmed_at, $2), recovery_sent_at = null`,
-      sms: `phone_confirmed_at = coalesce(phone_confirmed_at, $2)`,
-      email_change: `email = new_email, new_email = null, email_change_sent_at = null, email_confirmed_at = $2`,
-      phone_change: `phone = new_phone, new_phone = null, phone_change_sent_at = null, phone_confirmed_at = $2`,
-      phone_bind: `phone = new_phone, new_phone = null, phone_change_sent_at = null, phone_confirmed_at = $2`,
+  /**
+   * What a matched code confirms. A change ends on the address whose code was entered, and only
+   * while that address is still the pending one; a first phone binds only while none is confirmed.
+   */
+  async function applyVerification(q: Tx, match: CodeMatch, at: Date): Promise<UserRow> {
+    const { userId, purpose, recipient } = match;
+    const sets: Record<OtpPurpose, { set: string; where?: string }> = {
+      signup: { set: `email_confirmed_at = coalesce(email_confirmed_at, $2)` },
+      magiclink: { set: `email_confirmed_at = coalesce(email_confirmed_at, $2)` },
+      recovery: { set: `email_confirmed_at = coalesce(email_confirmed_at, $2), recovery_sent_at = null` },
+      sms: { set: `phone_confirmed_at = coalesce(phone_confirmed_at, $2)` },
+      email_change: {
+        set: `email = $3, new_email = null, email_change_sent_at = null, email_confirmed_at = $2`,
+        where: `new_email = $3`,
+      },
+      phone_change: {
+        set: `phone = $3, new_phone = null, phone_change_sent_at = null, phone_confirmed_at = $2`,
+        where: `new_phone = $3`,
+      },
+      phone_bind: {
+        set: `phone = $3, new_phone = null, phone_change_sent_at = null, phone_confirmed_at = $2`,
+        where: `new_phone = $3 and phone_confirmed_at is null`,
+      },
     };
+    const { set, where } = sets[purpose];
     try {
-      const { rows } = await db.query<UserRow>(
-        `update auth.users set ${sets[purpose]}, updated_at = $2 where id = $1 returning ${USER_COLUMNS}`,
-        [userId, at],
+      const { rows } = await q.query<UserRow>(
+        `update auth.users set ${set}, updated_at = $2 where id = $1${where ? ` and ${where}` : ''} returning ${USER_COLUMNS}`,
+        where ? [userId, at, recipient] : [userId, at],
       );
       const u = rows[0];
       if (!u) throw new AuthError(403, 'otp_expired', 'Token has expired or is invalid');
@@ -727,12 +773,22 @@ export function createAuthService(deps: AuthServiceDeps) {
       u &&
       (type === 'signup' ? !u.email_confirmed_at : type === 'sms' ? !u.phone_confirmed_at : true);
     if (u && pending) {
+      // A change's new code belongs to the session that asked for the change.
+      let sessionId: string | null = null;
+      if (type === 'email_change' || type === 'phone_change') {
+        const { rows: asked } = await db.query<{ session_id: string | null }>(
+          `select session_id from auth.one_time_codes where user_id = $1 and recipient = $2 and purpose = $3 order by id desc limit 1`,
+          [u.id, address, type],
+        );
+        sessionId = asked[0]?.session_id ?? null;
+      }
       await sendCode({
         channel: byEmail ? 'email' : 'sms',
         to: address,
         purpose: type,
         userId: u.id,
         subject: type === 'email_change' ? 'Confirm your new e-mail address' : 'Confirm your sign-up',
+        sessionId,
       });
     }
     return byEmail ? {} : { message_id: randomUUID() };
@@ -746,6 +802,12 @@ export function createAuthService(deps: AuthServiceDeps) {
       await db.query(`update auth.users set recovery_sent_at = $2 where id = $1`, [u.id, now()]);
     }
     return {};
+  }
+
+  /** Whether the session is still open (not signed out, not ended as stolen) and the user's own. */
+  async function sessionIsOpen(userId: string, sessionId: string): Promise<boolean> {
+    const { rows } = await db.query(`select 1 from auth.sessions where id = $1 and user_id = $2`, [sessionId, userId]);
+    return rows.length > 0;
   }
 
   /** The user and session behind a Bearer token on /user and /logout. */
@@ -767,17 +829,18 @@ export function createAuthService(deps: AuthServiceDeps) {
     if (!user) throw new AuthError(403, 'user_not_found', 'User from sub claim in JWT does not exist');
     const sid = r.claims.session_id;
     if (typeof sid === 'string' && sid !== '') {
-      const { rows } = await db.query(`select 1 from auth.sessions where id = $1`, [sid]);
-      if (rows.length === 0) throw new AuthError(403, 'session_not_found', 'Session from session_id claim in JWT does not exist');
+      const open = UUID_RE.test(sid) && (await sessionIsOpen(user.id, sid));
+      if (!open) throw new AuthError(403, 'session_not_found', 'Session from session_id claim in JWT does not exist');
     }
     return { user, claims: r.claims };
   }
 
   async function updateUser(token: string | null, body: Record<string, unknown>): Promise<Record<string, unknown>> {
     const { user, claims } = await authenticate(token);
+    const sessionId = typeof claims.session_id === 'string' ? claims.session_id : null;
     const at = now();
     let u = user;
-    // Metadata is checked before anything is written, so a refused update changes nothing.
+    // Everything is checked before anything is written, so a refused update changes nothing.
     let mergedData: Record<string, unknown> | null = null;
     if (body.data !== undefined && body.data !== null) {
       const data = metadata(body.data);
@@ -789,19 +852,26 @@ export function createAuthService(deps: AuthServiceDeps) {
       assertMetadataSize(merged);
       mergedData = merged;
     }
-    // So is the code interval of a new address.
-    if (typeof body.email === 'string' && body.email !== '' && normalizeEmail(body.email) !== u.email) {
-      await assertCanSend(db, 'email', normalizeEmail(body.email));
+    const password = body.password !== undefined && body.password !== null ? checkPassword(body.password) : null;
+    const email = typeof body.email === 'string' && body.email !== '' ? normalizeEmail(body.email) : null;
+    const newEmail = email !== null && email !== u.email ? email : null;
+    const phone = typeof body.phone === 'string' && body.phone !== '' ? normalizePhone(body.phone) : null;
+    const newPhone = phone !== null && phone !== u.phone ? phone : null;
+    // A new password or address needs a recent code proof on the very session that asks for it.
+    if (password !== null || newEmail !== null || newPhone !== null) await assertRecentStepUp(u, sessionId);
+    if (password !== null && (await verifyPassword(password, u.encrypted_password))) {
+      throw new AuthError(422, 'same_password', 'New password should be different from the old password.');
     }
-    if (typeof body.phone === 'string' && body.phone !== '' && normalizePhone(body.phone) !== u.phone) {
-      await assertCanSend(db, 'sms', normalizePhone(body.phone));
+    if (newEmail !== null && (await userBy(db, 'email', newEmail))) {
+      throw new AuthError(422, 'email_exists', 'A user with this email address has already been registered');
     }
-    if (body.password !== undefined && body.password !== null) {
-      const password = checkPassword(body.password);
-      await assertRecentStepUp(u, typeof claims.session_id === 'string' ? claims.session_id : null);
-      if (await verifyPassword(password, u.encrypted_password)) {
-        throw new AuthError(422, 'same_password', 'New password should be different from the old password.');
-      }
+    if (newPhone !== null && (await userBy(db, 'phone', newPhone))) {
+      throw new AuthError(422, 'phone_exists', 'A user with this phone number has already been registered');
+    }
+    if (newEmail !== null) await assertCanSend(db, 'email', newEmail);
+    if (newPhone !== null) await assertCanSend(db, 'sms', newPhone);
+
+    if (password !== null) {
       const hash = await hashPassword(password);
       const { rows } = await db.query<UserRow>(
         `update auth.users set encrypted_password = $2, updated_at = $3 where id = $1 returning ${USER_COLUMNS}`,
@@ -816,31 +886,22 @@ export function createAuthService(deps: AuthServiceDeps) {
       );
       u = rows[0] ?? u;
     }
-    if (typeof body.email === 'string' && body.email !== '') {
-      const email = normalizeEmail(body.email);
-      if (email !== u.email) {
-        const other = await userBy(db, 'email', email);
-        if (other) throw new AuthError(422, 'email_exists', 'A user with this email address has already been registered');
-        await sendCode({ channel: 'email', to: email, purpose: 'email_change', userId: u.id, subject: 'Confirm your new e-mail address' });
-        const { rows } = await db.query<UserRow>(
-          `update auth.users set new_email = $2, email_change_sent_at = $3, updated_at = $3 where id = $1 returning ${USER_COLUMNS}`,
-          [u.id, email, at],
-        );
-        u = rows[0] ?? u;
-      }
+    // The new code is tied to the asking session; it voids any earlier pending change of its kind.
+    if (newEmail !== null) {
+      await sendCode({ channel: 'email', to: newEmail, purpose: 'email_change', userId: u.id, subject: 'Confirm your new e-mail address', sessionId });
+      const { rows } = await db.query<UserRow>(
+        `update auth.users set new_email = $2, email_change_sent_at = $3, updated_at = $3 where id = $1 returning ${USER_COLUMNS}`,
+        [u.id, newEmail, at],
+      );
+      u = rows[0] ?? u;
     }
-    if (typeof body.phone === 'string' && body.phone !== '') {
-      const phone = normalizePhone(body.phone);
-      if (phone !== u.phone) {
-        const other = await userBy(db, 'phone', phone);
-        if (other) throw new AuthError(422, 'phone_exists', 'A user with this phone number has already been registered');
-        await sendCode({ channel: 'sms', to: phone, purpose: 'phone_change', userId: u.id, subject: '' });
-        const { rows } = await db.query<UserRow>(
-          `update auth.users set new_phone = $2, phone_change_sent_at = $3, updated_at = $3 where id = $1 returning ${USER_COLUMNS}`,
-          [u.id, phone, at],
-        );
-        u = rows[0] ?? u;
-      }
+    if (newPhone !== null) {
+      await sendCode({ channel: 'sms', to: newPhone, purpose: 'phone_change', userId: u.id, subject: '', sessionId });
+      const { rows } = await db.query<UserRow>(
+        `update auth.users set new_phone = $2, phone_change_sent_at = $3, updated_at = $3 where id = $1 returning ${USER_COLUMNS}`,
+        [u.id, newPhone, at],
+      );
+      u = rows[0] ?? u;
     }
     return userJson(u);
   }
@@ -871,6 +932,8 @@ export function createAuthService(deps: AuthServiceDeps) {
     userJson,
     issueSession,
     assertRecentStepUp,
+    sessionIsOpen,
+    limitCodeAttempt,
     sendCode,
     consumeCode,
     userById: (id: string) => userBy(db, 'id', id),

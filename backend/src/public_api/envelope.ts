@@ -75,7 +75,8 @@ export interface SignedInUser {
 
 /**
  * The signed-in user behind the bearer token: a valid, unexpired user token
- * of an account that still exists. Refuses with 401 otherwise.
+ * of an account that still exists, whose session is still open (not signed
+ * out). Refuses with 401 otherwise.
  */
 export async function requireUser(c: Context, deps: PublicApiDeps): Promise<SignedInUser> {
   const user = await optionalUser(c, deps);
@@ -89,7 +90,15 @@ export async function optionalUser(c: Context, deps: PublicApiDeps): Promise<Sig
   if (!token) return null;
   const claims = await deps.verifyAccessToken(token);
   if (!claims || claims.role !== 'authenticated' || !isUuid(claims.sub)) return null;
-  const { rows } = await deps.db.query<{ id: string }>('select id from auth.users where id = $1', [claims.sub]);
+  // As at the auth routes: a token that names a session counts only while that session is open.
+  const sid = claims.session_id;
+  const named = typeof sid === 'string' && sid !== '';
+  if (named && !isUuid(sid)) return null;
+  const { rows } = await deps.db.query<{ id: string }>(
+    `select u.id from auth.users u
+     where u.id = $1 and ($2::uuid is null or exists (select 1 from auth.sessions s where s.id = $2 and s.user_id = u.id))`,
+    [claims.sub, named ? sid : null],
+  );
   if (rows.length === 0) return null;
   return { id: claims.sub, claims };
 }

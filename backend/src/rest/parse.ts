@@ -295,7 +295,10 @@ export function parseOrder(raw: string): OrderTerm[] {
   });
 }
 
-/** `Prefer` values, e.g. {return: 'representation', count: 'exact'}. */
+/**
+ * `Prefer` values, e.g. {return: 'representation', count: 'exact'}. A preference given twice keeps
+ * its first value, as the hosted API reads it (`tx=commit, tx=rollback` commits).
+ */
 export function parsePrefer(headers: string[]): Map<string, string> {
   const out = new Map<string, string>();
   for (const h of headers) {
@@ -303,8 +306,8 @@ export function parsePrefer(headers: string[]): Map<string, string> {
       const p = part.trim();
       if (!p) continue;
       const eq = p.indexOf('=');
-      if (eq < 0) out.set(p, '');
-      else out.set(p.slice(0, eq).trim(), p.slice(eq + 1).trim());
+      const key = eq < 0 ? p : p.slice(0, eq).trim();
+      if (!out.has(key)) out.set(key, eq < 0 ? '' : p.slice(eq + 1).trim());
     }
   }
   return out;

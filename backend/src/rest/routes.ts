@@ -1,7 +1,6 @@
 import { Hono, type Context } from 'hono';
 import type { ApiRole, Db, Tx } from '../db';
-import { RollbackSignal } from '../db';
-import type { Settings } from '../config';
+import type { DbTxEnd, Settings } from '../config';
 import type { JwtService } from '../auth/jwt';
 import { lowerHeaders, MalformedJson, PayloadTooLarge, readJson, resolveCaller, type Caller } from '../http';
 import { closestName, EXPOSED_SCHEMAS, ident, type Catalog, type FunctionDef, type Relation } from './catalog';
@@ -34,6 +33,7 @@ export interface CatalogSource {
   get(): Promise<Catalog>;
 }
 
+const UUID_RE = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 const RESERVED = new Set(['select', 'order', 'limit', 'offset', 'on_conflict', 'columns']);
 const OBJECT_MEDIA = 'application/vnd.pgrst.object+json';
 
@@ -160,13 +160,25 @@ function maxAffectedError(prefer: Map<string, string>, n: number): PgrstError | 
   return pgrst(400, 'PGRST124', 'Query result exceeds max-affected preference constraint', `The query affects ${n} rows`);
 }
 
+/**
+ * How a request's transaction ends under the configured `db-tx-end`: the caller's `Prefer: tx=`
+ * counts only where an override is allowed (`applied` is then what Preference-Applied reports);
+ * otherwise the preference is ignored without a word, as on hosted projects.
+ */
+export function txEndOf(end: DbTxEnd, prefer: Map<string, string>): { rollback: boolean; applied: string | null } {
+  const asked = prefer.get('tx');
+  if (end.endsWith('-allow-override') && (asked === 'commit' || asked === 'rollback')) {
+    return { rollback: asked === 'rollback', applied: `tx=${asked}` };
+  }
+  return { rollback: end.startsWith('rollback'), applied: null };
+}
+
 /** Preference-Applied of a function call: the count, tx, handling and (strict) max-affected preferences it honoured. */
-function callPreferencesApplied(prefer: Map<string, string>): string | null {
+function callPreferencesApplied(prefer: Map<string, string>, tx: string | null): string | null {
   const applied: string[] = [];
   const count = prefer.get('count');
   if (count === 'exact' || count === 'planned' || count === 'estimated') applied.push(`count=${count}`);
-  const tx = prefer.get('tx');
-  if (tx === 'commit' || tx === 'rollback') applied.push(`tx=${tx}`);
+  if (tx) applied.push(tx);
   const handling = prefer.get('handling');
   if (handling === 'strict' || handling === 'lenient') applied.push(`handling=${handling}`);
   const max = prefer.get('max-affected');
@@ -311,9 +323,37 @@ export function restRoutes(deps: RestDeps): Hono {
     });
   }
 
+  /**
+   * Runs `body` as the request's transaction and ends it as `txEndOf` says. An undone request keeps
+   * what the database marks as kept: a function lists steps in the transaction-local setting
+   * `internal.kept_on_rollback` (a wrong payment PIN does), and the request is undone only back to a
+   * savepoint, after which `internal.redo_after_rollback` repeats those steps for the caller in the
+   * same transaction. So an allowed `tx=rollback` never undoes a count the caller was answered with,
+   * and no other request runs in between (one connection, one transaction).
+   */
+  async function endAsAsked<T>(c: Context, tx: Tx, caller: Caller, readOnly: boolean, body: (tx: Tx) => Promise<T>): Promise<T> {
+    if (readOnly || !txEndOf(settings.dbTxEnd, prefers(c)).rollback) return body(tx);
+    await tx.query('savepoint pgrst_request');
+    const value = await body(tx);
+    const { rows } = await tx.query<{ steps: string | null }>(`select current_setting('internal.kept_on_rollback', true) as steps`);
+    await tx.query('rollback to savepoint pgrst_request');
+    const steps = rows[0]?.steps ?? '';
+    if (steps !== '') {
+      const sub = caller.claims.sub;
+      await tx.query('set local role none');
+      await tx.query('select internal.redo_after_rollback($1::uuid, $2)', [typeof sub === 'string' && UUID_RE.test(sub) ? sub : null, steps]);
+    }
+    return value;
+  }
+
+  /** One transaction as the caller, ended as the request asks. */
+  function asCaller<T>(c: Context, caller: Caller, readOnly: boolean, fn: (tx: Tx) => Promise<T>): Promise<T> {
+    return db.withClaims(caller.claims, caller.role, (tx) => endAsAsked(c, tx, caller, readOnly, fn), txContext(c, readOnly));
+  }
+
   /** One transaction on a table as the caller, with a column the catalogue lacks answered as Postgres words it. */
   function onTableAsCaller<T>(c: Context, caller: Caller, rel: Relation, readOnly: boolean, fn: (tx: Tx) => Promise<T>): Promise<T> {
-    return withMissingColumn(rel, caller.role, () => db.withClaims(caller.claims, caller.role, fn, txContext(c, readOnly)));
+    return withMissingColumn(rel, caller.role, () => asCaller(c, caller, readOnly, fn));
   }
 
   /** The rows of `pgrst_r` as one JSON array ("[]" for none), nulls stripped when the client asks. */
@@ -472,7 +512,8 @@ export function restRoutes(deps: RestDeps): Hono {
     const resolution = prefer.get('resolution');
     if (opts.upsert && resolution) applied.push(`resolution=${resolution}`);
     if (prefer.has('missing')) applied.push(`missing=${prefer.get('missing')}`);
-    if (prefer.get('tx') === 'rollback') applied.push('tx=rollback');
+    const txApplied = txEndOf(settings.dbTxEnd, prefer).applied;
+    if (txApplied) applied.push(txApplied);
     if (applied.length) headers['preference-applied'] = applied.join(', ');
 
     let reply: Reply;
@@ -488,7 +529,6 @@ export function restRoutes(deps: RestDeps): Hono {
         ? { status: 200, body: single ? singleObjectBody(body) : body, headers: { ...headers, ...jsonHeaders(single) } }
         : { status: 204, body: null, headers };
     }
-    if (prefer.get('tx') === 'rollback') throw new RollbackSignal(reply);
     return reply;
   }
 
@@ -632,14 +672,13 @@ export function restRoutes(deps: RestDeps): Hono {
   /**
    * The end of a function call in its transaction, as the hosted API ends one. The rows a call
    * affects are the rows it returns (one for a scalar or void function): with handling=strict,
-   * more than max-affected undo the call (PGRST124). tx=rollback undoes it once the reply is made.
+   * more than max-affected undo the call (PGRST124). An undone call is undone once the reply is made.
    */
   function finishCall(prefer: Map<string, string>, reply: Reply, affected: number): Reply {
     const tooMany = maxAffectedError(prefer, affected);
     if (tooMany) throw tooMany;
-    const applied = callPreferencesApplied(prefer);
+    const applied = callPreferencesApplied(prefer, txEndOf(settings.dbTxEnd, prefer).applied);
     if (applied) reply.headers['preference-applied'] = applied;
-    if (prefer.get('tx') === 'rollback') throw new RollbackSignal(reply);
     return reply;
   }
 
@@ -677,9 +716,10 @@ export function restRoutes(deps: RestDeps): Hono {
     const prefer = prefers(c);
     const single = wantsSingle(c);
 
-    return db.withClaims(
-      caller.claims,
-      caller.role,
+    return asCaller(
+      c,
+      caller,
+      readOnly,
       async (tx) => {
         const params = new Params();
         const qfn = `${ident(def.schema)}.${ident(def.name)}`;
@@ -751,7 +791,6 @@ export function restRoutes(deps: RestDeps): Hono {
           headers: { ...jsonHeaders(false), 'content-range': contentRange(q.offset, n, total) },
         }, n);
       },
-      txContext(c, readOnly),
     );
   }
 
