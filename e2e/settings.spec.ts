@@ -1,14 +1,16 @@
 /**
  * The settings hub and its account-security pages against the stand-in: a new password behind the
  * SMS code of the account's phone, an e-mail bound behind the phone's code and the new address's
- * code and then replaced behind its own code and the next address's, and the deletion of an account, refused while cc is in the wallet (on the page and by the
- * server itself) and done once the wallet is empty.
+ * code and then replaced behind its own code and the next address's, and the deletion of an account,
+ * refused while cc is in the wallet or a card is under review (on the page and by the server itself)
+ * and done behind both codes once both are settled, the order staying on record.
  */
 import type { Page } from '@playwright/test';
 
 import {
   ANON_KEY,
   BACKEND_URL,
+  SERVICE_KEY,
   SESSION_STORAGE_KEY,
   acceptLoginTerms,
   checkA11y,
@@ -151,7 +153,38 @@ test('Given a phone account, When an e-mail is bound behind the phone code and t
   await expect(accountRow(page, 'Change Email')).toContainText(`Current: ${maskedEmail(next)}`);
 });
 
-test('Given cc in the wallet, When deleting, Then the page and the server refuse; with an empty wallet the account is deleted and cannot sign in again', async ({ page }) => {
+/** A card sold by the signed-in user, still pending review. */
+async function pendingSellOrder(accessToken: string): Promise<string> {
+  const res = await fetch(`${BACKEND_URL}/rest/v1/sell_orders`, {
+    method: 'POST',
+    headers: { apikey: ANON_KEY, authorization: `Bearer ${accessToken}`, 'content-type': 'application/json', prefer: 'return=representation' },
+    body: JSON.stringify({
+      region: 'Nigeria',
+      brand: 'Amazon',
+      giftcard_country: 'US',
+      balance: 50,
+      card_type: 'Code',
+      speed: 'Slow',
+      code: 'AMZN-DELETE-01',
+      status: 'pending',
+      client_request_id: `sell-${Date.now() * 1000}-00000000000000de`,
+    }),
+  });
+  expect(res.status).toBe(201);
+  return ((await res.json()) as Array<{ id: string }>)[0]!.id;
+}
+
+/** The raw deletion call with the kept session's token: the server's own rules. */
+async function rawDelete(page: Page): Promise<{ status: number; text: string }> {
+  const res = await fetch(`${BACKEND_URL}/rest/v1/rpc/delete_my_account`, {
+    method: 'POST',
+    headers: { apikey: ANON_KEY, authorization: `Bearer ${(await keptSession(page)).accessToken}`, 'content-type': 'application/json' },
+    body: '{}',
+  });
+  return { status: res.status, text: await res.text() };
+}
+
+test('Given cc in the wallet or a card under review, When deleting, Then the page and the server refuse; once both are settled the account is deleted behind both codes, its order stays and it cannot sign in again', async ({ page }) => {
   await withoutPopup(page);
   const identity = await signUpByPhone(page);
   const { userId } = await keptSession(page);
@@ -166,20 +199,26 @@ test('Given cc in the wallet, When deleting, Then the page and the server refuse
   await checkA11y(page, 'delete account, balance left');
 
   // The server holds its own rule: a raw call with the user's token is refused.
-  const raw = await fetch(`${BACKEND_URL}/rest/v1/rpc/delete_my_account`, {
-    method: 'POST',
-    headers: { apikey: ANON_KEY, authorization: `Bearer ${(await keptSession(page)).accessToken}`, 'content-type': 'application/json' },
-    body: '{}',
-  });
-  expect(raw.status).toBeGreaterThanOrEqual(400);
-  expect(await raw.text()).toContain('clear your wallet balance to 0 cc');
+  let raw = await rawDelete(page);
+  expect(raw.status).toBe(400);
+  expect(raw.text).toContain('clear your wallet balance to 0 cc');
 
-  // Emptied, and opened again: the page reads the wallet afresh.
+  // Emptied, but a card still under review: the page reads the wallet and the orders afresh.
   await operator('credit_wallet', { user: userId, amount_cc: -5, note: 'e2e' });
+  const orderId = await pendingSellOrder((await keptSession(page)).accessToken);
+  await page.getByRole('button', { name: 'Back' }).last().click();
+  await accountRow(page, 'Delete Account').click();
+  await expect(form.getByText('Before deleting your account, please wait until all your orders are finished.')).toBeVisible();
+  await expect(form.getByRole('button', { name: 'Delete Account' })).toBeDisabled();
+  raw = await rawDelete(page);
+  expect(raw.status).toBe(400);
+  expect(raw.text).toContain('Please wait until all your orders are finished before deleting your account.');
+
+  // The card rejected: nothing is open any more.
+  await operator('reject_sell_order', { order_id: orderId, reason: 'e2e' });
   await page.getByRole('button', { name: 'Back' }).last().click();
   await accountRow(page, 'Delete Account').click();
   await expect(form.getByText('Deleting your account is permanent. For your security, verify both your current email and current phone before continuing.')).toBeVisible();
-
   await form.getByLabel('Email verification code', { exact: true }).fill(await sendCode(page, 'del-email', identity.email));
   await form.getByLabel('Phone verification code', { exact: true }).fill(await sendCode(page, 'del-phone', identity.phone));
   await form.getByLabel('Type DELETE to confirm', { exact: true }).fill(' delete ');
@@ -190,6 +229,11 @@ test('Given cc in the wallet, When deleting, Then the page and the server refuse
   await expectSnack(page, 'Account deleted successfully.');
   await expect(page.getByTestId('login-card')).toBeVisible({ timeout: 20_000 });
 
+  // The order stays on the server's records; the account is gone for signing in.
+  const kept = await fetch(`${BACKEND_URL}/rest/v1/sell_orders?user_id=eq.${userId}&select=id,status`, {
+    headers: { apikey: SERVICE_KEY, authorization: `Bearer ${SERVICE_KEY}` },
+  });
+  expect(await kept.json()).toEqual([{ id: orderId, status: 'rejected' }]);
   await signInByPhone(page, identity, identity.password);
   await expect(page.getByText('Incorrect login details. Please check and try again.')).toBeVisible();
   await expect(homePage(page)).toHaveCount(0);

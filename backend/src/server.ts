@@ -1,4 +1,3 @@
-import { existsSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import type { Server } from 'node:http';
 import { join } from 'node:path';
@@ -7,7 +6,7 @@ import { Hono, type Context } from 'hono';
 import { cors } from 'hono/cors';
 import { openDb, type Db } from './db';
 import { settingsFromEnv, systemClock, type Clock, type Settings } from './config';
-import { createJwtService, type Claims, type JwtService } from './auth/jwt';
+import { createJwtService, type JwtService } from './auth/jwt';
 import { createAuthService } from './auth/service';
 import { authRoutes } from './auth/routes';
 import { loginPasswordCheck } from './auth/login_password_check';
@@ -21,6 +20,9 @@ import { prepareDatabase, type PrepareOptions } from './migrate';
 import { seedBrandIcons } from './brand_icons';
 import { isServiceCaller, MalformedJson, PayloadTooLarge, readJson } from './http';
 import { DevFaults, devFaultRoutes, dropRepliesAfterCommit } from './dev_faults';
+import { operatorActions as buildOperatorActions } from './operator';
+import { publicApiRoutes } from './public_api';
+import type { ProfileDisplayDeps } from './public_api/profile_display';
 
 export type OperatorAction = (args: Record<string, unknown>) => Promise<unknown>;
 export type OperatorActions = Record<string, OperatorAction>;
@@ -101,19 +103,9 @@ function catalogSource(db: Db): CatalogSource & { invalidate(): void } {
   };
 }
 
-async function importIfPresent(dir: string): Promise<Record<string, unknown> | null> {
-  const file = ['index.ts', 'index.js'].map((f) => join(dir, f)).find((f) => existsSync(f));
-  if (!file) return null;
-  // require keeps one instance of the shared modules (db, jwt) for both sides.
-  return require(file) as Record<string, unknown>;
-}
-
-/** Operator actions of the project (backend/src/operator), or none yet. */
+/** The project's operator actions over this database. */
 export async function loadOperatorActions(db: Db): Promise<OperatorActions> {
-  const mod = await importIfPresent(join(__dirname, 'operator'));
-  const factory = mod?.operatorActions;
-  if (typeof factory !== 'function') return {};
-  return (await (factory as (deps: { db: Db }) => OperatorActions | Promise<OperatorActions>)({ db })) ?? {};
+  return buildOperatorActions({ db });
 }
 
 export async function createStandIn(opts: StandInOptions = {}): Promise<StandIn> {
@@ -218,16 +210,14 @@ export async function createStandIn(opts: StandInOptions = {}): Promise<StandIn>
     }
   });
 
-  const publicApi = await importIfPresent(join(__dirname, 'public_api'));
-  if (typeof publicApi?.publicApiRoutes === 'function') {
-    const routes = (publicApi.publicApiRoutes as (deps: {
-      db: Db;
-      verifyAccessToken: (t: string) => Promise<Claims | null>;
-      outbox: Outbox;
-      auth: typeof auth;
-    }) => Hono)({ db, verifyAccessToken: (t) => jwt.verifyAccessToken(t), outbox, auth });
-    app.route('/api/public', routes);
-  }
+  const publicApiDeps: ProfileDisplayDeps = {
+    db,
+    verifyAccessToken: (t) => jwt.verifyAccessToken(t),
+    outbox,
+    auth,
+    profileDisplayMaxPerMinute: settings.profileDisplayMaxPerMinute,
+  };
+  app.route('/api/public', publicApiRoutes(publicApiDeps));
 
   app.notFound((c) => c.json({ message: 'no Route matched with those values' }, 404));
   app.onError((e, c) => {

@@ -77,7 +77,7 @@ const MATRIX: Record<string, Entry> = {
     row: (ids, n) => ({ user_id: ids.owner, region: 'Nigeria', bank_name: 'Matrix Bank', account_name: 'Owner', account_number: `01234567${n}` }),
     read: [H, R, H],
     change: { bank_name: 'Changed' },
-    insert: ['owner'],
+    // Cards are saved through save_my_bank_card only.
     delete: ['owner'],
     arrange: ownerWalletProofs,
   },

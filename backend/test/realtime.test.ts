@@ -340,6 +340,22 @@ describe('who may subscribe', () => {
     assert.ok(!anon.received.some((c) => c.table === 't_staff_notes'));
   });
 
+  it('Given row security that gives the anon role no row, Then its binding is refused and a schema-wide binding skips the deletes', async () => {
+    const sock = await open(`apikey=${s.anonKey}&vsn=2.0.0`);
+    assert.equal((await joinRaw(sock, '1', 'realtime:cards', [{ event: 'DELETE', schema: 'public', table: 't_cards' }])).status, 'ok');
+    const sys = (await sock.next()) as [unknown, unknown, unknown, string, { status: string }];
+    assert.equal(sys[4].status, 'error');
+    sock.ws.close();
+
+    const anon = await subscribe(client(s), 'anon-deletes', { event: 'DELETE' });
+    await service.from('t_cards').insert({ id: 2, owner: (await signedInUser(s)).id, number: '5500' });
+    await service.from('t_rates').insert({ id: 41, rate: 4 });
+    await service.from('t_cards').delete().eq('id', 2);
+    await service.from('t_rates').delete().eq('id', 41);
+    assert.equal((await anon.next()).table, 't_rates');
+    assert.ok(!anon.received.some((c) => c.table === 't_cards'));
+  });
+
   it('Given a role that may read some columns, Then its changes carry only those', async () => {
     const sub = await subscribe(client(s), 'people', { event: 'INSERT', table: 't_people' });
     await service.from('t_people').insert({ id: 1, name: 'Ada', phone: '2348012345678' });
@@ -350,7 +366,10 @@ describe('who may subscribe', () => {
   it('Given a DELETE on a table with row security, Then every binding of the table gets it, with the key only and no filter evaluated', async () => {
     const owner = await signedInUser(s);
     await service.from('t_cards').insert({ id: 1, owner: owner.id, number: '4111' });
-    const c = client(s);
+    // Another signed-in user: a role row security lets read some rows of the table.
+    const other = await signedInUser(s);
+    await other.client.realtime.setAuth(other.token);
+    const c = other.client;
     const guessedRight = await subscribe(c, 'cards-right', { event: 'DELETE', table: 't_cards', filter: 'number=eq.4111' });
     const guessedWrong = await subscribe(c, 'cards-wrong', { event: 'DELETE', table: 't_cards', filter: 'number=eq.9999' });
     await service.from('t_cards').delete().eq('id', 1);

@@ -143,13 +143,13 @@ describe('public display profiles', () => {
   async function batch(body: unknown): Promise<{ status: number; json: { ok: boolean; data: unknown } }> {
     const res = await fetch(`${s.url}/api/public/profile-display/batch`, {
       method: 'POST',
-      headers: { 'content-type': 'application/json', accept: 'application/json' },
+      headers: { 'content-type': 'application/json', accept: 'application/json', apikey: s.anonKey, authorization: `Bearer ${alice.token}` },
       body: JSON.stringify(body),
     });
     return { status: res.status, json: (await res.json()) as { ok: boolean; data: unknown } };
   }
 
-  it('Given ids with blanks, repeats and junk, when asked without a key, then each known user comes back once with display fields only', async () => {
+  it('Given ids with blanks, repeats and junk, when a signed-in user asks, then each known user comes back once with display fields only', async () => {
     const r = await batch({ ids: [` ${alice.id} `, alice.id, 'not-an-id', 42, bob.id.toUpperCase()] });
     assert.equal(r.status, 200);
     assert.equal(r.json.ok, true);

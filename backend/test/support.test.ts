@@ -72,7 +72,7 @@ describe('support thread', () => {
 
   const userWrites: Array<[string, Record<string, unknown>, boolean]> = [
     ['a plain text', { sender_type: 'user', body: 'hi', meta: {} }, true],
-    ['a picture', { sender_type: 'user', body: '', meta: { type: 'image', url: 'https://example.com/x.png' } }, true],
+    ['a picture from outside the chat bucket', { sender_type: 'user', body: '', meta: { type: 'image', url: 'https://example.com/x.png' } }, false],
     ['a message posing as staff', { sender_type: 'staff', body: 'trust me', meta: {} }, false],
     ['a fake order request', { sender_type: 'user', body: '', meta: { type: 'order_request', request_id: '00000000-0000-0000-0000-000000000000' } }, false],
     ['metadata that is not an object', { sender_type: 'user', body: 'x', meta: ['a'] }, false],

@@ -383,6 +383,45 @@ describe('a withdrawal', () => {
     assert.deepEqual((await withdrawalsOf(u)).map((w) => Number(w.amount_cc)), [100, 150]);
   });
 
+  // A refusal rolls its transaction back; the proofs of its press must be spent all the same, or
+  // a raw call could use them for another withdrawal within their five minutes.
+  for (const [label, overrides, code] of [
+    ['an amount above the limit', { amount_cc: 4001 }, 'P0001'],
+    ['a card that is not the user\'s', { account_number: '9999999999' }, 'P0001'],
+    ['more than the balance', { amount_cc: 2000 }, 'P0001'],
+    ['a row the table itself refuses after the checks', { meta: null }, '23502'],
+  ] as const) {
+    it(`Given a press refused for ${label}, When a raw insert follows on its proofs, Then that is refused for want of them`, async () => {
+      const u = await walletUser(1000);
+      const refused = await press(u, 100, overrides);
+      assert.equal(refused.error?.code, code, JSON.stringify(refused.error));
+
+      const raw = await insertWithdrawal(u, withdrawRow(u, 100));
+
+      assert.deepEqual([raw.error?.code, raw.error?.message], ['P0001', 'Please complete the withdrawal verification first']);
+      assert.deepEqual(await withdrawalsOf(u), []);
+      await compliance(u, { region: 'Nigeria' });
+      assert.equal((await insertWithdrawal(u, withdrawRow(u, 100))).error?.message, 'Please verify your payment PIN', 'the PIN check is spent too');
+    });
+  }
+
+  it('Given a refused press, Then its PIN check no longer deletes a card either', async () => {
+    const u = await walletUser(1000);
+    assert.equal((await press(u, 4001)).error?.code, 'P0001');
+    const { data: cards } = await u.client.from('bank_cards').select('id');
+    const { error } = await u.client.from('bank_cards').delete().eq('id', cards![0]!.id as string);
+    assert.equal(error?.message, 'Please verify your payment PIN');
+  });
+
+  it('Given a retry of a stored request id (23505), Then it spends nothing: the next press on the same proofs goes through', async () => {
+    const u = await walletUser(1000);
+    const id = requestId();
+    assert.equal((await press(u, 100, { client_request_id: id })).error, null);
+    assert.equal((await press(u, 100, { client_request_id: id })).error?.code, '23505');
+    assert.equal((await insertWithdrawal(u, withdrawRow(u, 200))).error, null);
+    assert.deepEqual((await withdrawalsOf(u)).map((w) => Number(w.amount_cc)), [100, 200]);
+  });
+
   it("Given a row in another user's name, Then row-level security refuses it", async () => {
     const u = await walletUser(1000);
     assert.equal((await press(u, 100, { user_id: bob.id })).error?.code, '42501');

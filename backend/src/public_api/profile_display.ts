@@ -1,14 +1,61 @@
-// Public display names and avatars of other users, many at once (leaderboards,
-// invitee lists). Open to anyone: it gives only what every signed-in user may see.
+// Public display names and avatars of other users, many at once (leaderboards, invitee lists).
+// It gives only what every signed-in user may see, and only to one: the call carries the
+// project's key and a user's session, and each user may ask a bounded number of times a minute.
 import type { Context } from 'hono';
-import { ApiError, jsonObjectBody, ok, type PublicApiDeps } from './envelope';
+import { ApiError, jsonObjectBody, ok, requireUser, type PublicApiDeps } from './envelope';
 
 const UUID_RE = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 /** More ids than a page ever lists at once is a scrape, not a page. */
 export const PROFILE_DISPLAY_MAX_IDS = 500;
+const WINDOW_MS = 60_000;
+/** When the stand-in gives no setting of its own. */
+export const DEFAULT_PROFILE_DISPLAY_MAX_PER_MINUTE = 60;
+
+export interface ProfileDisplayDeps extends PublicApiDeps {
+  /** Lookups per user and minute (0 = no limit). */
+  profileDisplayMaxPerMinute?: number;
+  now?: () => number;
+}
+
+/** The times of each user's lookups in the last minute, per server. */
+const recentCalls = new WeakMap<object, Map<string, number[]>>();
+
+/** True when the user still has a lookup left in this minute; counts it. */
+function takeCall(deps: ProfileDisplayDeps, userId: string): boolean {
+  const max = deps.profileDisplayMaxPerMinute ?? DEFAULT_PROFILE_DISPLAY_MAX_PER_MINUTE;
+  if (max <= 0) return true;
+  const now = (deps.now ?? Date.now)();
+  let byUser = recentCalls.get(deps);
+  if (!byUser) recentCalls.set(deps, (byUser = new Map()));
+  // Users who went quiet are forgotten as the map is passed over.
+  if (byUser.size > 10_000) {
+    for (const [id, times] of byUser) if (times.every((t) => now - t >= WINDOW_MS)) byUser.delete(id);
+  }
+  const times = (byUser.get(userId) ?? []).filter((t) => now - t < WINDOW_MS);
+  if (times.length >= max) {
+    byUser.set(userId, times);
+    return false;
+  }
+  times.push(now);
+  byUser.set(userId, times);
+  return true;
+}
+
+/** The project's key (anon or service) in the apikey header; 401 without it. */
+async function requireProjectKey(c: Context, deps: PublicApiDeps): Promise<void> {
+  const key = c.req.header('apikey')?.trim() ?? '';
+  const claims = key === '' ? null : await deps.verifyAccessToken(key);
+  if (claims?.role !== 'anon' && claims?.role !== 'service_role') throw new ApiError(401, 'Invalid API key.');
+}
 
 /** POST /profile-display/batch {ids: [...]} — {user_id, display_name, avatar_url} per known id. */
-export async function handleProfileDisplayBatch(c: Context, deps: PublicApiDeps): Promise<Response> {
+export async function handleProfileDisplayBatch(c: Context, deps: ProfileDisplayDeps): Promise<Response> {
+  await requireProjectKey(c, deps);
+  const user = await requireUser(c, deps);
+  if (!takeCall(deps, user.id)) {
+    c.header('retry-after', String(WINDOW_MS / 1000));
+    throw new ApiError(429, 'Too many requests. Please try again later.');
+  }
   const body = await jsonObjectBody(c);
   if (!Array.isArray(body.ids)) throw new ApiError(400, '"ids" must be a list.');
   if (body.ids.length > PROFILE_DISPLAY_MAX_IDS) throw new ApiError(400, `At most ${PROFILE_DISPLAY_MAX_IDS} ids per request.`);

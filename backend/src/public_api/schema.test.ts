@@ -4,7 +4,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Db } from '../db';
+import type { Db, Tx } from '../db';
 import { asAnon, asUser, createUser, openTestDb, repoRoot, sqlState, type TestUser } from './test_db';
 
 let db: Db;
@@ -415,20 +415,29 @@ describe('remote functions', () => {
     assert.equal(staffPosing, '42501');
   });
 
-  it('delete_my_account removes the account with its rows', async () => {
+  it('delete_my_account keeps the money records and removes the addresses', async () => {
     const u = await createUser(db);
     await db.query(`select internal.wallet_post($1, 'adjustment', 10)`, [u.id]);
     await approvedOrder(u.id, 10);
+    // The calling session, opened a moment ago by a code to the account's e-mail (the step-up).
+    const session = '00000000-0000-4000-8000-000000000001';
+    await db.query(
+      `insert into auth.sessions (id, user_id, otp_recipient, step_up_until) values ($1, $2, $3, now() + interval '10 minutes')`,
+      [session, u.id, u.email],
+    );
+    const asSession = <T>(fn: (tx: Tx) => Promise<T>) =>
+      db.withClaims({ sub: u.id, role: 'authenticated', aud: 'authenticated', session_id: session }, 'authenticated', fn);
     // cc left in the wallet: refused, nothing removed.
-    assert.equal(await sqlState(asUser(db, u.id, (tx) => tx.query(`select public.delete_my_account()`))), 'P0001');
+    assert.equal(await sqlState(asSession((tx) => tx.query(`select public.delete_my_account()`))), 'P0001');
     await db.query(`select internal.wallet_post($1, 'adjustment', -internal.wallet_balance($1))`, [u.id]);
-    await asUser(db, u.id, (tx) => tx.query(`select public.delete_my_account()`));
-    const { rows } = await db.query<{ n: number }>(
-      `select (select count(*) from auth.users where id = $1) + (select count(*) from public.wallet_ledger where user_id = $1)
-            + (select count(*) from public.sell_orders where user_id = $1) as n`,
+    await asSession((tx) => tx.query(`select public.delete_my_account()`));
+    const { rows } = await db.query<{ email: string | null; ledger: number; orders: number }>(
+      `select (select email from auth.users where id = $1) as email,
+              (select count(*)::int from public.wallet_ledger where user_id = $1) as ledger,
+              (select count(*)::int from public.sell_orders where user_id = $1) as orders`,
       [u.id],
     );
-    assert.equal(Number(rows[0]!.n), 0);
+    assert.deepEqual(rows, [{ email: null, ledger: 2, orders: 1 }]);
   });
 });
 

@@ -112,7 +112,12 @@ type GroupMode =
 
 /** What a role may read of a table: the columns it may select. */
 interface TableAccess {
-  /** Some column is readable: the table's changes may be subscribed to. */
+  /**
+   * Some column is readable and, under row security, some select policy is the role's: the table's
+   * changes may be subscribed to. A role that row security lets read no row at all has no rights
+   * on the table, whatever its grants say (its deletes would still reach it: they carry the key
+   * and are not checked row by row).
+   */
   read: boolean;
   columns: Set<string>;
   /** Every primary-key column is readable (rows are matched to the reader by key). */
@@ -273,7 +278,10 @@ export function createRealtimeServer(deps: RealtimeDeps): RealtimeServer {
   const access = new Map<string, Promise<TableAccess>>();
   let accessCatalog: Catalog | undefined;
 
-  /** The columns `role` may select from `rel`, kept until the schema changes (grants reload the catalogue). */
+  /**
+   * The columns `role` may select from `rel`, and whether row security leaves it any row to read;
+   * kept until the schema changes (grants and policies reload the catalogue).
+   */
   function tableAccess(cat: Catalog, role: ApiRole, rel: Relation): Promise<TableAccess> {
     if (accessCatalog !== cat) {
       access.clear();
@@ -283,13 +291,22 @@ export function createRealtimeServer(deps: RealtimeDeps): RealtimeServer {
     let found = access.get(key);
     if (!found) {
       found = db
-        .query<{ name: string; ok: boolean }>(
-          `select a.attname as name, has_column_privilege($1, a.attrelid, a.attnum, 'SELECT') as ok
-           from pg_attribute a where a.attrelid = $2::oid and a.attnum > 0 and not a.attisdropped`,
+        .query<{ name: string; ok: boolean; rows_readable: boolean }>(
+          `select a.attname as name, has_column_privilege($1, a.attrelid, a.attnum, 'SELECT') as ok,
+                  (not c.relrowsecurity
+                   or (select r.rolbypassrls from pg_roles r where r.rolname = $1)
+                   or exists (select 1 from pg_policy p
+                              where p.polrelid = c.oid and p.polcmd in ('r', '*')
+                                and (0 = any (p.polroles)
+                                     or exists (select 1 from unnest(p.polroles) pr where pg_has_role($1, pr, 'MEMBER'))))
+                  ) as rows_readable
+           from pg_attribute a join pg_class c on c.oid = a.attrelid
+           where a.attrelid = $2::oid and a.attnum > 0 and not a.attisdropped`,
           [role, rel.oid],
         )
         .then(({ rows }) => {
-          const columns = new Set(rows.filter((r) => r.ok).map((r) => r.name));
+          const rowsReadable = rows[0]?.rows_readable ?? false;
+          const columns = new Set(rowsReadable ? rows.filter((r) => r.ok).map((r) => r.name) : []);
           return { read: columns.size > 0, columns, keyReadable: rel.primaryKey.every((k) => columns.has(k)) };
         });
       found.catch(() => access.delete(key));

@@ -1,5 +1,6 @@
 import { AccountWalletSnapshot } from '../../shared/common/account_wallet_service';
 import type { BackendClient } from '../../shared/common/backend_client';
+import { DeleteAccountWalletSnapshot } from '../../shared/profile/delete_account_wallet';
 import { ScaffoldMessenger } from '../../toolkit';
 import { DELETE_FAILED_MESSAGE, _DeleteAccountPageState, type DeleteAccountPageDeps } from './delete_account_page';
 
@@ -8,6 +9,9 @@ const USER = { id: 'u1', email: 'alice@example.com', phone: '2348012345678', pho
 function wallet(baseCc: number, heldCc = 0, openCount = 0): AccountWalletSnapshot {
   return new AccountWalletSnapshot('u1', baseCc, heldCc, Math.max(baseCc - heldCc, 0), openCount, openCount, 1);
 }
+
+/** An empty wallet with a sell order still under review. */
+const orderOpen = (baseCc = 0) => new DeleteAccountWalletSnapshot('u1', baseCc, 0, 0, 1);
 
 function fakeClient(user: Record<string, unknown> = USER) {
   const rpc = jest.fn<Promise<{ data: unknown; error: unknown }>, [name: string]>(async () => ({ data: { ok: true }, error: null }));
@@ -71,6 +75,7 @@ describe('the wallet rule', () => {
     ['one open withdrawal of 0 cc', wallet(0, 0, 1), false],
     ['0.000002 cc held', wallet(0, 0.000002, 0), false],
     ['the empty snapshot', AccountWalletSnapshot.empty, true],
+    ['a sell order still open', orderOpen(), false],
   ])('Given %s, Then clear is %s', async (_label, snapshot, clear) => {
     const { state } = await page([wallet(0)]);
     expect(state._isWalletClear(snapshot)).toBe(clear);
@@ -79,6 +84,8 @@ describe('the wallet rule', () => {
   it.each([
     ['a balance', wallet(5), 'Before deleting your account, please clear your wallet balance to 0 cc.'],
     ['an open withdrawal', wallet(0, 0, 1), 'Before deleting your account, please complete all withdrawals and make sure your wallet balance is 0 cc.'],
+    ['a sell order still open', orderOpen(), 'Before deleting your account, please wait until all your orders are finished.'],
+    ['a sell order still open and a balance', orderOpen(5), 'Before deleting your account, please wait until all your orders are finished.'],
     ['an empty wallet', wallet(0), 'Deleting your account is permanent. For your security, verify both your current email and current phone before continuing.'],
   ])('Given %s, Then the hint names it', async (_label, snapshot, hint) => {
     const { state } = await page([snapshot]);
@@ -117,6 +124,7 @@ describe('the submit', () => {
   it.each([
     ['only an e-mail bound', { user: { ...USER, phone_confirmed_at: null } }, () => undefined, 'To delete your account, please bind both your email address and phone number first.'],
     ['cc left', { read: wallet(1) }, () => undefined, 'Please clear your wallet balance to 0 cc before deleting your account.'],
+    ['a sell order still open', { read: orderOpen() }, () => undefined, 'Please wait until all your orders are finished before deleting your account.'],
     ['no e-mail code sent', {}, (s: _DeleteAccountPageState): void => void (s._emailCodeSent = false), 'Please send the email verification code first.'],
     ['no phone code sent', {}, (s: _DeleteAccountPageState): void => void (s._phoneCodeSent = false), 'Please send the phone verification code first.'],
     ['an e-mail code of 3 digits', {}, (s: _DeleteAccountPageState): void => void (s._emailCodeController.text = '123'), 'Please enter the email verification code.'],
@@ -156,6 +164,31 @@ describe('the submit', () => {
     expect(state.ready).toBe(false);
     expect(verifyEmail).not.toHaveBeenCalled();
     expect(rpc).not.toHaveBeenCalled();
+  });
+
+  it('Given a sell order sent after the page loaded, When submitted, Then the second read catches it and nothing is deleted', async () => {
+    const { state, rpc, verifyEmail } = await page([wallet(0), orderOpen()]);
+    filledIn(state);
+
+    await state._submit();
+
+    expect(toasts()).toEqual(['Please wait until all your orders are finished before deleting your account.']);
+    expect(state._deleteAccountHintText(true, true)).toBe('Before deleting your account, please wait until all your orders are finished.');
+    expect(verifyEmail).not.toHaveBeenCalled();
+    expect(rpc).not.toHaveBeenCalled();
+  });
+
+  it('Given a press while the deletion runs, Then the second press does nothing', async () => {
+    const { state, rpc, readWallet } = await page([wallet(0), wallet(0)]);
+    filledIn(state);
+
+    const first = state._submit();
+    const second = state._submit();
+    await Promise.all([first, second]);
+
+    expect(readWallet).toHaveBeenCalledTimes(2);
+    expect(rpc).toHaveBeenCalledTimes(1);
+    expect(state._busy).toBe(false);
   });
 
   it('Given everything in order, Then e-mail then phone are proven, the account is deleted, the device signs out and returns to the first route', async () => {

@@ -6,7 +6,7 @@ import { createLogger } from '../../shared/common/logger';
 import { userFacingErrorMessage } from '../../shared/common/user_facing_error';
 import { _OtpState, SettingsTextController } from '../../shared/profile/account_security_state';
 import { maskSettingsEmail, maskSettingsPhone, settingsCurrentEmail, settingsCurrentPhone } from '../../shared/profile/account_security_utils';
-import { isBlockedByWithdrawals, isWalletClear, readStrictWalletSnapshot } from '../../shared/profile/delete_account_wallet';
+import { deletionBlockOf, isWalletClear, readStrictWalletSnapshot, type DeletionBlock } from '../../shared/profile/delete_account_wallet';
 import { Navigator, showDialog, usePageState } from '../../toolkit';
 import { SettingsColors, SettingsPageFrame, _ConfirmDialog, _FilledButton, _dangerHintBox, _field, _otpInputRow, _staticField } from './account_security_widgets';
 
@@ -39,10 +39,22 @@ export const defaultDeleteAccountPageDeps: DeleteAccountPageDeps = {
   popToFirst: () => Navigator.popToRoot(),
 };
 
+/** What the submit says of a wallet that is not clear (the server's own sentences). */
+const BLOCKED_SUBMIT_MESSAGES: Record<DeletionBlock, string> = {
+  withdrawals: 'Please complete all withdrawals and make sure your wallet balance is 0 cc before deleting your account.',
+  orders: 'Please wait until all your orders are finished before deleting your account.',
+  balance: 'Please clear your wallet balance to 0 cc before deleting your account.',
+};
+
+/** The danger hint of a wallet that is not clear. */
+const BLOCKED_HINTS: Record<DeletionBlock, string> = {
+  withdrawals: 'Before deleting your account, please complete all withdrawals and make sure your wallet balance is 0 cc.',
+  orders: 'Before deleting your account, please wait until all your orders are finished.',
+  balance: 'Before deleting your account, please clear your wallet balance to 0 cc.',
+};
+
 function blockedSubmitMessage(snapshot: AccountWalletSnapshot): string {
-  return isBlockedByWithdrawals(snapshot)
-    ? 'Please complete all withdrawals and make sure your wallet balance is 0 cc before deleting your account.'
-    : 'Please clear your wallet balance to 0 cc before deleting your account.';
+  return BLOCKED_SUBMIT_MESSAGES[deletionBlockOf(snapshot) ?? 'balance'];
 }
 
 export class _DeleteAccountPageState extends _OtpState {
@@ -114,9 +126,7 @@ export class _DeleteAccountPageState extends _OtpState {
     if (this._isWalletClear(this._walletSnapshot)) {
       return 'Deleting your account is permanent. For your security, verify both your current email and current phone before continuing.';
     }
-    return isBlockedByWithdrawals(this._walletSnapshot)
-      ? 'Before deleting your account, please complete all withdrawals and make sure your wallet balance is 0 cc.'
-      : 'Before deleting your account, please clear your wallet balance to 0 cc.';
+    return BLOCKED_HINTS[deletionBlockOf(this._walletSnapshot) ?? 'balance'];
   }
 
   _sendEmailOtp(): Promise<void> {
@@ -144,8 +154,12 @@ export class _DeleteAccountPageState extends _OtpState {
   }
 
 
-  async _submit(): Promise<void> {
-    if (this._busy) return;
+  /** The "Delete Account" press: once at a time, and never beside a code send. */
+  _submit(): Promise<void> {
+    return this.guarded(() => this._submitNow());
+  }
+
+  async _submitNow(): Promise<void> {
     const email = this.currentEmail;
     const phone = this.currentPhone;
     const emailCode = this.trim(this._emailCodeController);
@@ -161,8 +175,7 @@ export class _DeleteAccountPageState extends _OtpState {
     if (phoneCode.length < 4) return this.toast('Please enter the phone verification code.');
     if (word !== 'DELETE') return this.toast('Please type DELETE to confirm.');
     const confirmed = await this.deps.confirm();
-    if (confirmed !== true || !this.mounted || this._busy) return;
-    this.setState(() => (this._busy = true));
+    if (confirmed !== true || !this.mounted) return;
     try {
       const fresh = await this.deps.readWallet(this.client);
       if (!this._isWalletClear(fresh)) {
@@ -185,8 +198,6 @@ export class _DeleteAccountPageState extends _OtpState {
     } catch (error) {
       log.warn('account not deleted', userFacingErrorMessage(error, DELETE_FAILED_MESSAGE));
       this.toast(DELETE_FAILED_MESSAGE);
-    } finally {
-      this.setState(() => (this._busy = false));
     }
   }
 

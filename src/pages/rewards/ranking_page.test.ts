@@ -91,11 +91,10 @@ describe('the My Rank bar', () => {
     expect(s._top3Rewards).toEqual({ 1: 100, 2: 100, 3: 100 });
   });
 
-  it('Given nobody signed in, Then the call carries no user and no bar is shown', async () => {
+  it('Given nobody signed in, Then no ranking is asked (the backend ranks for signed-in users only) and no bar is shown', async () => {
     const { s, calls } = page({ user: null, replies: [Promise.resolve([])] });
     await s._loadAll();
-    expect(calls[0]?.p_current_user_id).toBeNull();
-    expect(s._showsMyRankBar()).toBe(false);
+    expect([calls.length, s._rows, s._showsMyRankBar()]).toEqual([0, [], false]);
   });
 
   it('Given a closed leaderboard, Then rows are empty, no ranking is asked and no bar is shown', async () => {

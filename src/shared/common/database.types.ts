@@ -516,6 +516,7 @@ export type Database = {
       chat_messages: {
         Row: {
           body: string;
+          client_request_id: string | null;
           created_at: string;
           id: string;
           meta: Json;
@@ -525,6 +526,7 @@ export type Database = {
         };
         Insert: {
           body?: string;
+          client_request_id?: string | null;
           created_at?: string;
           id?: string;
           meta?: Json;
@@ -534,6 +536,7 @@ export type Database = {
         };
         Update: {
           body?: string;
+          client_request_id?: string | null;
           created_at?: string;
           id?: string;
           meta?: Json;

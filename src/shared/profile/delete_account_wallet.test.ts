@@ -1,5 +1,5 @@
-import { createTestUser, operatorAction, scriptedClient } from '../../../jest/stand_in';
-import { isWalletClear, readStrictWalletSnapshot } from './delete_account_wallet';
+import { createTestUser, insertRows, operatorAction, scriptedClient } from '../../../jest/stand_in';
+import { deletionBlockOf, isWalletClear, readStrictWalletSnapshot } from './delete_account_wallet';
 
 describe('the strict wallet read', () => {
   it('Given a credited wallet on the stand-in, When read, Then the ledger balance shows and the wallet is not clear', async () => {
@@ -10,6 +10,23 @@ describe('the strict wallet read', () => {
 
     expect([snapshot.baseCc, snapshot.pendingWithdrawCc, snapshot.pendingWithdrawCount]).toEqual([5, 0, 0]);
     expect(isWalletClear(snapshot)).toBe(false);
+  });
+
+  it.each([
+    ['processing', 'orders'],
+    ['approved', null],
+  ])('Given a sell order %s and an empty wallet on the stand-in, When read, Then it blocks the deletion: %p', async (status, block) => {
+    const user = await createTestUser();
+    await insertRows('sell_orders', { user_id: user.id, brand: 'Apple', giftcard_country: 'US', balance: 100, card_type: 'Physical', speed: 'Fast', status });
+
+    const snapshot = await readStrictWalletSnapshot(user.client);
+
+    expect(deletionBlockOf(snapshot)).toBe(block);
+  });
+
+  it('Given a failed read of the sell orders, When read, Then it fails rather than reading as none', async () => {
+    const { client } = scriptedClient({ user: { id: 'u1' }, answer: (q) => (q.table === 'sell_orders' ? { data: null, error: { message: 'Network request failed' } } : { data: [], error: null }) });
+    await expect(readStrictWalletSnapshot(client)).rejects.toBeDefined();
   });
 
   it('Given a new account on the stand-in, When read, Then it is clear', async () => {

@@ -2,6 +2,8 @@
  * The delete-account page's own wallet read. The shared snapshot service never fails (it shows 0
  * or the last figure when a read goes wrong), which is right for a balance card and wrong for a
  * deletion: here every failed read fails, so that an unreadable wallet never counts as empty.
+ * It also reads whether a sell order is still open: a card under review holds value the ledger
+ * does not show yet, and the server refuses the deletion until it is settled.
  */
 import { readCurrentSession } from '../common/account_profile_vip_service';
 import { AccountWalletSnapshot } from '../common/account_wallet_service';
@@ -9,6 +11,8 @@ import type { BackendClient } from '../common/backend_client';
 
 /** Withdraw orders that still hold money. */
 const OPEN_WITHDRAW_STATUSES = ['pending', 'processing', 'submitted'];
+/** Sell orders not settled yet. */
+const OPEN_SELL_ORDER_STATUSES = ['pending', 'processing'];
 const WITHDRAW_PAGE = 500;
 export const WALLET_EPSILON_CC = 0.000001;
 
@@ -18,8 +22,30 @@ function amountOf(value: unknown): number {
   return n;
 }
 
-/** The signed-in user's ledger balance and open withdrawals; rejects on any failed or unreadable read. */
-export async function readStrictWalletSnapshot(client: BackendClient): Promise<AccountWalletSnapshot> {
+/** A wallet snapshot that also knows whether a sell order of the user is still open. */
+export class DeleteAccountWalletSnapshot extends AccountWalletSnapshot {
+  constructor(
+    userId: string,
+    baseCc: number,
+    heldCc: number,
+    openWithdrawCount: number,
+    /** Sell orders still pending or processing (at most 1 is counted: one is enough to block). */
+    readonly openSellOrderCount: number,
+  ) {
+    super(userId, baseCc, heldCc, Math.max(baseCc - heldCc, 0), openWithdrawCount, openWithdrawCount, 1);
+  }
+}
+
+/** The open sell orders a snapshot knows of; 0 for a plain wallet snapshot. */
+export function openSellOrderCountOf(snapshot: AccountWalletSnapshot): number {
+  return snapshot instanceof DeleteAccountWalletSnapshot ? snapshot.openSellOrderCount : 0;
+}
+
+/**
+ * The signed-in user's ledger balance, open withdrawals and whether a sell order is open; rejects
+ * on any failed or unreadable read.
+ */
+export async function readStrictWalletSnapshot(client: BackendClient): Promise<DeleteAccountWalletSnapshot> {
   const userId = (await readCurrentSession(client))?.user?.id;
   if (typeof userId !== 'string' || userId === '') throw new Error('Please login again and retry.');
 
@@ -51,19 +77,28 @@ export async function readStrictWalletSnapshot(client: BackendClient): Promise<A
     }
     if (rows.length < WITHDRAW_PAGE) break;
   }
-  return new AccountWalletSnapshot(userId, baseCc, heldCc, Math.max(baseCc - heldCc, 0), openCount, openCount, 1);
+
+  const orders = await client.from('sell_orders').select('id').eq('user_id', userId).in('status', OPEN_SELL_ORDER_STATUSES).limit(1);
+  if (orders.error) throw orders.error;
+  return new DeleteAccountWalletSnapshot(userId, baseCc, heldCc, openCount, (orders.data ?? []).length);
 }
 
-/** Base and held cc each within 0.000001 of 0, and no open withdrawal. */
+/** Base and held cc each within 0.000001 of 0, no open withdrawal and no open sell order. */
 export function isWalletClear(snapshot: AccountWalletSnapshot): boolean {
-  return (
-    Math.abs(snapshot.baseCc) <= WALLET_EPSILON_CC &&
-    Math.abs(snapshot.pendingWithdrawCc) <= WALLET_EPSILON_CC &&
-    snapshot.pendingWithdrawCount === 0
-  );
+  return deletionBlockOf(snapshot) === null;
 }
 
 /** A wallet that is not clear is blocked by withdrawals, or else by its balance. */
 export function isBlockedByWithdrawals(snapshot: AccountWalletSnapshot): boolean {
   return snapshot.pendingWithdrawCount > 0 || snapshot.pendingWithdrawCc > WALLET_EPSILON_CC;
+}
+
+/** What keeps an account from deletion, the first that applies (the server tests the same order); null when nothing does. */
+export type DeletionBlock = 'withdrawals' | 'orders' | 'balance';
+
+export function deletionBlockOf(snapshot: AccountWalletSnapshot): DeletionBlock | null {
+  if (isBlockedByWithdrawals(snapshot)) return 'withdrawals';
+  if (openSellOrderCountOf(snapshot) > 0) return 'orders';
+  if (Math.abs(snapshot.baseCc) > WALLET_EPSILON_CC || Math.abs(snapshot.pendingWithdrawCc) > WALLET_EPSILON_CC) return 'balance';
+  return null;
 }

@@ -1,5 +1,6 @@
 import fc from 'fast-check';
 
+import type { BackendClient } from '../common/backend_client';
 import { setPublicApiEnvironmentForTesting } from '../common/public_app_config';
 import { _fetchPublicDisplayProfilesByIds, cleanProfileIds, readProfileBatchReply, resetDisplayProfilesForTesting } from './display_profile';
 
@@ -13,6 +14,8 @@ function endpoint(...replies: (Reply | ((ids: string[]) => Reply) | Error)[]) {
   let now = 1_700_000_000_000;
   resetDisplayProfilesForTesting({
     now: () => now,
+    accessToken: async () => 'session-token',
+    publishableKey: () => 'publishable-key',
     fetch: async (url, init) => {
       const ids = (JSON.parse(String(init.body)) as { ids: string[] }).ids;
       requests.push({ url, ids, headers: init.headers as Record<string, string> });
@@ -48,13 +51,34 @@ describe('the batch request', () => {
     expect(api.requests).toEqual([]);
   });
 
-  it('Given ids with blanks and repeats, When asked, Then one public request lists each trimmed id once in first-seen order', async () => {
+  it('Given ids with blanks and repeats, When asked, Then one request with the key and the session lists each trimmed id once in first-seen order', async () => {
     const api = endpoint(named);
     const result = await _fetchPublicDisplayProfilesByIds([' b ', 'a', 'b', '', 'a ']);
     expect(api.requests).toEqual([
-      { url: `${ORIGIN}/api/public/profile-display/batch`, ids: ['b', 'a'], headers: { 'content-type': 'application/json', accept: 'application/json' } },
+      {
+        url: `${ORIGIN}/api/public/profile-display/batch`,
+        ids: ['b', 'a'],
+        headers: { 'content-type': 'application/json', accept: 'application/json', apikey: 'publishable-key', authorization: 'Bearer session-token' },
+      },
     ]);
     expect([...result.keys()]).toEqual(['b', 'a']);
+  });
+
+  it.each([
+    ["the caller's client with a session", 'own-token', ['Bearer own-token']],
+    ['nobody signed in', null, []],
+  ])('Given %s, When asked, Then the request carries its token, or none is sent', async (_what, token, sent) => {
+    const seen: string[] = [];
+    const client = { auth: { getSession: async () => ({ data: { session: token === null ? null : { access_token: token } } }) } } as unknown as BackendClient;
+    resetDisplayProfilesForTesting({
+      publishableKey: () => 'k',
+      fetch: async (_url, init) => {
+        seen.push((init.headers as Record<string, string>).authorization ?? '');
+        return new Response(JSON.stringify(named(['x']).body));
+      },
+    });
+    const result = await _fetchPublicDisplayProfilesByIds(['x'], client);
+    expect([seen, result.size]).toEqual([sent, sent.length]);
   });
 });
 

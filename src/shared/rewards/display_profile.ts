@@ -1,10 +1,14 @@
 /**
  * Public display names and avatars of other users (leaderboard rows, invitees), asked of the
- * public web interface in one batch and kept in memory for 300 seconds per user id.
+ * public web interface in one batch and kept in memory for 300 seconds per user id. The batch
+ * answers signed-in users only: it carries the backend's publishable key and the session's
+ * access token, so it goes to the credential-safe origin, and nobody signed in asks nothing.
  *
  * Never fails towards its callers: what it cannot learn is absent from the result, and each
  * caller has its own fallback name. Overlapping calls are not merged; the later reply wins.
  */
+import { backendClient, clientOrNull, type BackendClient } from '../common/backend_client';
+import { buildSettings } from '../common/build_settings';
 import { stringTextOf } from '../common/json_values';
 import { createLogger } from '../common/logger';
 import { buildPublicApiUri, decodeUtf8Strict, isJsonObject } from '../common/public_app_config';
@@ -32,15 +36,28 @@ export function userFallbackName(userId: string): string {
   return `User ${userId.slice(0, 6)}`;
 }
 
-/** The transport and clock of the batch request (replaceable in tests). */
+/** The transport, clock and credentials of the batch request (replaceable in tests). */
 export interface DisplayProfileEnvironment {
   fetch: (url: string, init: RequestInit) => Promise<Response>;
   now: () => number;
+  /** The session's access token on `client` (the shared client when none is given); null signed out. */
+  accessToken: (client: BackendClient | null) => Promise<string | null>;
+  publishableKey: () => string;
+}
+
+async function sessionAccessToken(client: BackendClient | null): Promise<string | null> {
+  const c = client ?? clientOrNull(backendClient, log);
+  if (c === null) return null;
+  const { data } = await c.auth.getSession();
+  const token = data.session?.access_token?.trim() ?? '';
+  return token === '' ? null : token;
 }
 
 const defaultEnvironment: DisplayProfileEnvironment = {
   fetch: (url, init) => timedFetch(url, init),
   now: () => Date.now(),
+  accessToken: sessionAccessToken,
+  publishableKey: () => buildSettings.backendPublishableKey,
 };
 let env = defaultEnvironment;
 
@@ -87,9 +104,13 @@ function looksLikeHtml(contentType: string, body: string): boolean {
 
 /**
  * The display profiles of the ids that were fresh in the cache or that the reply described; ids
- * in neither are missing. One request at most, carrying only the missing or expired ids.
+ * in neither are missing. One request at most, carrying only the missing or expired ids, under
+ * the session of `client` (the shared client's when none is given).
  */
-export async function _fetchPublicDisplayProfilesByIds(ids: readonly string[]): Promise<Map<string, _PublicDisplayProfile>> {
+export async function _fetchPublicDisplayProfilesByIds(
+  ids: readonly string[],
+  client: BackendClient | null = null,
+): Promise<Map<string, _PublicDisplayProfile>> {
   const result = new Map<string, _PublicDisplayProfile>();
   const clean = cleanProfileIds(ids);
   if (clean.length === 0) return result;
@@ -107,10 +128,13 @@ export async function _fetchPublicDisplayProfilesByIds(ids: readonly string[]): 
   if (missing.length === 0) return result;
   const controller = typeof AbortController === 'function' ? new AbortController() : null;
   try {
-    const url = await buildPublicApiUri(PROFILE_DISPLAY_BATCH_PATH);
+    // Signed out there is nobody to ask for: the callers' fallback names show.
+    const token = await env.accessToken(client);
+    if (token === null) return result;
+    const url = await buildPublicApiUri(PROFILE_DISPLAY_BATCH_PATH, { forCredentials: true });
     const response = await env.fetch(url, {
       method: 'POST',
-      headers: { 'content-type': 'application/json', accept: 'application/json' },
+      headers: { 'content-type': 'application/json', accept: 'application/json', apikey: env.publishableKey(), authorization: `Bearer ${token}` },
       body: JSON.stringify({ ids: missing }),
       signal: controller?.signal,
     });

@@ -383,8 +383,16 @@ describe('ranked rows', () => {
     });
 
     it('Given a reply that is not a list, Then the ranking fails', async () => {
-      const { client } = scriptedClient({ rpc: () => ({ data: { rows: [] }, error: null }) });
+      const { client } = scriptedClient({ user: { id: 'me-123456789' }, rpc: () => ({ data: { rows: [] }, error: null }) });
       await expect(fetchRanking(client, 'invitation', rangeOf('monthly', 2026, 1), 120)).rejects.toThrow('no list');
+    });
+
+    it('Given nobody signed in, When ranked or prewarmed, Then the backend is not asked and there are no rows', async () => {
+      const calls: unknown[] = [];
+      const { client } = scriptedClient({ user: null, rpc: (name) => (calls.push(name), { data: [], error: null }) });
+      await expect(fetchRanking(client, 'sales', rangeOf('weekly', 2026, 1), 120)).resolves.toEqual({ rows: [] });
+      await prewarmLeaderboard('Nigeria', client);
+      expect([calls, batches]).toEqual([[], []]);
     });
   });
 });

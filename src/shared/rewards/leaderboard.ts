@@ -211,7 +211,10 @@ export function splitRanking(rows: readonly _RankingRpcRow[], limit: number, use
   return { visible, mine };
 }
 
-/** The ranked rows of a category in a range; fails when the backend call fails or its reply is not a list. */
+/**
+ * The ranked rows of a category in a range; fails when the backend call fails or its reply is not
+ * a list. The backend ranks for signed-in users only: signed out there are no rows to show.
+ */
 export async function fetchRanking(
   client: BackendClient,
   category: LeaderboardCategory,
@@ -219,19 +222,20 @@ export async function fetchRanking(
   limit: number,
 ): Promise<_RankingApiResult> {
   const userId = (await readCurrentSession(client))?.user?.id ?? null;
+  if (userId === null) return { rows: [] };
   const { data, error } = await client.rpc('get_leaderboard_ranked_rows', {
     p_category: category,
     p_start: range.start.toISOString(),
     p_end: range.end.toISOString(),
     p_limit: limit,
-    p_current_user_id: userId as string,
+    p_current_user_id: userId,
   });
   if (error) throw error;
   if (!Array.isArray(data)) throw new Error('get_leaderboard_ranked_rows returned no list');
   const { visible, mine } = splitRanking(readRankingRows(data), limit, userId);
   const ids = visible.map((r) => r.userId);
   if (mine !== null && !ids.includes(mine.userId)) ids.push(mine.userId);
-  const profiles = await _fetchPublicDisplayProfilesByIds(ids);
+  const profiles = await _fetchPublicDisplayProfilesByIds(ids, client);
   const toRankRow = (r: _RankingRpcRow): _RankRow => {
     const profile = profiles.get(r.userId);
     return { displayName: displayNameOf(profile, r.userId), avatarUrl: profile?.avatarUrl ?? '', totalCc: r.totalCc };
@@ -424,12 +428,13 @@ export async function resolveFxInfo(client: BackendClient, region: string): Prom
 // Prewarm
 
 async function prewarmRanking(client: BackendClient, range: _DateRange, userId: string | null): Promise<void> {
+  if (userId === null) return;
   const { data, error } = await client.rpc('get_leaderboard_ranked_rows', {
     p_category: 'sales',
     p_start: range.start.toISOString(),
     p_end: range.end.toISOString(),
     p_limit: LEADERBOARD_BASE_LIMIT,
-    p_current_user_id: userId as string,
+    p_current_user_id: userId,
   });
   if (error) throw error;
   if (!Array.isArray(data)) return;
@@ -439,7 +444,7 @@ async function prewarmRanking(client: BackendClient, range: _DateRange, userId: 
     const id = stringTextOf((row as { user_id?: unknown }).user_id).trim();
     if (id !== '' && !ids.includes(id)) ids.push(id);
   }
-  if (ids.length > 0) await _fetchPublicDisplayProfilesByIds(ids);
+  if (ids.length > 0) await _fetchPublicDisplayProfilesByIds(ids, client);
 }
 
 /** Warms the caches of the page's default view (sales, weekly, this week). Never fails. */
