@@ -20,7 +20,7 @@ import Svg, { Path } from 'react-native-svg';
 import { _AppPageBar } from '../../shared/common/common_ui';
 import { formatDisplayRegionDateTime } from '../../shared/common/fixed_timezone';
 import { createLogger } from '../../shared/common/logger';
-import { AppText, PageState, PullToRefreshControl, color, usePageState, useRouteHandle, usePressAction } from '../../toolkit';
+import { AppText, PageState, PressAction, PullToRefreshControl, color, usePageState, useRouteHandle, usePressAction } from '../../toolkit';
 import {
   _iconForKind,
   _KindIconTile,
@@ -174,18 +174,33 @@ export class _NotificationListPageState extends PageState {
     return this._items.some((item) => !item.read);
   }
 
-  async _markAllRead(): Promise<void> {
+  /** "Mark all read": one write at a time; a second tap while it runs is ignored. */
+  readonly markAllAction = new PressAction(() => this._markAllReadNow(), () => this.notify());
+  /** Rows whose delete is on its way: a second swipe of the same row writes nothing more. */
+  private readonly _deleting = new Set<string>();
+
+  _markAllRead(): Promise<void> {
+    return this.markAllAction.run().then(() => undefined);
+  }
+
+  async _markAllReadNow(): Promise<void> {
     await this.widget.onMarkAllRead();
     if (!this.mounted) return;
     for (const item of this._items) item.read = true;
     this.notify();
   }
 
-  /** The row has slid away: it leaves the list at once, then the delete runs. */
+  /** The row has slid away: it leaves the list at once, then the delete runs (once per row). */
   async _dismiss(item: NotificationListItemData): Promise<void> {
     this._items = this._items.filter((row) => row.id !== item.id);
     this.notify();
-    await item.onDelete();
+    if (this._deleting.has(item.id)) return;
+    this._deleting.add(item.id);
+    try {
+      await item.onDelete();
+    } finally {
+      this._deleting.delete(item.id);
+    }
   }
 
   async _open(item: NotificationListItemData): Promise<void> {
@@ -200,8 +215,7 @@ export function NotificationListPage(props: NotificationListPageProps) {
   const route = useRouteHandle();
   const insets = useSafeAreaInsets();
   const { region } = useDisplayRegion();
-  const markAll = usePressAction(() => s._markAllRead());
-  const markAllEnabled = s._hasUnread && !markAll.busy;
+  const markAllEnabled = s._hasUnread && !s.markAllAction.busy;
 
   const header = (
     <View style={styles.headerCard} testID="notifications-header">
@@ -231,7 +245,7 @@ export function NotificationListPage(props: NotificationListPageProps) {
             accessibilityLabel="Mark all read"
             accessibilityState={{ disabled: !markAllEnabled }}
             disabled={!markAllEnabled}
-            onPress={markAll.press}
+            onPress={s.markAllAction.press}
             hitSlop={6}
             style={styles.textButton}
           >

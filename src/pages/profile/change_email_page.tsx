@@ -131,13 +131,16 @@ export class _ChangeEmailPageState extends _OtpState {
   }
 
 
-  async _sendNewEmailOtp(): Promise<void> {
+  _sendNewEmailOtp(): Promise<void> {
+    return this.guarded(() => this._sendNewEmailOtpNow());
+  }
+
+  async _sendNewEmailOtpNow(): Promise<void> {
     const target = this.trim(this._newEmailController).toLowerCase();
     if (!looksLikeSettingsEmail(target)) return this.toast('Please enter a valid new email address.');
     const current = settingsCurrentEmail(this.client);
     if (current !== '' && target === current.toLowerCase()) return this.toast('The new email must be different from the current email.');
-    if (this._busy || this.cooldownOf(CHG_EMAIL_NEW_EMAIL_KEY) > 0) return;
-    this.setState(() => (this._busy = true));
+    if (this.cooldownOf(CHG_EMAIL_NEW_EMAIL_KEY) > 0) return;
     try {
       await this._requestNewEmailOtpViaPublicApi(target);
       if (!this.mounted) return;
@@ -148,9 +151,8 @@ export class _ChangeEmailPageState extends _OtpState {
       this.startCooldown(CHG_EMAIL_NEW_EMAIL_KEY);
       this.toast('Verification code sent to the new email.');
     } catch (error) {
+      log.warn('new-email code not sent', error);
       this.toast(userFacingErrorMessage(error, 'Unable to send new-email code. Please try again.'));
-    } finally {
-      this.setState(() => (this._busy = false));
     }
   }
 
@@ -166,8 +168,11 @@ export class _ChangeEmailPageState extends _OtpState {
     return postAccountSecurityApi(this.client, path, body, EMAIL_CHANGE_API_TEXTS);
   }
 
-  async _submit(): Promise<void> {
-    if (this._busy) return;
+  _submit(): Promise<void> {
+    return this.guarded(() => this._submitNow());
+  }
+
+  async _submitNow(): Promise<void> {
     const mode = this.mode;
     const target = this.trim(this._newEmailController).toLowerCase();
     const currentCode = this.trim(this._currentCodeController);
@@ -184,7 +189,6 @@ export class _ChangeEmailPageState extends _OtpState {
     if (mode.method !== null && currentCode.length < 4) {
       return this.toast(byEmail ? 'Please enter the current-email code.' : 'Please enter the current-phone code.');
     }
-    this.setState(() => (this._busy = true));
     try {
       if (mode.method === _VerificationMethod.email) await this.verifyCurrentEmailOtp(mode.email, this.client, currentCode);
       else if (mode.method === _VerificationMethod.phone) await this.verifyCurrentPhoneOtp(mode.phone, this.client, currentCode);
@@ -199,9 +203,8 @@ export class _ChangeEmailPageState extends _OtpState {
       this.toast('Email updated successfully.');
       this.route?.pop(true);
     } catch (error) {
+      log.warn('e-mail not updated', error);
       this.toast(userFacingErrorMessage(error, 'Email update failed. Please try again.'));
-    } finally {
-      this.setState(() => (this._busy = false));
     }
   }
 

@@ -2,11 +2,14 @@ import React from 'react';
 import { View } from 'react-native';
 
 import type { BackendClient } from '../../shared/common/backend_client';
+import { createLogger } from '../../shared/common/logger';
 import { userFacingErrorMessage } from '../../shared/common/user_facing_error';
 import { _OtpState, SettingsTextController } from '../../shared/profile/account_security_state';
 import { maskSettingsPhone, settingsCurrentPhone } from '../../shared/profile/account_security_utils';
 import { usePageState, useRouteHandle, type RouteHandle } from '../../toolkit';
 import { PasswordEye, SettingsPageFrame, _FilledButton, _field, _hintBox, _otpInputRow, _staticField } from './account_security_widgets';
+
+const log = createLogger('change-password');
 
 export const PWD_PHONE_KEY = 'pwd_phone';
 
@@ -15,7 +18,6 @@ export class _ChangePasswordPageState extends _OtpState {
   readonly codeController = new SettingsTextController();
   readonly newPasswordController = new SettingsTextController();
   readonly confirmController = new SettingsTextController();
-  busy = false;
   showNew = false;
   showConfirm = false;
   codeSent = false;
@@ -26,18 +28,26 @@ export class _ChangePasswordPageState extends _OtpState {
     super();
   }
 
+  /** A code send or the update is running. */
+  get busy(): boolean {
+    return this._busy;
+  }
+
   get currentPhone(): string {
     return settingsCurrentPhone(this.client);
   }
 
-  async _sendPhoneOtp(): Promise<void> {
+  _sendPhoneOtp(): Promise<void> {
+    return this.guarded(() => this._sendPhoneOtpNow());
+  }
+
+  async _sendPhoneOtpNow(): Promise<void> {
     const phone = this.currentPhone;
     if (phone === '') {
       this.toast('No phone is currently bound to this account.');
       return;
     }
-    if (this.cooldownOf(PWD_PHONE_KEY) > 0 || this.busy) return;
-    this.setState(() => (this.busy = true));
+    if (this.cooldownOf(PWD_PHONE_KEY) > 0) return;
     try {
       const { error } = await this.client.auth.signInWithOtp({ phone, options: { shouldCreateUser: false } });
       if (error) throw error;
@@ -46,14 +56,16 @@ export class _ChangePasswordPageState extends _OtpState {
       this.startCooldown(PWD_PHONE_KEY);
       this.toast('Verification code sent to your current phone.');
     } catch (error) {
+      log.warn('password-change code not sent', error);
       this.toast(userFacingErrorMessage(error, 'Unable to send phone code. Please try again.'));
-    } finally {
-      this.setState(() => (this.busy = false));
     }
   }
 
-  async _submit(): Promise<void> {
-    if (this.busy) return;
+  _submit(): Promise<void> {
+    return this.guarded(() => this._submitNow());
+  }
+
+  async _submitNow(): Promise<void> {
     const phone = this.currentPhone;
     if (phone === '') return this.toast('Please bind a phone number before changing your password.');
     const code = this.trim(this.codeController);
@@ -63,7 +75,6 @@ export class _ChangePasswordPageState extends _OtpState {
     if (code.length < 4) return this.toast('Please enter the phone verification code.');
     if (password.trim().length < 6) return this.toast('Password must be at least 6 characters.');
     if (password !== confirmation) return this.toast('Passwords do not match.');
-    this.setState(() => (this.busy = true));
     try {
       await this.verifyCurrentPhoneOtp(phone, this.client, code);
       const { error } = await this.client.auth.updateUser({ password });
@@ -72,9 +83,8 @@ export class _ChangePasswordPageState extends _OtpState {
       this.toast('Password updated successfully.');
       this.route?.pop(true);
     } catch (error) {
+      log.warn('password not updated', error);
       if (this.mounted) this.toast(userFacingErrorMessage(error, 'Password update failed. Please try again.'));
-    } finally {
-      this.setState(() => (this.busy = false));
     }
   }
 

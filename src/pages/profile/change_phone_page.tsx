@@ -2,6 +2,7 @@ import type { User } from '@supabase/supabase-js';
 import React from 'react';
 
 import type { BackendClient } from '../../shared/common/backend_client';
+import { createLogger } from '../../shared/common/logger';
 import { errorText, userFacingErrorMessage } from '../../shared/common/user_facing_error';
 import { BIND_PHONE_API_TEXTS, BIND_PHONE_PATH, accountSecurityApiErrorMessage, postAccountSecurityApi } from '../../shared/profile/account_security_api';
 import { _OtpState, _VerificationMethod, SettingsTextController } from '../../shared/profile/account_security_state';
@@ -17,6 +18,8 @@ import {
 } from '../../shared/profile/account_security_utils';
 import { usePageState, useRouteHandle, type RouteHandle } from '../../toolkit';
 import { SettingsPageFrame, _FilledButton, _field, _hintBox, _otpInputRow, _staticField, _verificationMethodSelector } from './account_security_widgets';
+
+const log = createLogger('change-phone');
 
 export const CHG_PHONE_OLD_PHONE_KEY = 'chg_phone_old_phone';
 export const CHG_PHONE_OLD_EMAIL_KEY = 'chg_phone_old_email';
@@ -162,16 +165,19 @@ export class _ChangePhonePageState extends _OtpState {
   }
 
 
-  async _sendNewPhoneOtp(): Promise<void> {
+  _sendNewPhoneOtp(): Promise<void> {
+    return this.guarded(() => this._sendNewPhoneOtpNow());
+  }
+
+  async _sendNewPhoneOtpNow(): Promise<void> {
     const phone = this._currentPhone;
     const email = this._currentEmail;
     const currentCode = this.trim(this._currentCodeController);
     const target = normalizeNewPhone(this._newPhoneController.text);
     if (!looksLikeSettingsPhone(target)) return this.toast('Please enter a valid new phone number like +2348012345678.');
     if (phone !== '' && isSamePhoneNumber(target, phone)) return this.toast('The new phone must be different from the current phone.');
-    if (this._busy || this.cooldownOf(CHG_PHONE_NEW_PHONE_KEY) > 0) return;
+    if (this.cooldownOf(CHG_PHONE_NEW_PHONE_KEY) > 0) return;
     if (phone !== '') {
-      this.setState(() => (this._busy = true));
       try {
         const { error } =
           this._newCodeSent && this._newCodeTarget === target
@@ -186,15 +192,13 @@ export class _ChangePhonePageState extends _OtpState {
         this.startCooldown(CHG_PHONE_NEW_PHONE_KEY);
         this.toast('Verification code sent to the new phone.');
       } catch (error) {
+        log.warn('new-phone code not sent', error);
         this.toast(userFacingErrorMessage(error, 'Unable to send new-phone code. Please try again.'));
-      } finally {
-        this.setState(() => (this._busy = false));
       }
       return;
     }
     if (email === '') return this.toast('This account has no current email bound, so phone binding is unavailable here.');
     if (currentCode.length < 4) return this.toast('Please enter the current-email code.');
-    this.setState(() => (this._busy = true));
     try {
       await this._requestBindPhoneOtpViaPublicApi(currentCode, target);
       if (!this.mounted) return;
@@ -207,10 +211,9 @@ export class _ChangePhonePageState extends _OtpState {
       this.toast('Verification code sent to the new phone.');
     } catch (error) {
       // The account got a phone elsewhere meanwhile: reload, so the page turns into a change.
+      log.warn('binding code not sent', error);
       if (errorText(error).includes('already has a phone bound')) await this._refreshAuthUser();
       this.toast(userFacingErrorMessage(error, 'Unable to send new-phone code. Please try again.'));
-    } finally {
-      this.setState(() => (this._busy = false));
     }
   }
 
@@ -218,8 +221,11 @@ export class _ChangePhonePageState extends _OtpState {
     return postAccountSecurityApi(this.client, BIND_PHONE_PATH, { phone, current_email_code: currentEmailCode }, BIND_PHONE_API_TEXTS);
   }
 
-  async _submit(): Promise<void> {
-    if (this._busy) return;
+  _submit(): Promise<void> {
+    return this.guarded(() => this._submitNow());
+  }
+
+  async _submitNow(): Promise<void> {
     const mode = this.mode;
     const target = normalizeNewPhone(this._newPhoneController.text);
     const currentCode = this.trim(this._currentCodeController);
@@ -239,7 +245,6 @@ export class _ChangePhonePageState extends _OtpState {
     if (identityRequired && currentCode.length < 4) {
       return this.toast(byPhone ? 'Please enter the current-phone code.' : 'Please enter the current-email code.');
     }
-    this.setState(() => (this._busy = true));
     try {
       if (mode.bind) {
         // The interface checked the current-e-mail code before it sent this one; the code must
@@ -257,9 +262,8 @@ export class _ChangePhonePageState extends _OtpState {
       }
       this.route?.pop(true);
     } catch (error) {
+      log.warn('phone not changed', error);
       this.toast(userFacingErrorMessage(error, mode.bind ? 'Phone binding failed. Please try again.' : 'Phone update failed. Please try again.'));
-    } finally {
-      this.setState(() => (this._busy = false));
     }
   }
 

@@ -18,7 +18,7 @@ import {
   profileMetadataToSave,
   versionedAvatarUrl,
 } from '../../shared/profile/profile_edit_utils';
-import { AppText, AppTextInput, PageState, ScaffoldMessenger, color, useRouteHandle, usePageState } from '../../toolkit';
+import { AppText, AppTextInput, PageState, PressAction, ScaffoldMessenger, color, useRouteHandle, usePageState } from '../../toolkit';
 import { UserIcons } from './user_page_components';
 
 const log = createLogger('edit_profile_page');
@@ -59,9 +59,12 @@ export class _EditProfilePageState extends PageState {
   readonly deps: EditProfileDeps;
   nickname: string;
   avatarAddress: string;
-  saving = false;
   uploading = false;
   shownAvatarAddress: string;
+  /** "Save": one save at a time, taken at the tap before the session is read. */
+  readonly saveAction = new PressAction(() => this._saveNow(), () => this.notify());
+  /** "Gallery": from the tap (the chooser opens) until the picked avatar is uploaded. */
+  readonly avatarAction = new PressAction(() => this._pickAndUploadAvatarNow(), () => this.notify());
   readonly initialName: string;
   readonly initialAvatarAddress: string;
 
@@ -75,6 +78,10 @@ export class _EditProfilePageState extends PageState {
     this.shownAvatarAddress = this.initialAvatarAddress;
   }
 
+  get saving(): boolean {
+    return this.saveAction.busy;
+  }
+
   _snack(text: string): void {
     if (this.mounted) this.deps.snack(text);
   }
@@ -85,8 +92,11 @@ export class _EditProfilePageState extends PageState {
     });
   }
 
-  async _pickAndUploadAvatar(): Promise<void> {
-    if (this.uploading) return;
+  _pickAndUploadAvatar(): Promise<void> {
+    return this.avatarAction.run().then(() => undefined);
+  }
+
+  async _pickAndUploadAvatarNow(): Promise<void> {
     const client = this.deps.client();
     // Read at once: a browser opens its file chooser only straight from the tap.
     const session = client ? trackedSessionOf(client) : null;
@@ -159,8 +169,11 @@ export class _EditProfilePageState extends PageState {
     if (this.mounted) this.deps.pop(false);
   }
 
-  async _save(): Promise<void> {
-    if (this.saving) return;
+  _save(): Promise<void> {
+    return this.saveAction.run().then(() => undefined);
+  }
+
+  async _saveNow(): Promise<void> {
     const client = this.deps.client();
     const session = client ? await readCurrentSession(client) : null;
     if (client === null || session === null) {
@@ -169,9 +182,6 @@ export class _EditProfilePageState extends PageState {
     }
     const nickname = this.nickname.trim();
     const avatarAddress = this.avatarAddress.trim();
-    this.setState(() => {
-      this.saving = true;
-    });
     try {
       if (!(await this._refreshProfileEditSession(client))) {
         await this._expired(client);
@@ -198,10 +208,6 @@ export class _EditProfilePageState extends PageState {
       }
       log.warn('profile update failed', error);
       this._snack(userFacingErrorMessage(error, EDIT_PROFILE_TEXTS.updateFailed));
-    } finally {
-      this.setState(() => {
-        this.saving = false;
-      });
     }
   }
 }
@@ -255,12 +261,12 @@ export function EditProfilePage(props: EditProfilePageProps = {}) {
           {s.uploading ? <ActivityIndicator testID="edit-profile-uploading" size={18} color={color(0xff17b26a)} style={styles.uploadRing} /> : null}
         </View>
         <Pressable
-          onPress={() => void s._pickAndUploadAvatar()}
-          disabled={s.uploading}
+          onPress={s.avatarAction.press}
+          disabled={s.avatarAction.busy}
           accessibilityRole="button"
           accessibilityLabel="Gallery"
-          accessibilityState={{ disabled: s.uploading }}
-          style={({ pressed }) => [styles.outline, s.uploading ? styles.disabled : null, pressed ? styles.pressed : null]}
+          accessibilityState={{ disabled: s.avatarAction.busy }}
+          style={({ pressed }) => [styles.outline, s.avatarAction.busy ? styles.disabled : null, pressed ? styles.pressed : null]}
         >
           <View style={styles.outlineIcon}>{UserIcons.picture!({ size: 18, color: color(0xff111827) })}</View>
           <AppText style={styles.outlineLabel}>Gallery</AppText>
@@ -278,7 +284,7 @@ export function EditProfilePage(props: EditProfilePageProps = {}) {
           />
         </View>
         <Pressable
-          onPress={() => void s._save()}
+          onPress={s.saveAction.press}
           disabled={s.saving}
           accessibilityRole="button"
           accessibilityLabel="Save"

@@ -6,6 +6,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { appLifecycle } from '../../platform/app_state';
 import type { BackendClient } from '../../shared/common/backend_client';
 import { _AppPageBar } from '../../shared/common/common_ui';
+import { createLogger } from '../../shared/common/logger';
 import { userFacingErrorMessage } from '../../shared/common/user_facing_error';
 import { PushNotificationPermissionStatus, PushNotificationService } from '../../shared/notifications/push_notification_service';
 import { _toast } from '../../shared/profile/account_security_state';
@@ -20,7 +21,7 @@ import {
   settingsPasswordSubtitle,
   settingsSignedInUser,
 } from '../../shared/profile/account_security_utils';
-import { PageState, color, pushPage, showDialog, usePageState, useRouteHandle, type RouteHandle } from '../../toolkit';
+import { PageState, PressAction, color, pushPage, showDialog, usePageState, useRouteHandle, type RouteHandle } from '../../toolkit';
 import { SettingsColors, SmallSpinner, TileDivider, _ConfirmDialog, _card, _sectionTitle, _tile } from './account_security_widgets';
 import { _ChangeEmailPage } from './change_email_page';
 import { _ChangePasswordPage } from './change_password_page';
@@ -53,6 +54,8 @@ export function defaultSettingsPageDeps(): SettingsPageDeps {
   };
 }
 
+const log = createLogger('settings');
+
 const NOTIFICATION_SUBTITLES: Record<PushNotificationPermissionStatus, string> = {
   [PushNotificationPermissionStatus.unavailable]: 'Notification service is unavailable on this device.',
   [PushNotificationPermissionStatus.notDetermined]: 'Not enabled yet. Tap to allow notifications.',
@@ -63,8 +66,18 @@ const NOTIFICATION_SUBTITLES: Record<PushNotificationPermissionStatus, string> =
 export class _SettingsPageState extends PageState {
   versionText = '--';
   freshUser: User | null = null;
-  clearing = false;
-  notificationBusy = false;
+  /** Each tile that acts takes its guard at the tap, its confirmation included: a double tap opens one dialog. */
+  readonly notificationAction = new PressAction(() => this._handleNotificationTapNow(), () => this.notify());
+  readonly clearCacheAction = new PressAction(() => this._clearCacheNow(), () => this.notify());
+  readonly logoutAction = new PressAction(() => this._logoutNow(), () => this.notify());
+
+  get clearing(): boolean {
+    return this.clearCacheAction.busy;
+  }
+
+  get notificationBusy(): boolean {
+    return this.notificationAction.busy;
+  }
   permissionStatus = PushNotificationPermissionStatus.unavailable;
   route: Pick<RouteHandle, 'pop'> | null = null;
 
@@ -111,9 +124,11 @@ export class _SettingsPageState extends PageState {
     this.setState(() => (this.permissionStatus = status));
   }
 
-  async _handleNotificationTap(): Promise<void> {
-    if (this.notificationBusy) return;
-    this.setState(() => (this.notificationBusy = true));
+  _handleNotificationTap(): Promise<void> {
+    return this.notificationAction.run().then(() => undefined);
+  }
+
+  async _handleNotificationTapNow(): Promise<void> {
     try {
       const status = this.permissionStatus;
       if (status === PushNotificationPermissionStatus.notDetermined) {
@@ -142,30 +157,34 @@ export class _SettingsPageState extends PageState {
         if (!this.mounted) return;
         if (!opened) this.toast('Unable to open system notification settings.');
       }
-    } catch {
+    } catch (error) {
       // The push service reports its own failures; the tap just ends.
-    } finally {
-      this.setState(() => (this.notificationBusy = false));
+      log.warn('notification setting not changed', error);
     }
   }
 
-  async _clearCache(): Promise<void> {
-    if (this.clearing) return;
+  _clearCache(): Promise<void> {
+    return this.clearCacheAction.run().then(() => undefined);
+  }
+
+  async _clearCacheNow(): Promise<void> {
     const ok = await this.deps.confirm('Clear Cache', 'This will remove local temporary cache on this device. Continue?', 'Clear');
-    if (ok !== true || !this.mounted || this.clearing) return;
-    this.setState(() => (this.clearing = true));
+    if (ok !== true || !this.mounted) return;
     try {
       const removed = await this.deps.clearCache();
       if (!this.mounted) return;
       this.toast(removed <= 0 ? 'Cache cleared.' : `Cache cleared (${removed} items removed).`);
     } catch (error) {
+      log.warn('cache not cleared', error);
       this.toast(userFacingErrorMessage(error, 'Unable to clear cache. Please try again.'));
-    } finally {
-      this.setState(() => (this.clearing = false));
     }
   }
 
-  async _logout(): Promise<void> {
+  _logout(): Promise<void> {
+    return this.logoutAction.run().then(() => undefined);
+  }
+
+  async _logoutNow(): Promise<void> {
     const ok = await this.deps.confirm('Logout', 'Are you sure you want to logout?', 'Logout');
     if (ok !== true || !this.mounted) return;
     try {
@@ -175,6 +194,7 @@ export class _SettingsPageState extends PageState {
       this.toast('Logged out');
       this.route?.pop(true);
     } catch (error) {
+      log.warn('logout failed', error);
       this.toast(userFacingErrorMessage(error, 'Logout failed. Please try again.'));
     }
   }
@@ -254,11 +274,11 @@ export function SettingsPage({ client, deps }: SettingsPageProps) {
         {_sectionTitle('General')}
         {_card(
           <>
-            {_tile('bell', SettingsColors.green, () => void state._handleNotificationTap(), NOTIFICATION_SUBTITLES[state.permissionStatus], 'Notifications', {
+            {_tile('bell', SettingsColors.green, state.notificationAction.press, NOTIFICATION_SUBTITLES[state.permissionStatus], 'Notifications', {
               trailing: chevronOr(state.notificationBusy),
             })}
             <TileDivider />
-            {_tile('brush', SettingsColors.green, () => void state._clearCache(), 'Remove local temporary files', 'Clear Cache', {
+            {_tile('brush', SettingsColors.green, state.clearCacheAction.press, 'Remove local temporary files', 'Clear Cache', {
               trailing: chevronOr(state.clearing),
               testID: 'settings-clear-cache',
             })}
@@ -266,7 +286,7 @@ export function SettingsPage({ client, deps }: SettingsPageProps) {
             {_tile('info', SettingsColors.green, null, state.versionText, 'Version', { trailing: null })}
           </>,
         )}
-        {signedIn ? <View style={styles.logout}>{_card(_tile('exit', SettingsColors.red, () => void state._logout(), 'Sign out of this device', 'Logout'))}</View> : null}
+        {signedIn ? <View style={styles.logout}>{_card(_tile('exit', SettingsColors.red, state.logoutAction.press, 'Sign out of this device', 'Logout'))}</View> : null}
       </ScrollView>
     </SafeAreaView>
   );

@@ -23,6 +23,9 @@ import { _AppActivityClosedBody } from './activity_closed_body';
 import { _DailyTasksPageState, defaultDailyTasksPageDeps, type DailyTasksPageDeps } from './daily_tasks_page_state';
 import { LUCKY_SPIN_CLOSED_TITLE, LuckySpinPage } from './lucky_spin_page';
 
+/** The page's red for its error line, dark enough to read on the light page (4.5:1 and more). */
+const ERROR_RED = 0xffb91c1c;
+
 export interface DailyTasksPageProps {
   /** None: the shared client. Every call goes through the shared client either way. */
   client?: BackendClient | null;
@@ -45,13 +48,13 @@ function _miniStat(label: string, value: string, testID: string) {
   );
 }
 
-function ActionButton({ label, onPress, enabled, testID, dark = false }: { label: string; onPress: () => Promise<void>; enabled: boolean; testID: string; dark?: boolean }) {
-  const { press, busy } = usePressAction(enabled ? onPress : null);
-  const off = !enabled || busy;
+/** A full-width action; `action` is the press guard that runs it (busy while it runs). */
+function ActionButton({ label, action, enabled, testID, dark = false }: { label: string; action: { press: () => void; busy: boolean }; enabled: boolean; testID: string; dark?: boolean }) {
+  const off = !enabled || action.busy;
   return (
     <Pressable
       testID={testID}
-      onPress={press}
+      onPress={off ? undefined : action.press}
       disabled={off}
       accessibilityRole="button"
       accessibilityLabel={label}
@@ -109,6 +112,8 @@ export function DailyTasksPage({ region, deps }: DailyTasksPageProps) {
   const route = useRouteHandle();
   const insets = useSafeAreaInsets();
   const s = usePageState(() => new _DailyTasksPageState(region, { ...defaultDailyTasksPageDeps(openWheel), ...deps }));
+  // Opening the wheel writes nothing; the guard only keeps a double tap from pushing it twice.
+  const spinNow = usePressAction(() => s._openLuckySpin());
   const refresh = <_HeaderIconBtn key="refresh" icon="↻" label="Refresh" onPress={s.loading ? null : () => s._load()} />;
 
   let body: React.ReactNode;
@@ -143,15 +148,15 @@ export function DailyTasksPage({ region, deps }: DailyTasksPageProps) {
           </View>
           {s.error !== '' ? (
             <View style={styles.error} testID="daily-error">
-              <_AppErrorText message={s.error} weight="800" />
+              <_AppErrorText message={s.error} color={ERROR_RED} weight="800" />
             </View>
           ) : null}
-          {figures.spinsLeft > 0 ? <ActionButton testID="daily-spin-now" label="Spin now" dark enabled={!s.claiming} onPress={() => s._openLuckySpin()} /> : null}
+          {figures.spinsLeft > 0 ? <ActionButton testID="daily-spin-now" label="Spin now" dark enabled={!s.claiming} action={spinNow} /> : null}
           <ActionButton
             testID="daily-claim"
             label={s.claiming ? 'Claiming...' : 'Claim draw codes'}
             enabled={figures.claimable >= 1 && !s.claiming}
-            onPress={() => s._claim()}
+            action={s.claimAction}
           />
         </View>
         {hasInvite ? <TabSwitch tab={s.tab} onSelect={(t) => s.selectTab(t)} /> : null}

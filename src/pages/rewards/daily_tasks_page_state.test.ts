@@ -1,6 +1,6 @@
 import type { BackendClient } from '../../shared/common/backend_client';
 import type { WheelStateMap } from '../../shared/rewards/wheel_service';
-import { _DailyTasksPageState, type DailyTasksPageDeps } from './daily_tasks_page_state';
+import { _DailyTasksPageState, DAILY_TASKS_CLAIM_UNCONFIRMED, DAILY_TASKS_CLAIMED, type DailyTasksPageDeps } from './daily_tasks_page_state';
 
 const INVITE_ONLY = { ok: true, claimable: 0, tasks: [{ code: 'INV_1', rule_type: 'invite_ge' }] };
 const BOTH = { ok: true, claimable: 1, tasks: [{ code: 'TRADE_FIRST', rule_type: 'first_trade' }, { code: 'INV_1', rule_type: 'invite_ge' }] };
@@ -8,6 +8,7 @@ const BOTH = { ok: true, claimable: 1, tasks: [{ code: 'TRADE_FIRST', rule_type:
 function harness(over: Partial<DailyTasksPageDeps> & { claimReplies?: Array<WheelStateMap | Error> } = {}) {
   const claims: string[] = [];
   const opened: string[] = [];
+  const snacks: string[] = [];
   const replies = over.claimReplies ?? [{ ...INVITE_ONLY, spins_left: 2 }];
   let ids = 0;
   const deps: DailyTasksPageDeps = {
@@ -23,12 +24,12 @@ function harness(over: Partial<DailyTasksPageDeps> & { claimReplies?: Array<Whee
     },
     newRequestId: (prefix) => `${prefix}-${++ids}`,
     openWheel: async (region) => void opened.push(region),
-    messenger: { clearSnackBars: () => undefined, showSnackBar: () => undefined as never },
+    messenger: { clearSnackBars: () => undefined, showSnackBar: (text: string) => void snacks.push(text) as never },
     ...over,
   };
   const s = new _DailyTasksPageState('Ghana', deps);
   s.mounted = true;
-  return { s, deps, claims, opened };
+  return { s, deps, claims, opened, snacks };
 }
 
 describe('load', () => {
@@ -77,13 +78,52 @@ describe('claim', () => {
     expect([h.s.claiming, h.s.pendingRequestId]).toEqual([false, null]);
   });
 
-  it('Given a network error, Then the id is kept for the next claim and the state stays', async () => {
-    const h = harness({ claimReplies: [new Error('Network request failed'), { ok: true }] });
+  it('Given a claim whose reply was lost, When claimed again, Then the same id is sent and the answer reads as claimed', async () => {
+    const claimed = { ok: true, claimable: 0, spins_left: 1, tasks: [{ code: 'TRADE_FIRST', rule_type: 'first_trade', done: true }] };
+    const h = harness({ claimReplies: [new Error('Network request failed'), claimed] });
     await h.s._load();
     await h.s._claim();
-    expect([h.s.error, h.s.state, h.s.pendingRequestId]).toEqual(['Network connection failed. Please check your internet and try again.', BOTH, 'wheel-claim-1']);
+    expect([h.s.error, h.s.state, h.s.pendingRequestId]).toEqual([DAILY_TASKS_CLAIM_UNCONFIRMED, BOTH, 'wheel-claim-1']);
+    expect(h.snacks).toEqual([]);
+
     await h.s._claim();
     expect(h.claims).toEqual(['wheel-claim-1', 'wheel-claim-1']);
+    expect([h.s.error, h.s.state, h.snacks]).toEqual(['', claimed, [DAILY_TASKS_CLAIMED]]);
+  });
+
+  it.each([
+    ['the day shows every finished task claimed', { ok: true, claimable: 0, spins_left: 1, tasks: [{ code: 'TRADE_FIRST', done: true }] }, '', [DAILY_TASKS_CLAIMED]],
+    ['the day still shows something to claim', { ...BOTH, tasks: [{ code: 'TRADE_FIRST', done: true }] }, 'Nothing to claim yet. Finish a task first.', []],
+  ])('Given a lost claim and a refusal of the next one, When %s, Then the page reads it so', async (_what, day, error, snacks) => {
+    // A backend that does not know the request id answers the repeat as a new claim.
+    const h = harness({ claimReplies: [new Error('Failed to fetch'), { ok: false, error: 'Nothing to claim yet. Finish a task first.' }] });
+    await h.s._load();
+    await h.s._claim();
+    h.deps.fetchState = async () => day;
+    await h.s._claim();
+    expect([h.s.error, h.snacks]).toEqual([error, snacks]);
+    expect(h.s.state).toEqual(error === '' ? day : BOTH);
+  });
+
+  it.each([
+    ['every finished task claimed', { ok: true, claimable: 0, tasks: [{ code: 'TRADE_FIRST', done: true }] }, null],
+    ['a task still to claim', { ...BOTH, tasks: [{ code: 'TRADE_FIRST', done: true }] }, 'wheel-claim-1'],
+  ])('Given a lost claim, When a reload shows %s, Then the kept request id is %p', async (_what, day, kept) => {
+    const h = harness({ claimReplies: [new Error('Failed to fetch')] });
+    await h.s._load();
+    await h.s._claim();
+    h.deps.fetchState = async () => day;
+    await h.s._load();
+    expect([h.s.pendingRequestId, h.s.state]).toEqual([kept, day]);
+  });
+
+  it('Given a refusal with no claim lost before it, Then the day is not read again', async () => {
+    const fetchState = jest.fn(async () => BOTH);
+    const h = harness({ fetchState, claimReplies: [{ ok: false, error: 'Nothing to claim yet. Finish a task first.' }] });
+    await h.s._load();
+    await h.s._claim();
+    expect(fetchState).toHaveBeenCalledTimes(1);
+    expect(h.s.error).toBe('Nothing to claim yet. Finish a task first.');
   });
 
   it.each([

@@ -13,13 +13,16 @@ import {
   type ActivityGateContext,
 } from '../../shared/rewards/activity_modules';
 import { chooseDailyTaskTab, dailyTasksOf, type DailyTaskTab } from '../../shared/rewards/daily_task_rules';
-import { fetchWheelState, replyErrorText, requestWheelClaimToday, type WheelStateMap } from '../../shared/rewards/wheel_service';
-import { PageState, ScaffoldMessenger } from '../../toolkit';
+import { _int, fetchWheelState, isUnknownOutcome, replyErrorText, requestWheelClaimToday, type WheelStateMap } from '../../shared/rewards/wheel_service';
+import { PageState, PressAction, ScaffoldMessenger } from '../../toolkit';
 
 const log = createLogger('daily-tasks');
 
 export const DAILY_TASKS_LOAD_FALLBACK = 'Unable to load rewards. Please try again.';
 export const DAILY_TASKS_CLAIM_FALLBACK = 'Unable to claim this reward. Please try again.';
+export const DAILY_TASKS_CLAIMED = 'Draw codes claimed.';
+/** A claim that got no answer: it may or may not have gone through. */
+export const DAILY_TASKS_CLAIM_UNCONFIRMED = 'The connection dropped before the claim was confirmed. Tap Claim draw codes again; nothing is claimed twice.';
 
 export interface DailyTasksPageDeps {
   client: () => BackendClient;
@@ -46,14 +49,26 @@ export function defaultDailyTasksPageDeps(openWheel: DailyTasksPageDeps['openWhe
   };
 }
 
+/** Nothing is left to claim while a task is done: every finished task of the day has been claimed. */
+function _everyFinishedTaskClaimed(state: WheelStateMap): boolean {
+  return _int(state.claimable) === 0 && dailyTasksOf(state).some((t) => t.done === true);
+}
+
 export class _DailyTasksPageState extends PageState {
   loading = true;
-  claiming = false;
   error = '';
   state: WheelStateMap = {};
   closed = false;
   pendingRequestId: string | null = null;
   tab: DailyTaskTab = 'trade';
+  /** The last claim got no answer: it may have gone through. */
+  _unconfirmed = false;
+
+  readonly claimAction = new PressAction(() => this._claimNow(), () => this.notify());
+
+  get claiming(): boolean {
+    return this.claimAction.busy;
+  }
 
   constructor(
     readonly region: string,
@@ -93,6 +108,12 @@ export class _DailyTasksPageState extends PageState {
         });
         return;
       }
+      if (this._unconfirmed && _everyFinishedTaskClaimed(reply)) {
+        // The claim that got no answer went through (or nothing is left for it): its request id
+        // must not stand for a later claim, which the backend would answer with this one.
+        this._unconfirmed = false;
+        this.pendingRequestId = null;
+      }
       this.setState(() => {
         this.state = reply;
         if (Array.isArray(reply.tasks)) this.tab = chooseDailyTaskTab(dailyTasksOf(reply), this.tab);
@@ -108,33 +129,71 @@ export class _DailyTasksPageState extends PageState {
     }
   }
 
-  async _claim(): Promise<void> {
-    if (this.claiming) return;
-    this.claiming = true;
+  /** "Claim draw codes": one claim at a time. */
+  _claim(): Promise<void> {
+    return this.claimAction.run().then(() => undefined);
+  }
+
+  async _claimNow(): Promise<void> {
     this.error = '';
     this.notify();
+    let sent = false;
     try {
       const client = this.deps.client();
       const open = await this.deps.ensureWheelOpen({ client, isMounted: () => this.mounted, messenger: this.deps.messenger });
       if (!open) {
-        this.claiming = false;
         this.setState(() => (this.closed = true));
         return;
       }
       this.pendingRequestId ??= this.deps.newRequestId(CLIENT_REQUEST_ID_PREFIXES.wheelClaim);
+      sent = true;
       const reply = await this.deps.claim(client, this.region, this.pendingRequestId);
       // Answered, whatever the answer: the next claim is a new request.
       this.pendingRequestId = null;
-      this.claiming = false;
+      const unconfirmedBefore = this._unconfirmed;
+      this._unconfirmed = false;
       if (reply.ok !== true) {
+        if (unconfirmedBefore && (await this._earlierClaimWentThrough(client))) return;
         this.setState(() => (this.error = replyErrorText(reply, 'Claim failed')));
         return;
       }
       this.setState(() => (this.state = reply));
+      this._snack(DAILY_TASKS_CLAIMED);
     } catch (error) {
       log.warn('claim failed; the same request id is sent again next time', error);
-      this.claiming = false;
-      this.setState(() => (this.error = userFacingErrorMessage(error, DAILY_TASKS_CLAIM_FALLBACK)));
+      const unknown = sent && isUnknownOutcome(error);
+      if (unknown) this._unconfirmed = true;
+      this.setState(() => (this.error = unknown ? DAILY_TASKS_CLAIM_UNCONFIRMED : userFacingErrorMessage(error, DAILY_TASKS_CLAIM_FALLBACK)));
+    }
+  }
+
+  /**
+   * After a claim that got no answer, a refusal of the next one may only mean the first went
+   * through (a backend that does not know the request id finds nothing left to claim). The day is
+   * read again: with every finished task claimed, the claim stands and the figures are the
+   * backend's. False when the day shows something still to claim or cannot be read.
+   */
+  private async _earlierClaimWentThrough(client: BackendClient): Promise<boolean> {
+    let fresh: WheelStateMap;
+    try {
+      fresh = await this.deps.fetchState(client, this.region);
+    } catch (error) {
+      log.warn('the day was not read again after a refused claim', error);
+      return false;
+    }
+    if (fresh.ok !== true) return false;
+    if (!_everyFinishedTaskClaimed(fresh)) return false;
+    this.setState(() => (this.state = fresh));
+    this._snack(DAILY_TASKS_CLAIMED);
+    return true;
+  }
+
+  private _snack(text: string): void {
+    if (!this.mounted) return;
+    try {
+      (this.deps.messenger ?? ScaffoldMessenger).showSnackBar(text);
+    } catch (error) {
+      log.warn('claim message not shown', error);
     }
   }
 

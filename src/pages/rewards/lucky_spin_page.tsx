@@ -16,6 +16,9 @@ import { WHEEL_TURN_MS, _LuckySpinPageState, defaultLuckySpinPageDeps, type Luck
 import { _Confetti } from './lucky_spin_confetti';
 import { _PointerPainter, _WheelPainter } from './prize_wheel';
 
+/** The page's red for its error line, dark enough to read on the light page (4.5:1 and more). */
+const ERROR_RED = 0xffb91c1c;
+
 export const LUCKY_SPIN_CLOSED_TITLE = 'Lucky Spin is closed';
 
 /** A ticket: a rounded band with a notch on each side and a dashed tear line. */
@@ -93,7 +96,7 @@ function WheelArea({ s }: { s: _LuckySpinPageState }) {
           <View style={styles.centre} pointerEvents="box-none">
             <Pressable
               testID="wheel-spin-button"
-              onPress={() => void s._spin()}
+              onPress={s.spinAction.press}
               disabled={!canSpin}
               accessibilityRole="button"
               accessibilityLabel={s.spinning ? 'Spinning' : 'SPIN'}
@@ -129,7 +132,7 @@ export function LuckySpinPage({ region, deps }: LuckySpinPageProps) {
           <_AppMetricCard label="Spins left" value={String(s.spinsLeft)} icon={TicketIcon} />
           {s.error !== '' ? (
             <View style={styles.error} testID="lucky-spin-error">
-              <_AppErrorText message={s.error} weight="800" />
+              <_AppErrorText message={s.error} color={ERROR_RED} weight="800" />
             </View>
           ) : null}
         </_AppInset>

@@ -2,7 +2,7 @@ import type { SoundKey, SoundPlayer } from '../../platform/sound';
 import type { BackendClient } from '../../shared/common/backend_client';
 import { WheelPrizePublic } from '../../shared/rewards/wheel_geometry';
 import type { WheelStateMap } from '../../shared/rewards/wheel_service';
-import { _LuckySpinPageState, WHEEL_RESULT_DELAY_MS, type LuckySpinPageDeps } from './lucky_spin_page_state';
+import { _LuckySpinPageState, SPIN_REPLAYED_NOTE, SPIN_UNCONFIRMED, WHEEL_RESULT_DELAY_MS, type LuckySpinPageDeps } from './lucky_spin_page_state';
 
 const PRIZES = ['Good luck', '1 cc', '2 cc', '5 cc'].map((t, i) => new WheelPrizePublic(t, [0, 1, 2, 5][i] as number));
 
@@ -134,14 +134,47 @@ describe('spin', () => {
     expect(h.s.wheelTurns % 1).toBe(0);
   });
 
-  it('Given a network error, Then the id is kept and the next spin sends the same id', async () => {
-    const h = await loaded(harness({ spinReplies: [new Error('Network request failed'), { ok: true, prize_title: '1 cc', delta_cc: 1, spins_left: 0 }] }));
+  it('Given a spin whose reply was lost, When SPIN is tapped again, Then the same id is sent, the earlier spin is shown and the page says so', async () => {
+    const replayed = { ok: true, prize_title: '1 cc', delta_cc: 1, spins_left: 0, replayed: true };
+    const h = await loaded(harness({ spinReplies: [new Error('Network request failed'), replayed] }));
     await h.s._spin();
-    expect(h.s.error).toBe('Network connection failed. Please check your internet and try again.');
-    expect([h.s.wheelTurns, h.s.spinning, h.sounds.at(-1)]).toEqual([0, false, 'loop stop']);
+    expect(h.s.error).toBe(SPIN_UNCONFIRMED);
+    expect([h.s.wheelTurns, h.s.spinning, h.s.spinsLeft, h.sounds.at(-1)]).toEqual([0, false, 1, 'loop stop']);
+
     await h.s._spin();
     expect(h.spins).toEqual(['wheel-spin-1', 'wheel-spin-1']);
-    expect(h.s.pendingRequestId).toBeNull();
+    expect([h.s.error, h.s.pendingRequestId, h.s.spinsLeft]).toEqual(['', null, 0]);
+    expect(h.dialogs).toEqual([{ title: 'Congratulations!', content: `You won +1 cc\n\n1 cc\n\n${SPIN_REPLAYED_NOTE}`, won: true }]);
+  });
+
+  it('Given a lost spin and a reload that counts it as used, When the page shows, Then it still says so and SPIN asks for that spin by its id', async () => {
+    const h = await loaded(harness({ spinReplies: [new Error('Failed to fetch'), { ok: true, prize_title: '2 cc', delta_cc: 2, spins_left: 0, replayed: true }] }));
+    await h.s._spin();
+    h.deps.fetchState = async () => ({ ok: true, spins_left: 0 });
+    await h.s._load();
+    expect([h.s.spinsLeft, h.s.error, h.s.canSpin]).toEqual([0, SPIN_UNCONFIRMED, true]);
+
+    await h.s._spin();
+    expect(h.spins).toEqual(['wheel-spin-1', 'wheel-spin-1']);
+    expect([h.s.error, h.s.canSpin, h.dialogs.length]).toEqual(['', false, 1]);
+  });
+
+  it('Given a lost spin that never reached the backend and no spins left, When SPIN is tapped again, Then the refusal is shown and SPIN is off', async () => {
+    const h = await loaded(harness({ spinReplies: [new Error('Failed to fetch'), { ok: false, error: 'No spins left today.', spins_left: 0 }] }));
+    await h.s._spin();
+    h.deps.fetchState = async () => ({ ok: true, spins_left: 0 });
+    await h.s._load();
+    await h.s._spin();
+    expect([h.s.error, h.s.canSpin, h.s.pendingRequestId]).toEqual(['No spins left today.', false, null]);
+  });
+
+  it.each([
+    ['the wheel switch cannot be read before the spin is sent', { ensureWheelOpen: async () => Promise.reject(new Error('Network request failed')) }, 'Network connection failed. Please check your internet and try again.'],
+    ['the spin fails inside the backend', { spinReplies: [new Error('function wheel_spin(text, text) raised {}')] }, 'Spin failed. Please try again.'],
+  ])('Given %s, Then the failure is named as it is, not as an unconfirmed spin', async (_what, over, message) => {
+    const h = await loaded(harness(over as Partial<LuckySpinPageDeps>));
+    await h.s._spin();
+    expect(h.s.error).toBe(message);
   });
 
   it('Given the backend refuses, Then the id is dropped, the wheel stays still and its reason shows', async () => {

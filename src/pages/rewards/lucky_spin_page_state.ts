@@ -30,12 +30,13 @@ import {
   _int,
   fetchWheelPrizes,
   fetchWheelState,
+  isUnknownOutcome,
   replyErrorText,
   requestWheelSpin,
   wholeNumberOrNull,
   type WheelStateMap,
 } from '../../shared/rewards/wheel_service';
-import { PageState, ScaffoldMessenger } from '../../toolkit';
+import { PageState, PressAction, ScaffoldMessenger } from '../../toolkit';
 
 const log = createLogger('lucky-spin');
 
@@ -46,6 +47,10 @@ export const WHEEL_RESULT_DELAY_MS = 2800;
 
 export const SPIN_LOAD_FALLBACK = 'Unable to load Spin & Win. Please try again.';
 export const SPIN_FAILED_FALLBACK = 'Spin failed. Please try again.';
+/** A spin request that got no answer: the spin may or may not have been drawn. */
+export const SPIN_UNCONFIRMED = 'The connection dropped before your spin result arrived. Tap SPIN again to see it; the same spin is not used twice.';
+/** Added to the result of a spin the backend had drawn before its reply was lost. */
+export const SPIN_REPLAYED_NOTE = 'This is the result of your earlier spin; no new spin was used.';
 
 export interface LuckySpinPageDeps {
   client: () => BackendClient;
@@ -86,7 +91,6 @@ export function defaultLuckySpinPageDeps(showResult: LuckySpinPageDeps['showResu
 
 export class _LuckySpinPageState extends PageState {
   loading = true;
-  spinning = false;
   error = '';
   spinsLeft = 0;
   closed = false;
@@ -126,9 +130,27 @@ export class _LuckySpinPageState extends PageState {
     super.dispose();
   }
 
+  /** The spin under way, from the tap until its result dialog is closed. */
+  readonly spinAction = new PressAction(() => this._spinNow(), () => this.notify());
+
+  get spinning(): boolean {
+    return this.spinAction.busy;
+  }
+
+  /**
+   * The last spin got no answer: it may have been drawn, and the count shown may already be the
+   * one after it. SPIN stays available to ask for it again by its request id, which the backend
+   * answers with that spin before it looks at the count.
+   */
+  _unconfirmed = false;
+
   /** Whether "SPIN" can be tapped. */
   get canSpin(): boolean {
-    return !this.spinning && this.spinsLeft >= 1 && this.prizes.length > 0;
+    return !this.spinning && this._hasSpinToAsk;
+  }
+
+  private get _hasSpinToAsk(): boolean {
+    return (this.spinsLeft >= 1 || this._unconfirmed) && this.prizes.length > 0;
   }
 
   async _load(): Promise<void> {
@@ -170,6 +192,8 @@ export class _LuckySpinPageState extends PageState {
         this.rate = rate;
         this.symbol = symbol;
         this.loading = false;
+        // A reload does not answer the spin that got no answer; the page still says so.
+        if (this._unconfirmed) this.error = SPIN_UNCONFIRMED;
       });
     } catch (error) {
       log.warn('wheel not loaded', error);
@@ -180,27 +204,31 @@ export class _LuckySpinPageState extends PageState {
     }
   }
 
-  async _spin(): Promise<void> {
-    if (!this.canSpin) return;
-    // Taken before the first wait: a second tap finds the wheel busy.
-    this.spinning = true;
+  /** "SPIN": one spin at a time, from the tap until its result dialog is closed. */
+  _spin(): Promise<void> {
+    return this.spinAction.run().then(() => undefined);
+  }
+
+  async _spinNow(): Promise<void> {
+    if (!this._hasSpinToAsk) return;
     this.error = '';
     this.notify();
+    let sent = false;
     try {
       const client = this.deps.client();
       const open = await this.deps.ensureWheelOpen({ client, isMounted: () => this.mounted, messenger: this.deps.messenger });
       if (!open) {
-        this.spinning = false;
         this.setState(() => (this.closed = true));
         return;
       }
       void this._playSpinSfx();
       this.pendingRequestId ??= this.deps.newRequestId(CLIENT_REQUEST_ID_PREFIXES.wheelSpin);
+      sent = true;
       const reply = await this.deps.spin(client, this.region, this.pendingRequestId);
+      this._unconfirmed = false;
       if (reply.ok !== true) {
         await this._stopSpinSfx();
         this.pendingRequestId = null;
-        this.spinning = false;
         this.setState(() => (this.error = replyErrorText(reply, 'Spin failed')));
         return;
       }
@@ -219,19 +247,19 @@ export class _LuckySpinPageState extends PageState {
       await this.deps.delay(WHEEL_RESULT_DELAY_MS);
       await this._stopSpinSfx();
       await this._playResultSfx();
-      if (!this.mounted) {
-        this.spinning = false;
-        return;
-      }
+      if (!this.mounted) return;
       const text = wheelResultDialogText(amount, prizeTitle);
-      await this.deps.showResult(text.title, text.content, amount > 0);
-      this.spinning = false;
-      this.notify();
+      // The backend found the spin this request id had already drawn: its reply was lost before.
+      const content = reply.replayed === true ? `${text.content}\n\n${SPIN_REPLAYED_NOTE}` : text.content;
+      await this.deps.showResult(text.title, content, amount > 0);
     } catch (error) {
       log.warn('spin failed; the same request id is sent again next time', error);
       await this._stopSpinSfx();
-      this.spinning = false;
-      this.setState(() => (this.error = userFacingErrorMessage(error, SPIN_FAILED_FALLBACK)));
+      // A spin request that got no answer may have been drawn all the same: the next tap asks
+      // with the same request id and is shown that spin, not a second one.
+      const unknown = sent && isUnknownOutcome(error);
+      if (unknown) this._unconfirmed = true;
+      this.setState(() => (this.error = unknown ? SPIN_UNCONFIRMED : userFacingErrorMessage(error, SPIN_FAILED_FALLBACK)));
     }
   }
 

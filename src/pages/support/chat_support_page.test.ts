@@ -4,17 +4,19 @@
  * behind another tab, the Chat tab zeroing the count, its side of the navigation bus, and the
  * composer's sends.
  */
-import { closeRealtimeSocket, createTestUser, operatorAction, type TestUser } from '../../../jest/stand_in';
+import { closeRealtimeSocket, createTestUser, operatorAction, serviceClient, standIn, type TestUser } from '../../../jest/stand_in';
 import type { ImagePicker, PickedImage } from '../../platform/image_picker';
 import type { SoundPlayer } from '../../platform/sound';
 import { AppNavBus, TAB_CHAT, TAB_HOME } from '../../shared/common/app_nav_bus';
-import type { BackendClient } from '../../shared/common/backend_client';
+import { createBackendClient, type BackendClient } from '../../shared/common/backend_client';
+import { NETWORK_ERROR_SENTENCE } from '../../shared/common/user_facing_error';
 import { setLogSink } from '../../shared/common/logger';
 import { _ChatSupportPageState, type ChatSupportDeps } from './chat_support_page_state';
 
 interface Started {
   s: _ChatSupportPageState;
   plays: string[];
+  snacks: string[];
   user: TestUser;
 }
 
@@ -26,17 +28,19 @@ function recordingPlayer(plays: string[]): SoundPlayer {
 
 async function start(user: TestUser, deps: Partial<ChatSupportDeps> = {}): Promise<Started> {
   const plays: string[] = [];
+  const snacks: string[] = [];
   const s = new _ChatSupportPageState({
     client: () => user.client,
     createSoundPlayer: () => recordingPlayer(plays),
     vipLevelOf: async () => 3,
     afterFrame: (fn) => fn(),
+    snack: (text) => void snacks.push(text),
     ...deps,
   });
   s.mounted = true;
   s.initState();
   await s._bootstrapRun;
-  const out = { s, plays, user };
+  const out = { s, plays, snacks, user };
   started.push(out);
   return out;
 }
@@ -155,14 +159,16 @@ describe('sending', () => {
     expect(s.sending).toBe(false);
   });
 
-  it('Given an insert that fails, When sent, Then the typed text comes back into the empty composer and no message is added', async () => {
+  it('Given an insert that is refused, When sent, Then the typed text comes back into the empty composer, no message is added and a snack bar says so', async () => {
     const user = await createTestUser();
-    const { s } = await start(user);
+    const { s, snacks } = await start(user);
     s.threadId = '00000000-0000-0000-0000-000000000000';
     s.composer.text = 'keep me';
     await s._send();
     expect(s.composer.text).toBe('keep me');
     expect(s.messages).toEqual([]);
+    // The refusal names row-level security: the classified sentence, not the backend's text.
+    expect(snacks).toEqual(['This action is not available for your account.']);
   });
 
   it('Given a picker already open, When the picture button is tapped again, Then nothing more happens; a cancel leaves the button usable', async () => {
@@ -176,9 +182,10 @@ describe('sending', () => {
     const second = s._pickAndSendImage();
     await second;
     expect(pickImage).toHaveBeenCalledTimes(1);
+    expect(s.picking).toBe(true);
     answer(null);
     await first;
-    expect([s.uploading, s.picking]).toEqual([false, false]);
+    expect([s.uploading, s.picking, s.pictureAction.busy]).toEqual([false, false, false]);
   });
 
   it('Given a picked picture, When sent, Then it is stored in the user folder of the chat bucket and shown as a picture message', async () => {
@@ -221,3 +228,116 @@ describe('sending', () => {
     expect((await fetch(late)).status).toBe(200);
   });
 });
+
+/**
+ * What a request of the user's client meets on its way: `hold` keeps it until released (a slow
+ * backend), `lose` lets the backend commit it and then fails it as a dropped connection does,
+ * `fail` fails it before it leaves.
+ */
+type Fate = 'pass' | 'lose' | 'fail' | { hold: Promise<void> };
+
+async function userWithNetwork(fateOf: (method: string, url: URL) => Fate): Promise<TestUser> {
+  const { url, anonKey } = standIn();
+  const client = createBackendClient({
+    url,
+    key: anonKey,
+    persistSession: false,
+    realtimeTransport: (globalThis as { WebSocket?: unknown }).WebSocket ?? require('ws'),
+    fetch: async (input, init) => {
+      const href = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
+      const fate = fateOf((init?.method ?? 'GET').toUpperCase(), new URL(href));
+      if (fate === 'fail') throw new TypeError('Failed to fetch');
+      if (typeof fate === 'object') await fate.hold;
+      const response = await fetch(input, init);
+      if (fate === 'lose') {
+        await response.text();
+        throw new TypeError('Failed to fetch');
+      }
+      return response;
+    },
+  });
+  return createTestUser({ client });
+}
+
+const isMessageInsert = (method: string, url: URL) => method === 'POST' && url.pathname === '/rest/v1/chat_messages';
+const isRequestIdLookup = (method: string, url: URL) => method === 'GET' && url.pathname === '/rest/v1/chat_messages' && url.searchParams.has('client_request_id');
+
+async function storedBodies(userId: string): Promise<string[]> {
+  const { data, error } = await serviceClient().from('chat_messages').select('body,created_at').eq('sender_id', userId).order('created_at');
+  if (error) throw error;
+  return (data ?? []).map((row) => row.body);
+}
+
+describe('each message once', () => {
+  it.each([
+    ['the Send button', (s: _ChatSupportPageState) => s.sendAction.press()],
+    ['the keyboard send key', (s: _ChatSupportPageState) => void s._send()],
+  ])('Given a slow backend, When %s is pressed twice, Then one message is stored and shown', async (_what, press) => {
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const user = await userWithNetwork((method, url) => (isMessageInsert(method, url) ? { hold: held } : 'pass'));
+    const { s } = await start(user);
+    s.composer.text = 'only once';
+    press(s);
+    press(s);
+    expect(s.sending).toBe(true);
+    release();
+    await waitFor(() => !s.sending);
+    expect(await storedBodies(user.id)).toEqual(['only once']);
+    expect(s.messages.map((m) => m.body)).toEqual(['only once']);
+  });
+
+  it('Given an insert whose reply is lost after it was stored, When sent, Then the message is found by its request id and shown as sent once', async () => {
+    let lose = true;
+    const user = await userWithNetwork((method, url) => {
+      if (!isMessageInsert(method, url) || !lose) return 'pass';
+      lose = false;
+      return 'lose';
+    });
+    const { s, snacks } = await start(user);
+    s.composer.text = 'did it go?';
+    await s._send();
+    expect(await storedBodies(user.id)).toEqual(['did it go?']);
+    expect([s.messages.map((m) => m.body), s.composer.text, snacks]).toEqual([['did it go?'], '', []]);
+  });
+
+  it('Given a lost reply that cannot be checked, When the same text is sent again, Then the earlier message is found and no second one is written', async () => {
+    let lost = 0;
+    let offline = true;
+    const user = await userWithNetwork((method, url) => {
+      if (isMessageInsert(method, url) && lost++ === 0) return 'lose';
+      if (isRequestIdLookup(method, url) && offline) return 'fail';
+      return 'pass';
+    });
+    const { s, snacks } = await start(user);
+    s.composer.text = 'hello?';
+    await s._send();
+    expect([s.composer.text, snacks]).toEqual(['hello?', [NETWORK_ERROR_SENTENCE]]);
+
+    offline = false;
+    await s._send();
+    expect(await storedBodies(user.id)).toEqual(['hello?']);
+    expect([s.messages.map((m) => m.body), s.composer.text, snacks.length]).toEqual([['hello?'], '', 1]);
+  });
+
+  it('Given a send that never reached the backend, When a changed text is sent, Then that one is written under a new request id', async () => {
+    let offline = true;
+    const user = await userWithNetwork((method, url) => (isMessageInsert(method, url) && offline ? 'fail' : 'pass'));
+    const { s, snacks } = await start(user);
+    s.composer.text = 'first try';
+    await s._send();
+    expect([s.composer.text, snacks]).toEqual(['first try', [NETWORK_ERROR_SENTENCE]]);
+    offline = false;
+    s.composer.text = 'first try, edited';
+    await s._send();
+    expect(await storedBodies(user.id)).toEqual(['first try, edited']);
+  });
+});
+
+async function waitFor(done: () => boolean, timeoutMs = 5000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (!done()) {
+    if (Date.now() > deadline) throw new Error('timed out');
+    await new Promise((r) => setTimeout(r, 20));
+  }
+}

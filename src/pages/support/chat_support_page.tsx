@@ -90,7 +90,7 @@ export function ChatSupportPage() {
 
 function _Composer({ state: s, bottom }: { state: _ChatSupportPageState; bottom: number }) {
   const text = useValueListenable<string>(s.composer as ChatComposer);
-  const pictureDisabled = s.sending || s.uploading;
+  const pictureDisabled = s.sending || s.pictureAction.busy;
   return (
     <View style={[styles.composer, { paddingBottom: 12 + bottom }]}>
       <Pressable
@@ -98,7 +98,7 @@ function _Composer({ state: s, bottom }: { state: _ChatSupportPageState; bottom:
         accessibilityLabel="Send image"
         accessibilityState={{ disabled: pictureDisabled, busy: s.uploading }}
         disabled={pictureDisabled}
-        onPress={() => void s._pickAndSendImage()}
+        onPress={s.pictureAction.press}
         style={[styles.pictureBtn, pictureDisabled ? styles.dim : null]}
         testID="chat-send-image"
       >
@@ -111,7 +111,7 @@ function _Composer({ state: s, bottom }: { state: _ChatSupportPageState; bottom:
         placeholderTextColor={color(GREY)}
         accessibilityLabel="Message"
         returnKeyType="send"
-        onSubmitEditing={() => void s._send()}
+        onSubmitEditing={s.sendAction.press}
         submitBehavior="submit"
         numberOfLines={1}
         style={styles.input}
@@ -122,7 +122,7 @@ function _Composer({ state: s, bottom }: { state: _ChatSupportPageState; bottom:
         accessibilityLabel="Send"
         accessibilityState={{ disabled: s.sending }}
         disabled={s.sending}
-        onPress={() => void s._send()}
+        onPress={s.sendAction.press}
         style={[styles.sendBtn, s.sending ? styles.dim : null]}
         testID="chat-send"
       >

@@ -4,8 +4,9 @@
  * shown), keeps the thread's unread count on the shell's Chat badge with a sound when it grows
  * behind another tab, and sends the user's texts and pictures.
  *
- * The chat shows no error anywhere: a failed read or write only ends its operation (each is
- * logged), and the next poll or tab visit tries again.
+ * A failed read only ends its operation (each is logged) and the next poll or tab visit tries
+ * again. A send that fails keeps its text in the composer and says why in a snack bar; each
+ * message is written once, however often its send is repeated.
  */
 import { imagePicker, type ImagePicker } from '../../platform/image_picker';
 import { sound, type SoundPlayer } from '../../platform/sound';
@@ -15,6 +16,7 @@ import { _appLooksLikeMissingRpcFunction } from '../../shared/common/app_core';
 import { AppNavBus, TAB_CHAT } from '../../shared/common/app_nav_bus';
 import { backendClient, clientOrNull, type BackendClient } from '../../shared/common/backend_client';
 import { createLogger } from '../../shared/common/logger';
+import { userFacingErrorMessage } from '../../shared/common/user_facing_error';
 import {
   CHAT_BUCKET,
   CHAT_FULL_LOAD_LIMIT,
@@ -34,7 +36,8 @@ import {
   chatText,
   type ChatMessageRow,
 } from '../../shared/support/chat_message_utils';
-import { PageState, ValueNotifier, addPostFrameCallback } from '../../toolkit';
+import { newChatRequestId, writeChatMessageOnce } from '../../shared/support/chat_send';
+import { PageState, PressAction, ScaffoldMessenger, ValueNotifier, addPostFrameCallback } from '../../toolkit';
 
 const log = createLogger('support-chat');
 
@@ -42,6 +45,8 @@ export const CHAT_POLL_INTERVAL_MS = 2000;
 export const CHAT_PICTURE_QUALITY = 85;
 export const CHAT_SOUND = 'sfx/wechat.mp3' as const;
 export const CHAT_SIGNED_LINK_SECONDS = 3600;
+export const CHAT_SEND_FALLBACK = 'Message not sent. Please try again.';
+export const CHAT_PICTURE_FALLBACK = 'Picture not sent. Please try again.';
 /** A kept signed link is renewed when less than this is left of it. */
 export const CHAT_SIGNED_LINK_RENEW_MARGIN_MS = 5 * 60_000;
 
@@ -53,6 +58,10 @@ export interface ChatSupportDeps {
   vipLevelOf: (client: BackendClient) => Promise<number>;
   now: () => number;
   afterFrame: (fn: () => void) => void;
+  /** The request id of one message. */
+  newRequestId: () => string;
+  /** Tells the user what happened to a send. */
+  snack: (text: string) => void;
 }
 
 export function defaultChatSupportDeps(): ChatSupportDeps {
@@ -63,6 +72,8 @@ export function defaultChatSupportDeps(): ChatSupportDeps {
     vipLevelOf: async (client) => (await AccountProfileVipService.instance.resolveCurrentUserVipStatus(client)).vipLevel,
     now: () => Date.now(),
     afterFrame: addPostFrameCallback,
+    newRequestId: newChatRequestId,
+    snack: (text) => ScaffoldMessenger.showSnackBar(text),
   };
 }
 
@@ -101,10 +112,14 @@ export class _ChatSupportPageState extends PageState {
   ensuring = false;
   loading = false;
   refreshing = false;
-  sending = false;
   uploading = false;
-  /** A gallery pick is open: a second tap on the picture button waits for nothing and does nothing. */
-  picking = false;
+  /** The text of the last send that failed, with the request id its retry carries. */
+  _unsent: { text: string; requestId: string } | null = null;
+
+  /** The Send button and the keyboard's send key: one text at a time. */
+  readonly sendAction = new PressAction(() => this._sendNow(), () => this.notify());
+  /** The picture button: from the tap (the gallery opens) until the picture message is written. */
+  readonly pictureAction = new PressAction(() => this._pickAndSendImageNow(), () => this.notify());
 
   readonly composer = new ChatComposer();
   scroller: ChatListScroller | null = null;
@@ -114,6 +129,16 @@ export class _ChatSupportPageState extends PageState {
   readonly _deps: ChatSupportDeps;
   /** The bootstrap started at creation (tests wait for it). */
   _bootstrapRun: Promise<void> | null = null;
+
+  /** A text send is running. */
+  get sending(): boolean {
+    return this.sendAction.busy;
+  }
+
+  /** The gallery is open or a picture is on its way. */
+  get picking(): boolean {
+    return this.pictureAction.busy && !this.uploading;
+  }
 
   constructor(deps: Partial<ChatSupportDeps> = {}) {
     super();
@@ -364,54 +389,60 @@ export class _ChatSupportPageState extends PageState {
 
   // -- sending ------------------------------------------------------------------------------------
 
-  async _send(): Promise<void> {
+  /**
+   * Sends the composer's text. A press while a send runs is ignored (the Send button and the
+   * keyboard's send key share the one guard), so a double tap writes one message.
+   */
+  _send(): Promise<void> {
+    return this.sendAction.run().then(() => undefined);
+  }
+
+  async _sendNow(): Promise<void> {
     const client = this._client();
-    const text = this.composer.text.trim();
+    const typed = this.composer.text;
+    const text = typed.trim();
     if (client === null || text === '' || this.threadId === '') return;
     const uid = await this._currentUserId(client);
     if (uid === null) return;
-    const typed = this.composer.text;
-    this.sending = true;
+    // The same text again after a failed send is the same message: it keeps its request id, so
+    // an earlier attempt that did reach the backend is found instead of being written twice.
+    const requestId = this._unsent?.text === text ? this._unsent.requestId : this._deps.newRequestId();
+    this._unsent = { text, requestId };
     this.composer.text = '';
     this.notify();
     try {
-      const { error } = await client.from('chat_messages').insert({ thread_id: this.threadId, sender_type: 'user', sender_id: uid, body: text, meta: {} });
-      if (error) throw error;
-      await this._pollSilent({ afterSend: true });
+      await writeChatMessageOnce(client, { threadId: this.threadId, senderId: uid, body: text, meta: {}, requestId });
+      if (this._unsent?.requestId === requestId) this._unsent = null;
     } catch (error) {
       log.warn('the chat message was not sent', error);
       // What the user typed is given back, unless they have started a new text meanwhile.
       if (this.mounted && this.composer.text === '') this.composer.text = typed;
-    } finally {
-      if (this.mounted) {
-        this.sending = false;
-        this.notify();
-      }
+      this._snack(userFacingErrorMessage(error, CHAT_SEND_FALLBACK));
+      return;
     }
+    await this._pollSilent({ afterSend: true });
   }
 
-  async _pickAndSendImage(): Promise<void> {
-    if (this.uploading || this.picking) return;
+  /** Picks, uploads and sends one picture; a press while one is on its way is ignored. */
+  _pickAndSendImage(): Promise<void> {
+    return this.pictureAction.run().then(() => undefined);
+  }
+
+  async _pickAndSendImageNow(): Promise<void> {
     const client = this._client();
     if (client === null) return;
     const uid = chatTrackedUserId(client) ?? this.userId;
     if (uid === null) return;
     // The browser opens its chooser only in answer to the tap: the pick comes before any await.
-    this.picking = true;
     let picked;
     try {
       picked = await this._deps.picker.pickImage({ imageQuality: CHAT_PICTURE_QUALITY });
     } catch (error) {
       log.warn('the gallery did not open', error);
-      picked = null;
-    } finally {
-      this.picking = false;
-    }
-    if (picked === null) {
-      this.uploading = false;
-      this.notify();
+      this._snack(userFacingErrorMessage(error, CHAT_PICTURE_FALLBACK));
       return;
     }
+    if (picked === null) return;
     this.uploading = true;
     this.notify();
     try {
@@ -430,6 +461,7 @@ export class _ChatSupportPageState extends PageState {
       this._scrollToBottom();
     } catch (error) {
       log.warn('the picture was not sent', error);
+      this._snack(userFacingErrorMessage(error, CHAT_PICTURE_FALLBACK));
     } finally {
       if (this.mounted) {
         this.uploading = false;
@@ -438,20 +470,24 @@ export class _ChatSupportPageState extends PageState {
     }
   }
 
+  /** Writes the picture message (once, by its own request id); failures reach the caller. */
   async _sendImageMessage(link: string): Promise<void> {
     const client = this._client();
     if (client === null) return;
     const uid = await this._currentUserId(client);
     const url = link.trim();
     if (uid === null || this.threadId === '' || url === '') return;
+    const requestId = this._deps.newRequestId();
+    await writeChatMessageOnce(client, { threadId: this.threadId, senderId: uid, body: '', meta: { type: 'image', url }, requestId });
+    await this._pollSilent({ afterSend: true });
+  }
+
+  _snack(text: string): void {
+    if (!this.mounted) return;
     try {
-      const { error } = await client
-        .from('chat_messages')
-        .insert({ thread_id: this.threadId, sender_type: 'user', sender_id: uid, body: '', meta: { type: 'image', url } });
-      if (error) throw error;
-      await this._pollSilent({ afterSend: true });
+      this._deps.snack(text);
     } catch (error) {
-      log.warn('the picture message was not written', error);
+      log.warn('the chat message could not be shown', error);
     }
   }
 

@@ -2,6 +2,7 @@ import { createClient } from '@supabase/supabase-js';
 import fc from 'fast-check';
 
 import type { BackendClient } from '../common/backend_client';
+import { setLogSink } from '../common/logger';
 import {
   _dedupeLoadedOrderNotifications,
   _dedupeLoadedSourceNotifications,
@@ -555,7 +556,7 @@ withStandIn('NotificationCenterService against the stand-in', () => {
     expect(rows[0]).toMatchObject({ is_read: false, deleted_at: null });
   });
 
-  it.each([['http' as const], ['network' as const]])('failed writes (%s) resolve and leave the list consistent after the next load', async (mode) => {
+  it.each([['http' as const], ['network' as const]])('failed writes (%s) resolve, are each logged, and leave the list consistent after the next load', async (mode) => {
     const user = await createTestUser();
     await notify(user.id, { source_type: 'promo', source_key: 'a' });
     await notify(user.id, { kind: 'withdraw', title: 'Withdrawal updated', ref_id: 'w-b', source_type: 'withdraw_status', source_key: 'w-b:paid' });
@@ -563,9 +564,17 @@ withStandIn('NotificationCenterService against the stand-in', () => {
     const before = await NotificationCenterService.loadNotificationsFromServer(failing, 200);
     expect(before.unreadCount).toBe(2);
 
-    await expect(NotificationCenterService.markNotificationReadRemote(failing, before.items[0]!)).resolves.toBeUndefined();
-    await expect(NotificationCenterService.deleteNotificationRemote(failing, before.items[1]!)).resolves.toBeUndefined();
-    await expect(NotificationCenterService.markAllNotificationsReadRemote(failing)).resolves.toBeUndefined();
+    const warned: string[] = [];
+    setLogSink((level, _scope, message) => void (level === 'warn' && warned.push(message)));
+    try {
+      await expect(NotificationCenterService.markNotificationReadRemote(failing, before.items[0]!)).resolves.toBeUndefined();
+      await expect(NotificationCenterService.deleteNotificationRemote(failing, before.items[1]!)).resolves.toBeUndefined();
+      await expect(NotificationCenterService.markAllNotificationsReadRemote(failing)).resolves.toBeUndefined();
+    } finally {
+      setLogSink(null);
+    }
+    // A refused write is an answer, not a thrown error: it is reported all the same.
+    expect(warned).toEqual(expect.arrayContaining(['read mark not written', 'delete not written', 'read-all mark not written']));
 
     const after = await NotificationCenterService.loadNotificationsFromServer(user.client, 200);
     expect(ids(after.items).sort()).toEqual(ids(before.items).sort());

@@ -491,9 +491,11 @@ async function _rowIdsForWrite(client: BackendClient, item: AppNotificationData,
   return own === '' ? [] : [own];
 }
 
+/** Writes `values` into the user's rows `ids`; a refused or failed write reaches the caller. */
 async function _updateRows(client: BackendClient, userId: string, ids: string[], values: TablesUpdate<'user_notifications'>): Promise<void> {
   if (ids.length === 0) return;
-  await client.from('user_notifications').update(values).eq('user_id', userId).in('id', ids);
+  const { error } = await client.from('user_notifications').update(values).eq('user_id', userId).in('id', ids);
+  if (error) throw error;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -581,12 +583,13 @@ export class NotificationCenterService {
       const user = await _sessionUser(client);
       if (user === null) return;
       const now = _nowIso();
-      await client
+      const { error } = await client
         .from('user_notifications')
         .update({ is_read: true, read_at: now, updated_at: now })
         .eq('user_id', user.id)
         .eq('is_read', false)
         .is('deleted_at', null);
+      if (error) throw error;
     } catch (error) {
       // Best effort: the next load shows the server's state.
       log.warn('read-all mark not written', error);

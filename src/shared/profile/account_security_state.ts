@@ -3,10 +3,13 @@
  * counted down once a second, trimmed reads of text fields, the 2-second message toast and the
  * wrappers of the code proofs.
  */
-import { PageState, ScaffoldMessenger, ValueNotifier } from '../../toolkit';
+import { PageState, PressAction, ScaffoldMessenger, ValueNotifier } from '../../toolkit';
 import type { BackendClient } from '../common/backend_client';
+import { createLogger } from '../common/logger';
 import { userFacingErrorMessage } from '../common/user_facing_error';
 import { verifyCurrentSettingsEmailOtp, verifyCurrentSettingsPhoneOtp, verifySettingsPhoneChangeOtp } from './account_security_utils';
+
+const log = createLogger('account-security');
 
 export const OTP_COOLDOWN_SECONDS = 60;
 export const SETTINGS_TOAST_MS = 2000;
@@ -58,8 +61,28 @@ export interface CurrentCodeRequest {
 }
 
 export abstract class _OtpState extends PageState {
+  /**
+   * The one guard of the page's buttons that send a code or submit: taken at the press, before
+   * the first request, so a second press while one runs is ignored, whichever button it is.
+   */
+  readonly _press = new PressAction<[() => Promise<void>]>((work) => work(), () => this.notify());
+  private _busyFlag = false;
+
   /** A send or a submit is running; the buttons ignore presses meanwhile. */
-  _busy = false;
+  get _busy(): boolean {
+    return this._busyFlag || this._press.busy;
+  }
+
+  /** For a page whose own step marks itself busy without the guard. */
+  set _busy(value: boolean) {
+    this._busyFlag = value;
+  }
+
+  /** Runs `work` unless a send or a submit is already running (a press meanwhile does nothing). */
+  guarded(work: () => Promise<void>): Promise<void> {
+    if (this._busyFlag) return Promise.resolve();
+    return this._press.run(work).then(() => undefined);
+  }
   private readonly _cooldownSeconds = new Map<string, number>();
   private readonly _cooldownTimers = new Map<string, () => void>();
 
@@ -90,22 +113,22 @@ export abstract class _OtpState extends PageState {
   }
 
   /** Sends one code to a current identity: once at a time, never during its cooldown. */
-  protected async sendCurrentCode(o: CurrentCodeRequest): Promise<void> {
-    if (o.identity === '') return this.toast(o.missing);
-    if (this._busy || this.cooldownOf(o.key) > 0) return;
-    this.setState(() => (this._busy = true));
-    try {
-      const { error } = await o.request(o.identity);
-      if (error) throw error;
-      if (!this.mounted) return;
-      this.setState(o.markSent);
-      this.startCooldown(o.key);
-      this.toast(o.sent);
-    } catch (error) {
-      this.toast(userFacingErrorMessage(error, o.fallback));
-    } finally {
-      this.setState(() => (this._busy = false));
-    }
+  protected sendCurrentCode(o: CurrentCodeRequest): Promise<void> {
+    return this.guarded(async () => {
+      if (o.identity === '') return this.toast(o.missing);
+      if (this.cooldownOf(o.key) > 0) return;
+      try {
+        const { error } = await o.request(o.identity);
+        if (error) throw error;
+        if (!this.mounted) return;
+        this.setState(o.markSent);
+        this.startCooldown(o.key);
+        this.toast(o.sent);
+      } catch (error) {
+        log.warn('verification code not sent', error);
+        this.toast(userFacingErrorMessage(error, o.fallback));
+      }
+    });
   }
 
   trim(controller: SettingsTextController): string {
