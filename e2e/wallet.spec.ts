@@ -1,7 +1,8 @@
 /**
  * The wallet's main road: a payment PIN behind the login password, a payout card, a withdrawal
  * through the first-withdrawal verification and the PIN, its record and its statement entry; the
- * server refusing a wrong PIN by itself; and a withdrawal whose reply is lost after commit.
+ * server refusing a wrong PIN by itself; and a withdrawal whose reply is lost after commit, found
+ * again on the next press.
  */
 import { randomInt } from 'node:crypto';
 
@@ -10,8 +11,10 @@ import type { Locator, Page } from '@playwright/test';
 import {
   BACKEND_URL,
   ANON_KEY,
+  LOST_REPLY_CONSOLE,
   SERVICE_KEY,
   SESSION_STORAGE_KEY,
+  armLostReply,
   checkA11y,
   createEmailAccount,
   expect,
@@ -58,15 +61,6 @@ async function rest(token: string, path: string, body: unknown): Promise<{ statu
   return { status: res.status, json: text === '' ? null : (JSON.parse(text) as unknown) };
 }
 
-async function dropNextWithdrawReply(userId: string): Promise<void> {
-  const res = await fetch(`${BACKEND_URL}/dev/v1/faults`, {
-    method: 'POST',
-    headers: { apikey: SERVICE_KEY, authorization: `Bearer ${SERVICE_KEY}`, 'content-type': 'application/json' },
-    body: JSON.stringify({ drop_reply_after_commit: { table: 'withdraw_orders', times: 1, user_id: userId } }),
-  });
-  if (!res.ok) throw new Error(`faults: HTTP ${res.status} ${await res.text()}`);
-}
-
 async function openWallet(page: Page): Promise<Locator> {
   await page.getByTestId('home-balance-card').click();
   const wallet = page.getByTestId('wallet-page');
@@ -98,10 +92,14 @@ async function addCard(page: Page, number: string): Promise<void> {
   await expectSnack(page, 'Card saved');
 }
 
-/** One press of "Transfer out" through the verification (when asked) and the PIN. */
-async function pressTransferOut(page: Page, opts: { idNumber?: string; pin?: string } = {}): Promise<void> {
+/**
+ * One press of "Transfer out" through the verification (when asked) and the PIN; with `found`,
+ * a press that finds the row of an earlier unanswered attempt and so asks for neither.
+ */
+async function pressTransferOut(page: Page, opts: { idNumber?: string; pin?: string; found?: boolean } = {}): Promise<void> {
   const sheet = page.getByTestId('wallet-withdraw-sheet');
   await sheet.getByTestId('wallet-withdraw-submit').click();
+  if (opts.found === true) return;
   if (opts.idNumber !== undefined) {
     const id = page.getByTestId('wallet-compliance-sheet');
     await expect(id.getByRole('button', { name: 'NIN' })).toBeVisible();
@@ -244,8 +242,8 @@ test('Given a PIN, When a wrong PIN is sent straight to the server with the sess
   expect(await withdrawalsOf(identity.email)).toHaveLength(0);
 });
 
-test('Given a reply lost after commit, When the amount changes and the user presses again, Then a second row with the new amount is written; the same amount again reuses its first row; a rejected one shows its message and the held ones show as processing', async ({ page, consoleGuard }) => {
-  consoleGuard.allow(/Failed to load resource|ERR_CONTENT_LENGTH_MISMATCH|net::ERR/);
+test('Given a reply lost after commit, When the user presses again, Then the first row is found and told as submitted without a second verification or PIN; a rejected one shows its message and the held ones show as processing', async ({ page, consoleGuard }) => {
+  consoleGuard.allow(LOST_REPLY_CONSOLE);
   const { identity, userId } = await signedInWithCredit(page, 1000);
   await openWallet(page);
   await setPin(page, identity);
@@ -253,29 +251,25 @@ test('Given a reply lost after commit, When the amount changes and the user pres
   const sheet = await openWithdrawSheet(page, '100');
 
   // When the first press commits but its reply is lost
-  await dropNextWithdrawReply(userId);
+  await armLostReply({ table: 'withdraw_orders' }, userId);
   await pressTransferOut(page, { idNumber: freshBvn() });
-  await expect(sheet.getByRole('alert')).toBeVisible();
+  await expect(sheet.getByRole('alert')).toContainText('Network connection failed');
   await expect(page.getByText('Transfer out submitted')).toHaveCount(0);
 
-  // And the user changes the amount and presses again
-  await sheet.getByTestId('wallet-withdraw-amount').fill('60');
-  await pressTransferOut(page);
+  // And the user presses again: the row of the first press is found, nothing else is asked
+  await pressTransferOut(page, { found: true });
   await expectSnack(page, 'Transfer out submitted');
+  await expect(page.getByTestId('wallet-pin-dialog')).toHaveCount(0);
+  expect((await withdrawalsOf(identity.email)).map((w) => Number(w.amount_cc))).toEqual([100]);
 
-  // Then two rows: the first press's 100 and the new 60, never "submitted" for the old one alone
-  const amounts = (await withdrawalsOf(identity.email)).map((w) => Number(w.amount_cc)).sort((a, b) => a - b);
-  expect(amounts).toEqual([60, 100]);
-
-  // When a reply is lost again and the same amount is pressed again
-  const again = await openWithdrawSheet(page, '70');
-  await dropNextWithdrawReply(userId);
-  await pressTransferOut(page);
-  await expect(again.getByRole('alert')).toBeVisible();
-  await pressTransferOut(page);
-  await expectSnack(page, 'Transfer out submitted');
-
-  // Then the first row of 70 is reused: one row per press series
+  // When two more are transferred out, the series having ended, each with its own row
+  for (const amount of ['60', '70']) {
+    await openWithdrawSheet(page, amount);
+    await pressTransferOut(page);
+    // The sheet closes once its row is written (the toast of the one before may still show).
+    await expect(page.getByTestId('wallet-withdraw-sheet')).toHaveCount(0);
+    await expectSnack(page, 'Transfer out submitted');
+  }
   const after = (await withdrawalsOf(identity.email)).map((w) => Number(w.amount_cc)).sort((a, b) => a - b);
   expect(after).toEqual([60, 70, 100]);
 

@@ -1,5 +1,7 @@
 import type { BackendClient } from '../../shared/common/backend_client';
-import { _BankCard } from '../../shared/wallet/bank_cards';
+import { setLogSink } from '../../shared/common/logger';
+import { _BankCard, loadBankCards } from '../../shared/wallet/bank_cards';
+import { createTestUser, standIn } from '../../../jest/stand_in';
 import { _AddBankCardSheetState, _deleteBankCard, type AddBankCardSheetProps, type BankCardDeleteHost } from './wallet_bank_card_sheets';
 
 const card = new _BankCard('c1', 'Unity Bank', 'Ada', '0123456789', 'Nigeria');
@@ -125,5 +127,40 @@ describe('Given the add-card sheet', () => {
     s.set('_accountNumber', '0123456789');
     await s._save();
     expect([calls.map(([c]) => c), s._message]).toEqual([names, message]);
+  });
+});
+
+const withStandIn = process.env.STAND_IN_URL ? describe : describe.skip;
+
+withStandIn('Given the stand-in loses the reply of a card save after it committed', () => {
+  it('When "Save" is pressed again, Then the card written by the first press is found, no second one is saved, and the sheet closes as saved', async () => {
+    const u = await createTestUser();
+    const { url, serviceKey } = standIn();
+    const armed = await fetch(`${url}/dev/v1/faults`, {
+      method: 'POST',
+      headers: { apikey: serviceKey, authorization: `Bearer ${serviceKey}`, 'content-type': 'application/json' },
+      body: JSON.stringify({ drop_reply_after_commit: { rpc: 'save_my_bank_card', times: 1, user_id: u.id } }),
+    });
+    expect(armed.ok).toBe(true);
+    const events: string[] = [];
+    const s = new _AddBankCardSheetState(
+      { client: u.client, region: 'Nigeria', sessionUserId: async () => u.id, onToast: (t) => void events.push(`toast:${t}`), onSaved: async () => void events.push('reload') },
+      () => void events.push('close'),
+      (fn) => fn(),
+    );
+    s.mounted = true;
+    s.set('_bank', 'Unity Test Bank');
+    s.set('_accountName', 'Ada Tester');
+    s.set('_accountNumber', '0123456789');
+    const previous = setLogSink(() => undefined);
+    try {
+      await s._save();
+      expect(s._message).toBe('Network connection failed. Please check your internet and try again.');
+      await s._save();
+    } finally {
+      setLogSink(previous);
+    }
+    expect(events).toEqual(['reload', 'close', 'toast:Card saved']);
+    expect((await loadBankCards(u.client, u.id)).map((c) => c.accountNumber)).toEqual(['0123456789']);
   });
 });

@@ -2,16 +2,17 @@
  * The bank-card sheets: adding a card (saved through the backend function, a direct insert where
  * there is none) and one card's details with its deletion behind the payment PIN.
  */
-import React, { useMemo, useState } from 'react';
+import React, { useMemo } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import type { BackendClient } from '../../shared/common/backend_client';
 import { createLogger } from '../../shared/common/logger';
 import { userFacingErrorMessage } from '../../shared/common/user_facing_error';
-import { _BankCard, deleteBankCard, saveBankCard } from '../../shared/wallet/bank_cards';
+import { _BankCard, deleteBankCard, findSavedBankCard, saveBankCard } from '../../shared/wallet/bank_cards';
 import { _verifyWalletPaymentPin } from '../../shared/wallet/wallet_pin';
 import { _maskCard } from '../../shared/wallet/withdraw_rules';
-import { AppText, PageState, addPostFrameCallback, color, usePageState, useRouteHandle } from '../../toolkit';
+import { outcomeMayBeWritten } from '../../shared/wallet/write_outcome';
+import { AppText, PageState, PressAction, addPostFrameCallback, color, usePageState, useRouteHandle } from '../../toolkit';
 import {
   Glyph,
   WalletColors,
@@ -38,8 +39,11 @@ export class _AddBankCardSheetState extends PageState {
   _bank = '';
   _accountName = '';
   _accountNumber = '';
-  _saving = false;
   _message = '';
+  /** "Save": busy from the press on, before the session is read, so a double tap saves once. */
+  readonly _savePress = new PressAction(() => this._doSave(), () => this.notify());
+  /** A save went unanswered: the next one first looks for the card it may have written. */
+  private _outcomeUnknown = false;
 
   constructor(
     private readonly props: AddBankCardSheetProps,
@@ -49,12 +53,20 @@ export class _AddBankCardSheetState extends PageState {
     super();
   }
 
+  get _saving(): boolean {
+    return this._savePress.busy;
+  }
+
   set(field: '_bank' | '_accountName' | '_accountNumber', text: string): void {
     this.setState(() => (this[field] = text));
   }
 
-  async _save(): Promise<void> {
-    if (this._saving) return;
+  /** Resolves false when the press was ignored (a save was running). */
+  _save(): Promise<boolean> {
+    return this._savePress.run();
+  }
+
+  private async _doSave(): Promise<void> {
     const bankName = this._bank.trim();
     const accountName = this._accountName.trim();
     const accountNumber = this._accountNumber.trim();
@@ -67,20 +79,25 @@ export class _AddBankCardSheetState extends PageState {
       this.setState(() => (this._message = 'Not logged in'));
       return;
     }
-    this.setState(() => {
-      this._saving = true;
-      this._message = '';
-    });
+    this.setState(() => (this._message = ''));
+    const card = { region: this.props.region, bankName, accountName, accountNumber };
     try {
-      await saveBankCard(this.props.client, userId, { region: this.props.region, bankName, accountName, accountNumber });
+      const already = this._outcomeUnknown ? await findSavedBankCard(this.props.client, userId, card) : null;
+      if (already === null) {
+        try {
+          await saveBankCard(this.props.client, userId, card);
+        } catch (error) {
+          if (outcomeMayBeWritten(error)) this._outcomeUnknown = true;
+          throw error;
+        }
+      }
+      this._outcomeUnknown = false;
       await this.props.onSaved();
       if (!this.mounted) return;
       this.close();
       this.afterFrame(() => this.props.onToast('Card saved'));
     } catch (error) {
       this.setState(() => (this._message = userFacingErrorMessage(error, 'Unable to save this bank card. Please try again.')));
-    } finally {
-      this.setState(() => (this._saving = false));
     }
   }
 }
@@ -102,7 +119,7 @@ export function _AddBankCardSheet(props: AddBankCardSheetProps) {
         keyboardType="number-pad"
         testID="wallet-card-number"
       />
-      <_WalletButton label="Save" onPress={() => void s._save()} busy={s._saving} testID="wallet-card-save" />
+      <_WalletButton label="Save" onPress={s._savePress.press} busy={s._saving} testID="wallet-card-save" />
     </_CentredSheetCard>
   );
 }
@@ -111,7 +128,8 @@ export function _AddBankCardSheet(props: AddBankCardSheetProps) {
 export interface BankCardDeleteHost {
   readonly client: BackendClient;
   readonly mounted: boolean;
-  readonly _hasPin: boolean;
+  /** Null while the PIN state is unknown: the server's check then decides. */
+  readonly _hasPin: boolean | null;
   sessionUserId(): Promise<string | null>;
   askPin(): Promise<string | null>;
   reloadCards(): Promise<void>;
@@ -125,7 +143,7 @@ export async function _deleteBankCard(host: BankCardDeleteHost, card: _BankCard,
   const say = (t: string) => {
     if (t.trim() !== '') showMessage(t.trim());
   };
-  if (!host._hasPin) {
+  if (host._hasPin === false) {
     say('Please set payment PIN first');
     return;
   }
@@ -165,15 +183,28 @@ function _bankInfoRow(label: string, value: string) {
   );
 }
 
+/** The detail sheet's message and its "Delete bank" press (one deletion at a time). */
+export class _BankCardSheetState extends PageState {
+  _message = '';
+  readonly _deletePress: PressAction;
+
+  constructor(onDelete: (showMessage: (t: string) => void) => Promise<void>) {
+    super();
+    this._deletePress = new PressAction(
+      () => onDelete((t) => this.setState(() => (this._message = t))),
+      () => this.notify(),
+    );
+  }
+}
+
 export function _BankCardSheet({ card, onDelete }: { card: _BankCard; onDelete: (showMessage: (t: string) => void) => Promise<void> }) {
   const route = useRouteHandle();
-  const [message, setMessage] = useState('');
-  const [deleting, setDeleting] = useState(false);
+  const s = usePageState(() => new _BankCardSheetState(onDelete));
   const masked = useMemo(() => _maskCard(card.accountNumber), [card.accountNumber]);
   return (
     <_BottomSheetBody heightFraction={0.72} testID="wallet-card-sheet">
       <_SheetHeader title="Bank card" onClose={() => route.pop()} />
-      {_walletSheetMessage(message)}
+      {_walletSheetMessage(s._message)}
       <View style={styles.panel}>
         <View style={styles.panelHead}>
           <Glyph glyph={WalletGlyph.wallet} size={22} />
@@ -190,16 +221,7 @@ export function _BankCardSheet({ card, onDelete }: { card: _BankCard; onDelete: 
         </View>
         <View style={{ width: 12 }} />
         <View style={{ flex: 1 }}>
-          <_WalletButton
-            label="Delete bank"
-            tone="danger"
-            busy={deleting}
-            testID="wallet-card-delete"
-            onPress={() => {
-              setDeleting(true);
-              void onDelete(setMessage).finally(() => setDeleting(false));
-            }}
-          />
+          <_WalletButton label="Delete bank" tone="danger" busy={s._deletePress.busy} testID="wallet-card-delete" onPress={s._deletePress.press} />
         </View>
       </View>
     </_BottomSheetBody>

@@ -30,11 +30,25 @@ export interface WalletPageProps {
 }
 
 const HIDDEN = '••••';
+/** A figure the page could not read. */
+const UNKNOWN = '--';
+
+export function walletCcText(s: Pick<_WalletPageState, '_balanceHidden' | '_availableCc'>): string {
+  if (s._balanceHidden) return HIDDEN;
+  return s._availableCc === null ? UNKNOWN : moneyFormat.format(s._availableCc);
+}
 
 export function walletLocalText(s: Pick<_WalletPageState, '_balanceHidden' | '_availableCc' | '_ccToLocal' | '_localSymbol'>): string {
   if (s._balanceHidden) return HIDDEN;
+  if (s._availableCc === null) return UNKNOWN;
   const rate = s._ccToLocal > 0 ? s._ccToLocal : 0;
   return `${s._localSymbol}${wholeFormat.format(roundHalfAwayFromZero(s._availableCc * rate))}`;
+}
+
+/** The PIN section's trailing text: unknown until the backend answered, never "NOT SET" by default. */
+export function walletPinStateText(s: Pick<_WalletPageState, '_pinChecking' | '_hasPin'>): string {
+  if (s._pinChecking) return '...';
+  return s._hasPin === null ? UNKNOWN : s._hasPin ? 'SET' : 'NOT SET';
 }
 
 export function walletRateLine(ccToLocal: number, localSymbol: string): string {
@@ -86,18 +100,18 @@ export function WalletPage({ client, region, deps }: WalletPageProps) {
             testID="wallet-records-tile"
             trailing={
               <View style={styles.row}>
-                {s._pendingWithdrawCount >= 1 ? (
+                {(s._pendingWithdrawCount ?? 0) >= 1 ? (
                   <View style={styles.pill}>
                     <AppText style={styles.pillText} testID="wallet-pending-count">
                       {s._pendingWithdrawCount}
                     </AppText>
                   </View>
                 ) : null}
-                <AppText style={styles.dim}>{s._withdrawOrderCount}</AppText>
+                <AppText style={styles.dim}>{s._withdrawOrderCount ?? UNKNOWN}</AppText>
               </View>
             }
           />
-          <_SectionHeader title="Bank Cards" trailing={s._cardsLoading ? '...' : String(s._cards.length)} />
+          <_SectionHeader title="Bank Cards" trailing={s._cardsLoading ? '...' : s._cardsKnown ? String(s._cards.length) : UNKNOWN} />
           {s._cardsLoading ? (
             <ActivityIndicator color={color(WalletColors.dim)} />
           ) : (
@@ -113,10 +127,10 @@ export function WalletPage({ client, region, deps }: WalletPageProps) {
             ))
           )}
           {s._cardsLoading ? null : <Tile glyph={WalletGlyph.plus} label="Add bank card" onPress={() => void s._showAddCardSheet()} testID="wallet-add-card" />}
-          <_SectionHeader title="Payment Password" trailing={s._pinChecking ? '...' : s._hasPin ? 'SET' : 'NOT SET'} />
+          <_SectionHeader title="Payment Password" trailing={walletPinStateText(s)} />
           <Tile
-            glyph={s._hasPin ? WalletGlyph.lockClosed : WalletGlyph.lockOpen}
-            label={s._hasPin ? 'Change payment PIN' : 'Set payment PIN'}
+            glyph={s._hasPin === true ? WalletGlyph.lockClosed : WalletGlyph.lockOpen}
+            label={s._hasPin === true ? 'Change payment PIN' : s._hasPin === false ? 'Set payment PIN' : 'Payment PIN'}
             onPress={() => void s._openSetPinSheet()}
             testID="wallet-pin-tile"
           />
@@ -128,7 +142,7 @@ export function WalletPage({ client, region, deps }: WalletPageProps) {
 }
 
 function _BalanceCard({ s }: { s: _WalletPageState }) {
-  const cc = s._balanceHidden ? HIDDEN : moneyFormat.format(s._availableCc);
+  const cc = walletCcText(s);
   return (
     <View style={styles.card} testID="wallet-balance-card">
       <View style={styles.spread}>
@@ -155,11 +169,11 @@ function _BalanceCard({ s }: { s: _WalletPageState }) {
           {walletRateLine(s._ccToLocal, s._localSymbol)}
         </AppText>
         <Pressable
-          onPress={() => void s._showBuyVipSheet()}
+          onPress={s._buyVipPress.press}
           disabled={s._buyingVip}
           accessibilityRole="button"
           accessibilityLabel="Buy VIP"
-          accessibilityState={{ disabled: s._buyingVip }}
+          accessibilityState={{ disabled: s._buyingVip, busy: s._buyVipPress.busy }}
           style={[styles.vipButton, s._buyingVip ? { opacity: 0.5 } : null]}
           testID="wallet-buy-vip"
         >

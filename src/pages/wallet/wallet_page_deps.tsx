@@ -50,13 +50,15 @@ function withdrawSheetDeps(s: _WalletPageState): (close: () => void) => Withdraw
     verifyPin: _verifyWalletPaymentPin,
     sessionUserId: sessionUserIdOf,
     newClientRequestId: _appNewClientRequestId,
+    showNotice: async (title, message) => {
+      await showDialog(<_AlertDialog title={title} message={message} />, { barrierDismissible: true });
+    },
   });
 }
 
 export function defaultWalletPageDeps(): WalletPageDeps {
   return {
     wallet: AccountWalletService.instance,
-    now: () => Date.now(),
     fx: FxService.instance,
     fetchVipConfig: () => fetchVipPublicConfig({ forceRefresh: true }),
     sessionUserId: sessionUserIdOf,
@@ -70,14 +72,18 @@ export function defaultWalletPageDeps(): WalletPageDeps {
     buyVipRpc: _buyVipRpc,
     pickVipLevel: (s) =>
       showModalBottomSheet<{ cost: number; level: number }>(
-        <_BuyVipSheet balanceText={s._balanceHidden ? '••••' : moneyFormat.format(s._availableCc)} priceOf={(l) => s._vipConfig.buyCcForLevel(l)} />,
+        <_BuyVipSheet
+          balanceText={s._balanceHidden ? '••••' : s._availableCc === null ? '--' : moneyFormat.format(s._availableCc)}
+          priceOf={(l) => s._vipConfig.buyCcForLevel(l)}
+        />,
       ),
     showUpgradeOnly: async (current, level) => {
       await showDialog(<_UpgradeOnlyDialog current={current} level={level} />);
     },
     confirmVipPurchase: async (level) => (await showDialog<boolean>(<_ConfirmVipDialog level={level} />)) === true,
     openSetPinFlow: async (s) => {
-      await showModalBottomSheet(<_SetPaymentPinFlow client={s.client} onToast={(t) => s._toast(t)} onSaved={() => s.onPinSaved()} />, fullSheet);
+      // Named once for assistive technology: its heading changes from step to step.
+      await showModalBottomSheet(<_SetPaymentPinFlow client={s.client} onToast={(t) => s._toast(t)} onSaved={() => s.onPinSaved()} />, { ...fullSheet, label: 'Payment PIN' });
     },
     openAddCardSheet: async (s) => {
       await showModalBottomSheet(
@@ -115,18 +121,22 @@ export function defaultWalletPageDeps(): WalletPageDeps {
       );
     },
     openWithdrawSheet: async (s) => {
+      // The page opens the sheet only once these are known.
+      const figures = s._withdrawSheetFigures();
+      if (figures === null) return;
       await showModalBottomSheet(
         <_WithdrawSheet
           props={{
             client: s.client,
             region: s._region,
-            availableCc: s._availableCc,
+            availableCc: figures.availableCc,
             ccToLocal: s._ccToLocal,
             localSymbol: s._localSymbol,
             localCurrency: s._localCurrency,
             fxUpdatedAt: s._fxUpdatedAt,
             cards: [...s._cards],
-            hasPin: s._hasPin,
+            hasPin: figures.hasPin,
+            series: s._withdrawSeries,
             onOpenSetPin: () => s._openSetPinSheet(),
             onToast: (t) => s._toast(t),
             onSubmitted: (amount) => s.onWithdrawSubmitted(amount),

@@ -38,6 +38,21 @@ describe('Given a statement of many rows', () => {
     expect(s._hasMore).toBe(false);
   });
 
+  it('When the balance now cannot be read, Then rows without their own balance show none (never one counted from 0), and rows with one keep it', async () => {
+    const rows = [
+      { id: 'a', created_at: '2026-01-03T00:00:00Z', delta_cc: -20 },
+      { id: 'b', created_at: '2026-01-02T00:00:00Z', delta_cc: 50, balance_after: 120 },
+      { id: 'c', created_at: '2026-01-01T00:00:00Z', delta_cc: 70 },
+    ];
+    let asked = 0;
+    const s = statement({ fetchPage: pagesOf(rows), balanceNow: async () => (asked++, null) });
+    await s._refresh();
+    expect(s._entries.map((e) => e.balanceAfterCc)).toEqual([null, 120, null]);
+    // The unknown balance counts as asked: the next page does not ask again.
+    await s._loadMore();
+    expect(asked).toBe(1);
+  });
+
   it('When no user is signed in, Then it says so and stops paging', async () => {
     const s = statement({ userId: async () => null });
     await s._refresh();

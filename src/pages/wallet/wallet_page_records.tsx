@@ -63,7 +63,8 @@ const TABS: ReadonlyArray<{ tab: AccountStatementTab; label: string }> = [
 export interface AccountStatementDeps {
   userId: (client: BackendClient) => Promise<string | null>;
   fetchPage: (offset: number, client: BackendClient, endInclusive: number, userId: string) => Promise<_AccountStatementPageSlice>;
-  balanceNow: (client: BackendClient, userId: string) => Promise<number>;
+  /** Null when the balance could not be read. */
+  balanceNow: (client: BackendClient, userId: string) => Promise<number | null>;
 }
 
 const defaultDeps: AccountStatementDeps = {
@@ -74,7 +75,10 @@ const defaultDeps: AccountStatementDeps = {
 
 export class _AccountStatementPageState extends PageState implements RouteAware {
   _entries: AccountStatementEntry[] = [];
+  /** Null while not read for this refresh, and when it could not be read. */
   _balanceNow: number | null = null;
+  /** The balance now was asked for since the last refresh (its answer may be null). */
+  _balanceNowAsked = false;
   _runningDelta = 0;
   _loading = true;
   _loadingMore = false;
@@ -138,6 +142,7 @@ export class _AccountStatementPageState extends PageState implements RouteAware 
       this._hasMore = true;
       this._entries = [];
       this._balanceNow = null;
+      this._balanceNowAsked = false;
       this._runningDelta = 0;
     });
     try {
@@ -164,17 +169,18 @@ export class _AccountStatementPageState extends PageState implements RouteAware 
       const offset = this._entries.length;
       const end = offset + STATEMENT_PAGE_SIZE - 1;
       let slice: _AccountStatementPageSlice;
-      if (this._balanceNow === null) {
+      if (!this._balanceNowAsked) {
         const [balance, page] = await Promise.all([this.deps.balanceNow(this.props.client, userId), this.deps.fetchPage(offset, this.props.client, end, userId)]);
         if (!this.mounted) return;
         this._balanceNow = balance;
+        this._balanceNowAsked = true;
         this._runningDelta = 0;
         slice = page;
       } else {
         slice = await this.deps.fetchPage(offset, this.props.client, end, userId);
         if (!this.mounted) return;
       }
-      const { entries, runningDelta } = withRunningBalances(slice.rows, this._balanceNow ?? 0, this._runningDelta);
+      const { entries, runningDelta } = withRunningBalances(slice.rows, this._balanceNow, this._runningDelta);
       this.setState(() => {
         this._runningDelta = runningDelta;
         this._entries = [...this._entries, ...entries];

@@ -3,6 +3,9 @@
  * them and the refresh rules (on return to the foreground and whenever a route above the page
  * closes). The sheets themselves are opened through `WalletPageDeps`, so the rules here run
  * without a screen in tests.
+ *
+ * A figure the page could not read is null (shown as "--"), never 0: a failed read keeps the
+ * last known figure, and nothing is decided on an unknown balance.
  */
 import { AccountWalletService, type AccountWalletSnapshot } from '../../shared/common/account_wallet_service';
 import { availableWalletCc, clampVipLevel } from '../../shared/common/account_wallet_utils';
@@ -11,30 +14,25 @@ import type { BackendClient } from '../../shared/common/backend_client';
 import { FxService, defaultLocalCurrencyForRegion, defaultLocalSymbolForRegion, type RegionFxSnapshot } from '../../shared/common/fx_service';
 import { createLogger } from '../../shared/common/logger';
 import { VipPublicConfig } from '../../shared/common/public_app_config';
-import { userFacingErrorMessage } from '../../shared/common/user_facing_error';
+import { NETWORK_ERROR_SENTENCE, userFacingErrorMessage } from '../../shared/common/user_facing_error';
+import { _appLooksLikeDuplicateKey } from '../../shared/common/app_core';
 import type { _BankCard } from '../../shared/wallet/bank_cards';
-import { vipReplyBalance, vipReplyLevel, vipReplyRefusal, type VipReplyMap } from '../../shared/wallet/wallet_vip_purchase';
-import { PageState, type RouteAware } from '../../toolkit';
+import { vipReplyAlready, vipReplyBalance, vipReplyLevel, vipReplyRefusal, type VipReplyMap } from '../../shared/wallet/wallet_vip_purchase';
+import { WithdrawAttemptSeries } from '../../shared/wallet/withdraw_rules';
+import { outcomeMayBeWritten } from '../../shared/wallet/write_outcome';
+import { PageState, PressAction, type RouteAware } from '../../toolkit';
 
 const log = createLogger('wallet');
 
 /** A wallet snapshot that answered this recently serves the page's next reload too. */
 export const WALLET_SNAPSHOT_FRESH_MS = 2000;
 
-interface SnapshotRead {
-  /** The page's wallet writes when the read began. */
-  writes: number;
-  /** When it answered (device clock); null while on its way or when it failed. */
-  answeredAt: number | null;
-  failed: boolean;
-  read: Promise<void>;
-}
+/** What a spend is refused with while the balance could not be read. */
+export const BALANCE_UNREAD_MESSAGE = `Your balance could not be read. ${NETWORK_ERROR_SENTENCE}`;
 
 /** What the page opens and uses outside itself; tests replace each. */
 export interface WalletPageDeps {
-  wallet: Pick<AccountWalletService, 'resolveCurrentUserWalletSnapshot'>;
-  /** Device clock, ms since the epoch. */
-  now: () => number;
+  wallet: Pick<AccountWalletService, 'resolveCurrentUserWalletSnapshot' | 'markCurrentUserWalletWritten'>;
   fx: Pick<FxService, 'peekRegionFx' | 'getRegionFx'>;
   fetchVipConfig: () => Promise<VipPublicConfig>;
   sessionUserId: (client: BackendClient) => Promise<string | null>;
@@ -74,16 +72,20 @@ export class _WalletPageState extends PageState implements RouteAware {
   _localSymbol = '';
   _fxUpdatedAt: Date | null = null;
   _localCurrency = 'NGN';
-  _availableCc = 0;
-  _baseCc = 0;
-  _pendingWithdrawCc = 0;
-  _pendingWithdrawCount = 0;
-  _withdrawOrderCount = 0;
+  /** The wallet figures: null until read (and while no read has answered). */
+  _availableCc: number | null = null;
+  _baseCc: number | null = null;
+  _pendingWithdrawCc: number | null = null;
+  _pendingWithdrawCount: number | null = null;
+  _withdrawOrderCount: number | null = null;
   _balanceHidden = false;
   _cardsLoading = false;
   _cards: _BankCard[] = [];
+  /** `_cards` holds what the backend answered (false until a load succeeded). */
+  _cardsKnown = false;
   _pinChecking = false;
-  _hasPin = false;
+  /** Null until the backend answered whether there is a PIN. */
+  _hasPin: boolean | null = null;
   _openingSetPin = false;
   _openingWithdraw = false;
   _buyingVip = false;
@@ -91,10 +93,18 @@ export class _WalletPageState extends PageState implements RouteAware {
   _vipRequestLevel: number | null = null;
   _refreshing = false;
   _subscribedRoute: string | null = null;
-  private _snapshotRead: SnapshotRead | null = null;
-  private _walletWrites = 0;
-  private _snapshotReads = 0;
-  private _snapshotApplied = 0;
+  /**
+   * The withdrawal attempt series: one client request id from the first attempt until a
+   * submission succeeds or finds its earlier row. It lives here, not on the sheet, so that a
+   * sheet closed after a lost reply and opened again goes on with the same id.
+   */
+  readonly _withdrawSeries = new WithdrawAttemptSeries();
+  /** The "Buy VIP" button: one flow at a time, taken at the press. */
+  readonly _buyVipPress = new PressAction(() => this._showBuyVipSheet(), () => this.notify());
+  /** A level's purchase: taken at the tap, before anything is awaited. */
+  readonly _vipPurchasePress = new PressAction((cost: number, level: number) => this._handleVipPurchaseTap(cost, level), () => this.notify());
+  /** The last VIP attempt's outcome is unknown (its reply was lost): its id is kept for any level. */
+  private _vipOutcomeUnknown = false;
 
   constructor(
     readonly client: BackendClient,
@@ -177,58 +187,37 @@ export class _WalletPageState extends PageState implements RouteAware {
 
   private _applySnapshot(s: AccountWalletSnapshot): void {
     this._baseCc = s.baseCc;
+    this._vipLevel = clampVipLevel(s.vipLevel);
+    // Without the withdrawals nothing of what is held is known: the last known figures stay.
+    if (!s.availableCcKnown) return;
     this._pendingWithdrawCc = s.pendingWithdrawCc;
     this._availableCc = s.availableCc;
     this._pendingWithdrawCount = s.pendingWithdrawCount;
     this._withdrawOrderCount = s.withdrawOrderCount;
-    this._vipLevel = clampVipLevel(s.vipLevel);
   }
 
   /**
    * The balance and the withdrawal summary come from one snapshot, and several rules ask for it
    * close together (a full load asks for both; a written withdrawal reloads, then the page reloads
-   * as the sheet closes, then the records ask before they open). A call shares the read on its
-   * way, or takes the one that answered under `WALLET_SNAPSHOT_FRESH_MS` ago, unless the page has
-   * written to the wallet since that read began: then it reads afresh, so a figure is never
-   * answered from a read older than the write. `force` (a pull to refresh) takes no answered read.
+   * as the sheet closes, then the records ask before they open). The wallet service's keyed read
+   * shares the read on its way and serves one that answered under `WALLET_SNAPSHOT_FRESH_MS` ago,
+   * never one begun before the page's last write; `force` (a pull to refresh) takes no kept one.
+   * A failed read leaves the figures as they were.
    */
-  _loadBalanceBestEffort(force = false): Promise<void> {
-    const last = this._snapshotRead;
-    // A read that may have begun before the page's last write is not joined, here or in the service.
-    const afterWrite = last !== null && last.writes !== this._walletWrites;
-    if (last !== null && !afterWrite && !last.failed) {
-      if (last.answeredAt === null || (!force && this.deps.now() - last.answeredAt < WALLET_SNAPSHOT_FRESH_MS)) return last.read;
+  async _loadBalanceBestEffort(force = false): Promise<void> {
+    try {
+      const snap = await this.deps.wallet.resolveCurrentUserWalletSnapshot(this.client, force ? { force: true } : { maxAgeMs: WALLET_SNAPSHOT_FRESH_MS });
+      // Written also after the page has gone: the figures are the user's, not the view's.
+      this._applySnapshot(snap);
+      this.notify();
+    } catch (error) {
+      log.warn('wallet figures not read; the page keeps its last ones', error);
     }
-    const entry: SnapshotRead = { writes: this._walletWrites, answeredAt: null, failed: false, read: Promise.resolve() };
-    entry.read = this._readSnapshotBestEffort(afterWrite).then((answered) => {
-      if (answered) entry.answeredAt = this.deps.now();
-      else entry.failed = true;
-    });
-    this._snapshotRead = entry;
-    return entry.read;
   }
 
   /** The page changed the wallet (a withdraw row, a VIP purchase): reads begun before it are stale. */
   private _noteWalletWrite(): void {
-    this._walletWrites += 1;
-  }
-
-  /** Reads the snapshot into the page; whether it answered. */
-  private async _readSnapshotBestEffort(afterWrite: boolean): Promise<boolean> {
-    const seq = ++this._snapshotReads;
-    try {
-      const snap = await this.deps.wallet.resolveCurrentUserWalletSnapshot(this.client, { afterWrite });
-      // An older read that answers late never undoes a newer one's figures.
-      if (seq < this._snapshotApplied) return true;
-      this._snapshotApplied = seq;
-      // Written also after the page has gone: the figures are the user's, not the view's.
-      this._applySnapshot(snap);
-      this.notify();
-      return true;
-    } catch (error) {
-      log.warn('wallet figures not read; the page keeps its last ones', error);
-      return false;
-    }
+    this.deps.wallet.markCurrentUserWalletWritten(this.client);
   }
 
   _loadWithdrawSummaryBestEffort(force = false): Promise<void> {
@@ -271,7 +260,10 @@ export class _WalletPageState extends PageState implements RouteAware {
       const userId = await this.deps.sessionUserId(this.client);
       if (userId !== null) {
         const cards = await this.deps.loadCards(this.client, userId);
-        if (this.mounted) this._cards = cards;
+        if (this.mounted) {
+          this._cards = cards;
+          this._cardsKnown = true;
+        }
       }
     } catch (error) {
       log.warn('bank cards not read; the list stays as it was', error);
@@ -319,9 +311,10 @@ export class _WalletPageState extends PageState implements RouteAware {
 
   // ---------------------------------------------------------------- VIP
 
+  /** The "Buy VIP" button's flow: the level sheet, then the tapped level's purchase. */
   async _showBuyVipSheet(): Promise<void> {
     const picked = await this.deps.pickVipLevel(this);
-    if (picked !== undefined) await this._handleVipPurchaseTap(picked.cost, picked.level);
+    if (picked !== undefined) await this._vipPurchasePress.run(picked.cost, picked.level);
   }
 
   async _handleVipPurchaseTap(cost: number, level: number): Promise<void> {
@@ -346,18 +339,36 @@ export class _WalletPageState extends PageState implements RouteAware {
       this._toast('Please login again');
       return;
     }
-    if (this._availableCc < cost) {
+    const before = this._availableCc;
+    if (before === null) {
+      this._toast(BALANCE_UNREAD_MESSAGE);
+      return;
+    }
+    if (before < cost) {
       this._toast('Insufficient cc');
       return;
     }
-    const before = this._availableCc;
     this.setState(() => (this._availableCc = Math.max(0, before - cost)));
     try {
-      if (this._vipRequestId === null || this._vipRequestLevel !== level) {
+      // After a reply that may have been lost the id is kept for any level: the server then
+      // answers the earlier purchase, or refuses the id for another level, and says what stands.
+      if (this._vipRequestId === null || (this._vipRequestLevel !== level && !this._vipOutcomeUnknown)) {
         this._vipRequestId = this.deps.newClientRequestId('vip');
-        this._vipRequestLevel = level;
       }
-      const reply = await this.deps.buyVipRpc(this.client, this._vipRequestId, level);
+      const sentForOtherLevel = this._vipRequestLevel !== null && this._vipRequestLevel !== level;
+      this._vipRequestLevel = level;
+      let reply: VipReplyMap;
+      try {
+        reply = await this.deps.buyVipRpc(this.client, this._vipRequestId, level);
+      } catch (error) {
+        if (sentForOtherLevel && this._vipOutcomeUnknown && _appLooksLikeDuplicateKey(error)) {
+          await this._vipEarlierPurchaseStood(before, level);
+          return;
+        }
+        if (outcomeMayBeWritten(error)) this._vipOutcomeUnknown = true;
+        throw error;
+      }
+      this._vipOutcomeUnknown = false;
       this._noteWalletWrite();
       const refusal = vipReplyRefusal(reply);
       if (refusal !== null) throw refusal;
@@ -367,12 +378,13 @@ export class _WalletPageState extends PageState implements RouteAware {
       const balance = vipReplyBalance(reply);
       if (balance !== null) {
         this._baseCc = balance;
-        this._availableCc = availableWalletCc(balance, this._pendingWithdrawCc);
+        if (this._pendingWithdrawCc !== null) this._availableCc = availableWalletCc(balance, this._pendingWithdrawCc);
       }
       this._vipPurchased = true;
       this._vipLevel = clampVipLevel(newLevel);
       this.notify();
-      this._toast(`VIP${level} purchased`);
+      // A repeat of a purchase whose reply was lost: it was charged once, by the first attempt.
+      this._toast(vipReplyAlready(reply) ? `Your earlier VIP${level} purchase was received.` : `VIP${level} purchased`);
       await this._loadAll();
     } catch (error) {
       this.setState(() => (this._availableCc = before));
@@ -380,13 +392,41 @@ export class _WalletPageState extends PageState implements RouteAware {
     }
   }
 
+  /** The id of a purchase whose reply was lost was refused for another level: the earlier one stood. */
+  private async _vipEarlierPurchaseStood(before: number, level: number): Promise<void> {
+    this._vipRequestId = null;
+    this._vipRequestLevel = null;
+    this._vipOutcomeUnknown = false;
+    this._vipPurchased = true;
+    this._noteWalletWrite();
+    this.setState(() => (this._availableCc = before));
+    this._toast(`Your earlier VIP purchase was received. VIP${level} was not bought.`);
+    await this._loadAll();
+  }
+
   // ---------------------------------------------------------------- withdrawals
+
+  /** The figures a withdrawal is judged on; null while one is unknown (the sheet does not open). */
+  _withdrawSheetFigures(): { availableCc: number; hasPin: boolean } | null {
+    if (this._availableCc === null || !this._cardsKnown || this._hasPin === null) return null;
+    return { availableCc: this._availableCc, hasPin: this._hasPin };
+  }
 
   async _showWithdrawSheet(): Promise<void> {
     if (!this.mounted || this._openingWithdraw) return;
     this.setState(() => (this._openingWithdraw = true));
-    void this._refreshWithdrawSheetPrerequisites();
     try {
+      if (this._withdrawSheetFigures() !== null) {
+        void this._refreshWithdrawSheetPrerequisites();
+      } else {
+        // Never a sheet judged on a balance, cards or PIN state that was not read: read first.
+        await this._refreshWithdrawSheetPrerequisites();
+        if (!this.mounted) return;
+        if (this._withdrawSheetFigures() === null) {
+          this._toast(BALANCE_UNREAD_MESSAGE);
+          return;
+        }
+      }
       await this.deps.openWithdrawSheet(this);
     } catch (error) {
       log.warn('withdraw sheet ended with an error', error);
@@ -402,15 +442,20 @@ export class _WalletPageState extends PageState implements RouteAware {
   /** A new withdraw row was written: its amount is held at once, before the reload confirms it. */
   onWithdrawSubmitted(amount: number): void {
     this._noteWalletWrite();
+    const held = this._pendingWithdrawCc;
+    const base = this._baseCc;
+    if (held === null || base === null) return;
     this.setState(() => {
-      this._pendingWithdrawCc += amount;
-      this._pendingWithdrawCount += 1;
-      this._withdrawOrderCount += 1;
-      this._availableCc = availableWalletCc(this._baseCc, this._pendingWithdrawCc);
+      this._pendingWithdrawCc = held + amount;
+      this._pendingWithdrawCount = (this._pendingWithdrawCount ?? 0) + 1;
+      this._withdrawOrderCount = (this._withdrawOrderCount ?? 0) + 1;
+      this._availableCc = availableWalletCc(base, held + amount);
     });
   }
 
+  /** After a row was written or found again: the figures are read afresh, never from before it. */
   async onWithdrawAfterSubmit(): Promise<void> {
+    this._noteWalletWrite();
     await Promise.all([this._loadWithdrawSummaryBestEffort(), this._loadBalanceBestEffort()]);
   }
 

@@ -7,8 +7,7 @@ import type { WalletPageDeps } from './wallet_page_state';
 
 export function fakeWalletPageDeps(over: Partial<WalletPageDeps> = {}): WalletPageDeps {
   return {
-    wallet: { resolveCurrentUserWalletSnapshot: async () => AccountWalletSnapshot.empty },
-    now: () => Date.now(),
+    wallet: { resolveCurrentUserWalletSnapshot: async () => AccountWalletSnapshot.empty, markCurrentUserWalletWritten: () => undefined },
     fx: { peekRegionFx: () => null, getRegionFx: async (_c, region) => new RegionFxSnapshot(region, 0, '₦', 'NGN', null) },
     fetchVipConfig: async () => new VipPublicConfig(),
     sessionUserId: async () => 'user-1',

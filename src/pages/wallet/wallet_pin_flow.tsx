@@ -11,7 +11,7 @@ import { readCurrentSession } from '../../shared/common/account_profile_vip_serv
 import type { BackendClient } from '../../shared/common/backend_client';
 import { errorText } from '../../shared/common/user_facing_error';
 import { savePaymentPin } from '../../shared/wallet/wallet_pin';
-import { AppText, PageState, addPostFrameCallback, color, usePageState, useRouteHandle } from '../../toolkit';
+import { AppText, PageState, PressAction, addPostFrameCallback, color, usePageState, useRouteHandle } from '../../toolkit';
 import { Glyph, WalletColors, WalletGlyph, _CentredSheetCard, _InputField, _SheetHeader, _WalletButton } from './wallet_widgets';
 
 export class _BannerState {
@@ -38,12 +38,17 @@ export class _SetPaymentPinFlowState extends PageState {
   _step: 1 | 2 = 1;
   _password = '';
   _showPassword = false;
-  _verifying = false;
   _verifiedPassword = '';
   _banner: _BannerState | null = null;
+  /** "Verify": one sign-in at a time, taken at the press. */
+  readonly _verifyPress = new PressAction(() => this._doVerify(), () => this.notify());
 
   constructor(readonly client: BackendClient) {
     super();
+  }
+
+  get _verifying(): boolean {
+    return this._verifyPress.busy;
   }
 
   override dispose(): void {
@@ -65,8 +70,11 @@ export class _SetPaymentPinFlowState extends PageState {
     this.setState(() => (this._banner = banner));
   }
 
-  async _verify(): Promise<void> {
-    if (this._verifying) return;
+  _verify(): Promise<boolean> {
+    return this._verifyPress.run();
+  }
+
+  private async _doVerify(): Promise<void> {
     const password = this._password;
     if (password.trim() === '') {
       this._setVerifyBanner(_BannerState.error('Please enter password'));
@@ -79,10 +87,7 @@ export class _SetPaymentPinFlowState extends PageState {
       this._setVerifyBanner(_BannerState.error('No email or phone on this account'));
       return;
     }
-    this.setState(() => {
-      this._verifying = true;
-      this._banner = null;
-    });
+    this.setState(() => (this._banner = null));
     try {
       const { error } =
         email !== ''
@@ -98,8 +103,6 @@ export class _SetPaymentPinFlowState extends PageState {
       const text = errorText(error);
       const wrong = text.includes('invalid_credentials') || text.includes('Invalid login credentials') || (error as { code?: unknown })?.code === 'invalid_credentials';
       this._setVerifyBanner(_BannerState.error(wrong ? 'Incorrect password' : 'Verify failed'));
-    } finally {
-      this.setState(() => (this._verifying = false));
     }
   }
 
@@ -113,8 +116,9 @@ export class _SetPaymentPinSheetState extends PageState {
   _pin = '';
   _confirm = '';
   _editingConfirm = false;
-  _saving = false;
   _banner: _BannerState | null = null;
+  /** "Save PIN": one save at a time, taken at the press. */
+  readonly _savePress = new PressAction(() => this._doSave(), () => this.notify());
 
   constructor(
     readonly client: BackendClient,
@@ -124,6 +128,10 @@ export class _SetPaymentPinSheetState extends PageState {
     private readonly afterFrame: (fn: () => void) => void = addPostFrameCallback,
   ) {
     super();
+  }
+
+  get _saving(): boolean {
+    return this._savePress.busy;
   }
 
   _setBanner(banner: _BannerState | null): void {
@@ -180,8 +188,12 @@ export class _SetPaymentPinSheetState extends PageState {
     return !this._saving && this._pin.length === 4 && this._confirm.length === 4 && this._pin === this._confirm;
   }
 
-  async _save(): Promise<void> {
-    if (this._saving) return;
+  /** Resolves false when the press was ignored (a save was running). */
+  _save(): Promise<boolean> {
+    return this._savePress.run();
+  }
+
+  private async _doSave(): Promise<void> {
     if (this._pin.length !== 4 || this._confirm.length !== 4) {
       this._setBanner(_BannerState.error('Enter 4 digits for both PIN and Confirm'));
       return;
@@ -190,21 +202,14 @@ export class _SetPaymentPinSheetState extends PageState {
       this._setBanner(_BannerState.error('PINs do not match. Please re-enter.'));
       return;
     }
-    this.setState(() => {
-      this._saving = true;
-      this._banner = null;
-    });
-    try {
-      const failure = await savePaymentPin(this.client, this._pin, this.password());
-      if (failure !== null) {
-        this._setBanner(_BannerState.error(failure));
-        return;
-      }
-      this.onSaved();
-      this.afterFrame(() => this.onToast('PIN saved'));
-    } finally {
-      this.setState(() => (this._saving = false));
+    this.setState(() => (this._banner = null));
+    const failure = await savePaymentPin(this.client, this._pin, this.password());
+    if (failure !== null) {
+      this._setBanner(_BannerState.error(failure));
+      return;
     }
+    this.onSaved();
+    this.afterFrame(() => this.onToast('PIN saved'));
   }
 }
 
@@ -233,7 +238,7 @@ export function _SetPaymentPinFlow({ client, onToast, onSaved }: SetPaymentPinFl
               </Pressable>
             }
           />
-          <_WalletButton label="Verify" onPress={() => void s._verify()} busy={s._verifying} testID="wallet-verify-password" />
+          <_WalletButton label="Verify" onPress={s._verifyPress.press} busy={s._verifying} testID="wallet-verify-password" />
         </View>
       ) : (
         <_SetPaymentPinSheet
@@ -288,7 +293,7 @@ export function _SetPaymentPinSheet({ client, password, onToast, onSaved, onBack
       <AppText style={styles.pinLabel}>Confirm PIN</AppText>
       <_PinBoxes value={s._confirm} active={s._editingConfirm} scale={scale} testID="wallet-confirm-boxes" />
       <_PinKeypad scale={scale} disabled={s._saving} onDigit={(d) => s._tapDigit(d)} onBackspace={() => s._backspace()} onClear={() => s._clear()} />
-      <_WalletButton label="Save PIN" height={52 * scale} onPress={() => void s._save()} disabled={!s.canSave} busy={s._saving} testID="wallet-save-pin" />
+      <_WalletButton label="Save PIN" height={52 * scale} onPress={s._savePress.press} disabled={!s.canSave} busy={s._saving} testID="wallet-save-pin" />
     </View>
   );
 }

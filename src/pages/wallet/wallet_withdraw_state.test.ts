@@ -2,24 +2,38 @@ import type { BackendClient } from '../../shared/common/backend_client';
 import { _BankCard } from '../../shared/wallet/bank_cards';
 import { _WalletPinVerificationResult } from '../../shared/wallet/wallet_pin';
 import { WithdrawComplianceResult } from '../../shared/wallet/withdraw_compliance_service';
-import { _WalletIdempotentInsertResult } from '../../shared/wallet/withdraw_rules';
-import { _WithdrawSheetState, type WithdrawSheetDeps, type WithdrawSheetProps } from './wallet_withdraw_state';
+import { WithdrawAttemptSeries, _WalletIdempotentInsertResult, type WithdrawOrderFound } from '../../shared/wallet/withdraw_rules';
+import { EARLIER_REQUEST_TITLE, _WithdrawSheetState, type WithdrawSheetDeps, type WithdrawSheetProps } from './wallet_withdraw_state';
 
-const card = new _BankCard('c1', 'Unity Bank', 'Ada', '0123456789', 'Nigeria');
+const card = new _BankCard('c1', 'Unity Bank', 'Ada', '0123 4567 8901', 'Nigeria');
 const passed = new WithdrawComplianceResult('passed', true, false, '', []);
+/** The row the first attempt wrote: 100 cc to the card above. */
+const earlier: WithdrawOrderFound = { id: 'w1', amountCc: 100, bankName: 'Unity Bank', accountName: 'Ada', accountNumber: '0123 4567 8901' };
 
 interface Harness {
   s: _WithdrawSheetState;
   inserts: Array<{ id: string; amount: unknown }>;
   events: string[];
   dialogs: Array<[string, string]>;
+  lookups: string[];
 }
 
-function harness(over: { props?: Partial<WithdrawSheetProps>; deps?: Partial<WithdrawSheetDeps>; insert?: (id: string) => Promise<_WalletIdempotentInsertResult> } = {}): Harness {
+interface HarnessOptions {
+  props?: Partial<WithdrawSheetProps>;
+  deps?: Partial<WithdrawSheetDeps>;
+  insert?: (id: string) => Promise<_WalletIdempotentInsertResult>;
+  /** The page's series, when a test opens a second sheet on it. */
+  series?: WithdrawAttemptSeries;
+  found?: WithdrawOrderFound | null;
+  ids?: { n: number };
+}
+
+function harness(over: HarnessOptions = {}): Harness {
   const inserts: Harness['inserts'] = [];
   const events: string[] = [];
   const dialogs: Harness['dialogs'] = [];
-  let n = 0;
+  const lookups: string[] = [];
+  const ids = over.ids ?? { n: 0 };
   const props: WithdrawSheetProps = {
     client: {} as BackendClient,
     region: 'Nigeria',
@@ -34,6 +48,7 @@ function harness(over: { props?: Partial<WithdrawSheetProps>; deps?: Partial<Wit
     onToast: (t) => void events.push(`toast:${t}`),
     onSubmitted: (a) => void events.push(`held:${a}`),
     onAfterSubmit: async () => void events.push('reload'),
+    series: over.series ?? new WithdrawAttemptSeries(),
     ...over.props,
   };
   const deps: WithdrawSheetDeps = {
@@ -46,55 +61,101 @@ function harness(over: { props?: Partial<WithdrawSheetProps>; deps?: Partial<Wit
     startCompliance: async () => passed,
     verifyPin: async () => new _WalletPinVerificationResult(true, ''),
     sessionUserId: async () => 'u1',
-    newClientRequestId: (prefix) => `${prefix}-${++n}`,
+    newClientRequestId: (prefix) => `${prefix}-${++ids.n}`,
+    showNotice: async (title, message) => void events.push(`notice:${title}:${message}`),
     createOrReuse: async (_c, id, row) => {
       inserts.push({ id, amount: row.amount_cc });
       return over.insert ? over.insert(id) : new _WalletIdempotentInsertResult(true);
     },
+    findByRequestId: async (_c, id) => (lookups.push(id), over.found ?? null),
     ...over.deps,
   };
   const s = new _WithdrawSheetState(props, deps);
   s.mounted = true;
-  return { s, inserts, events, dialogs };
+  return { s, inserts, events, dialogs, lookups };
 }
 
 const lost = () => Promise.reject(new TypeError('Network request failed'));
+const NOTICE_100 = `notice:${EARLIER_REQUEST_TITLE}:Your earlier request of 100 cc to **** 8901 was received. The new amount was not sent.`;
 
 describe('Given a withdrawal whose reply was lost after commit', () => {
-  it('When the amount changes before the second press, Then the second press writes with a new request id', async () => {
+  /** A first press of 100 whose reply is lost; later inserts answer `then`. */
+  function lostFirst(then: () => Promise<_WalletIdempotentInsertResult>, over: HarnessOptions = {}) {
     let first = true;
-    const h = harness({ insert: () => (first ? ((first = false), lost()) : Promise.resolve(new _WalletIdempotentInsertResult(true))) });
+    return harness({ insert: () => (first ? ((first = false), lost()) : then()), ...over });
+  }
+
+  it('When the amount is changed to 60 and pressed again, Then the earlier row is found first, nothing else is asked or sent, and the user is told it stands', async () => {
+    const asked: string[] = [];
+    const h = lostFirst(() => Promise.resolve(new _WalletIdempotentInsertResult(true)), {
+      found: earlier,
+      deps: { startCompliance: async () => (asked.push('compliance'), passed), askPin: async () => (asked.push('pin'), '1234') },
+    });
     h.s.setAmountText('100');
     await h.s._submit();
     expect(h.s._inlineError).toBe('Network connection failed. Please check your internet and try again.');
     h.s.setAmountText('60');
     await h.s._submit();
-    expect(h.inserts).toEqual([
-      { id: 'withdraw-1', amount: 100 },
-      { id: 'withdraw-2', amount: 60 },
-    ]);
-    expect(h.events).toContain('toast:Transfer out submitted');
+    expect([h.inserts, h.lookups, asked]).toEqual([[{ id: 'withdraw-1', amount: 100 }], ['withdraw-1'], ['compliance', 'pin']]);
+    expect(h.events).toEqual(['reload', 'close', NOTICE_100]);
+    // The series ended: the next withdrawal takes a new id.
+    expect(h.s._clientRequestId).toBeNull();
   });
 
-  it('When the same amount is pressed again, Then the same request id goes, the row is found and the page holds nothing extra', async () => {
-    let first = true;
-    const h = harness({ insert: () => (first ? ((first = false), lost()) : Promise.resolve(new _WalletIdempotentInsertResult(false))) });
-    h.s.setAmountText('70');
+  it('When nothing is found yet, Then the press goes through the verification and the PIN and sends the same id; the unique key finds the row of the same terms: the plain success', async () => {
+    const h = lostFirst(() => Promise.resolve(new _WalletIdempotentInsertResult(false, earlier)));
+    h.s.setAmountText('100');
     await h.s._submit();
     await h.s._submit();
-    expect(h.inserts.map((i) => i.id)).toEqual(['withdraw-1', 'withdraw-1']);
+    expect([h.inserts.map((i) => i.id), h.lookups]).toEqual([['withdraw-1', 'withdraw-1'], ['withdraw-1']]);
+    // A found row is not held again at once: the reload brings the backend's figures.
     expect(h.events).toEqual(['reload', 'close', 'toast:Transfer out submitted']);
   });
 
-  it('When the card changes before the second press, Then a new request id goes', async () => {
-    const other = new _BankCard('c2', 'Other', 'Ada', '999999', '');
-    let first = true;
-    const h = harness({ props: { cards: [card, other] }, deps: { pickBankCard: async () => other }, insert: () => (first ? ((first = false), lost()) : Promise.resolve(new _WalletIdempotentInsertResult(true))) });
+  it('When the card is changed before the second press, Then the same id goes and the earlier card is named', async () => {
+    const other = new _BankCard('c2', 'Other Bank', 'Ada', '5555 6666', '');
+    const h = lostFirst(() => Promise.resolve(new _WalletIdempotentInsertResult(false, earlier)), { props: { cards: [card, other] }, deps: { pickBankCard: async () => other } });
     h.s.setAmountText('100');
     await h.s._submit();
     await h.s._pickBankCard();
     await h.s._submit();
-    expect(h.inserts.map((i) => i.id)).toEqual(['withdraw-1', 'withdraw-2']);
+    expect(h.inserts.map((i) => i.id)).toEqual(['withdraw-1', 'withdraw-1']);
+    expect(h.events.at(-1)).toBe(`notice:${EARLIER_REQUEST_TITLE}:Your earlier request of 100 cc to **** 8901 was received. The new card was not used.`);
+  });
+
+  it('When the sheet is closed after the lost reply and opened again, Then the new sheet goes on with the same series', async () => {
+    const series = new WithdrawAttemptSeries();
+    const ids = { n: 0 };
+    const first = harness({ series, ids, insert: () => lost() });
+    first.s.setAmountText('100');
+    await first.s._submit();
+    first.s.mounted = false;
+    const again = harness({ series, ids, found: earlier });
+    again.s.setAmountText('60');
+    await again.s._submit();
+    expect([again.lookups, again.inserts, again.events.at(-1)]).toEqual([['withdraw-1'], [], NOTICE_100]);
+    expect(series.requestId).toBeNull();
+  });
+
+  it('When the server refused the first press outright, Then the retry looks nothing up and sends the same id', async () => {
+    let first = true;
+    const refused = { message: 'Insufficient balance', code: 'P0001' };
+    const h = harness({ insert: () => (first ? ((first = false), Promise.reject(refused)) : Promise.resolve(new _WalletIdempotentInsertResult(true))) });
+    h.s.setAmountText('100');
+    await h.s._submit();
+    expect(h.s._inlineError).toBe('Insufficient balance');
+    h.s.setAmountText('60');
+    await h.s._submit();
+    expect([h.lookups, h.inserts]).toEqual([[], [{ id: 'withdraw-1', amount: 100 }, { id: 'withdraw-1', amount: 60 }]]);
+    expect(h.events).toEqual(['held:60', 'reload', 'close', 'toast:Transfer out submitted']);
+  });
+
+  it('When the lookup itself fails, Then the network error shows and the series stays for the next press', async () => {
+    const h = lostFirst(() => Promise.resolve(new _WalletIdempotentInsertResult(true)), { deps: { findByRequestId: () => lost() } });
+    h.s.setAmountText('100');
+    await h.s._submit();
+    await h.s._submit();
+    expect([h.s._inlineError, h.s._clientRequestId, h.inserts.length]).toEqual(['Network connection failed. Please check your internet and try again.', 'withdraw-1', 1]);
   });
 });
 

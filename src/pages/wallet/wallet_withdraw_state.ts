@@ -1,8 +1,10 @@
 /**
  * The withdraw sheet's road: the amount checks, the compliance gate, the PIN check and the one
- * write, a `withdraw_orders` row inserted at most once per client request id. The id is kept
- * only for a retry of the same terms (amount, card, fee figures): after a reply lost in transit
- * a press with a new amount must write a new row, never report the old one as submitted.
+ * write, a `withdraw_orders` row inserted at most once per attempt series. The series' client
+ * request id (kept by the wallet page, so it outlives the sheet) stays the same across changes of
+ * amount or card until a submission succeeds or finds its earlier row. After an attempt whose
+ * reply was lost, the next press first looks that id up: an earlier row found is what stands, and
+ * the user is told so (with its own amount and card when they differ from the sheet's).
  */
 import type { BackendClient } from '../../shared/common/backend_client';
 import { userFacingErrorMessage } from '../../shared/common/user_facing_error';
@@ -16,18 +18,24 @@ import {
   type WithdrawComplianceResult,
 } from '../../shared/wallet/withdraw_compliance_service';
 import {
+  _WalletIdempotentInsertResult,
   _createOrReuseWithdrawOrder,
+  _loadWithdrawOrderByClientRequestId,
   buildWithdrawRow,
+  earlierWithdrawNotice,
   withdrawAllAmount,
   withdrawAmountCc,
   withdrawAmountOk,
   withdrawBalanceUnits,
   withdrawPressProblem,
-  withdrawTermsKey,
-  type _WalletIdempotentInsertResult,
+  withdrawTermsOf,
+  type WithdrawAttemptSeries,
+  type WithdrawOrderFound,
+  type WithdrawTerms,
 } from '../../shared/wallet/withdraw_rules';
+import { outcomeMayBeWritten } from '../../shared/wallet/write_outcome';
 import { createLogger } from '../../shared/common/logger';
-import { PageState } from '../../toolkit';
+import { PageState, PressAction } from '../../toolkit';
 
 const log = createLogger('wallet');
 
@@ -50,7 +58,12 @@ export interface WithdrawSheetProps {
   onToast: (text: string) => void;
   onSubmitted: (amount: number) => Promise<void> | void;
   onAfterSubmit: (amount: number) => Promise<void>;
+  /** The page's attempt series: its request id outlives the sheet. */
+  series: WithdrawAttemptSeries;
 }
+
+/** The title of the dialog that tells what an earlier request of the series wrote. */
+export const EARLIER_REQUEST_TITLE = 'Earlier request received';
 
 /** What the road opens and calls outside the sheet; tests replace each. */
 export interface WithdrawSheetDeps {
@@ -64,17 +77,18 @@ export interface WithdrawSheetDeps {
   verifyPin: (client: BackendClient, pin: string) => Promise<_WalletPinVerificationResult>;
   sessionUserId: (client: BackendClient) => Promise<string | null>;
   newClientRequestId: (prefix: string) => string;
+  /** A dialog with a title and a text and "OK"; resolves when it closes. */
+  showNotice: (title: string, message: string) => Promise<void>;
   createOrReuse?: (client: BackendClient, requestId: string, row: Record<string, unknown>) => Promise<_WalletIdempotentInsertResult>;
+  findByRequestId?: (client: BackendClient, requestId: string) => Promise<WithdrawOrderFound | null>;
 }
 
 export class _WithdrawSheetState extends PageState {
   _amountText = '';
-  _submitting = false;
   _inlineError = '';
-  _clientRequestId: string | null = null;
-  /** The terms `_clientRequestId` was made for. */
-  _clientRequestTerms: string | null = null;
   _selectedCard: _BankCard | null;
+  /** "Transfer out": busy from the press on, so that a second press while it runs does nothing. */
+  readonly _submitPress = new PressAction(() => this._road(), () => this.notify());
 
   constructor(
     readonly props: WithdrawSheetProps,
@@ -82,6 +96,15 @@ export class _WithdrawSheetState extends PageState {
   ) {
     super();
     this._selectedCard = props.cards[0] ?? null;
+  }
+
+  get _submitting(): boolean {
+    return this._submitPress.busy;
+  }
+
+  /** The series' request id (none before its first insert and after it ended). */
+  get _clientRequestId(): string | null {
+    return this.props.series.requestId;
   }
 
   get _balanceUnits(): number {
@@ -169,8 +192,12 @@ export class _WithdrawSheetState extends PageState {
     await this.deps.showComplianceDialog(title, message.trim());
   }
 
-  async _submit(): Promise<void> {
-    if (this._submitting) return;
+  /** The "Transfer out" button. Resolves false when the press was ignored (one was running). */
+  _submit(): Promise<boolean> {
+    return this._submitPress.run();
+  }
+
+  private async _road(): Promise<void> {
     const p = this.props;
     if (!p.hasPin) {
       this.deps.close();
@@ -184,11 +211,20 @@ export class _WithdrawSheetState extends PageState {
       this._setInlineError(problem ?? 'Please select bank card');
       return;
     }
-    this.setState(() => {
-      this._submitting = true;
-      this._inlineError = '';
-    });
+    this.setState(() => (this._inlineError = ''));
+    const series = p.series;
+    const terms = withdrawTermsOf(amount, card);
     try {
+      // An earlier attempt went unanswered: what it wrote is found first, before anything else
+      // is asked or sent (that row needs no new verification or PIN).
+      if (series.outcomeUnknown && series.requestId !== null) {
+        const find = this.deps.findByRequestId ?? _loadWithdrawOrderByClientRequestId;
+        const found = await find(p.client, series.requestId);
+        if (found !== null) {
+          await this._finish(new _WalletIdempotentInsertResult(false, found), terms, amount);
+          return;
+        }
+      }
       if (!(await this._ensureWithdrawCompliance())) return;
       if (!this.mounted) return;
       const pin = await this.deps.askPin();
@@ -207,37 +243,49 @@ export class _WithdrawSheetState extends PageState {
         return;
       }
       const row = buildWithdrawRow(userId, amount, card, p);
-      const terms = withdrawTermsKey(amount, card, row.meta as Record<string, unknown>);
-      if (this._clientRequestId === null || this._clientRequestTerms !== terms) {
-        this._clientRequestId = this.deps.newClientRequestId('withdraw');
-        this._clientRequestTerms = terms;
-      }
+      const requestId = series.idFor(terms, () => this.deps.newClientRequestId('withdraw'));
       const insert = this.deps.createOrReuse ?? _createOrReuseWithdrawOrder;
-      const result = await insert(p.client, this._clientRequestId, row);
-      if (result.inserted) {
-        try {
-          await p.onSubmitted(amount);
-        } catch (error) {
-          // The page's immediate figures are a courtesy; the reload below replaces them.
-          log.warn('held amount not shown at once; the reload brings it', error);
-        }
-      }
-      this._clientRequestId = null;
-      this._clientRequestTerms = null;
+      let result: _WalletIdempotentInsertResult;
       try {
-        await p.onAfterSubmit(amount);
+        result = await insert(p.client, requestId, row);
       } catch (error) {
-        // The reload is best effort; the row is written either way.
-        log.warn('wallet not reloaded after the transfer out', error);
+        if (outcomeMayBeWritten(error)) series.outcomeUnknown = true;
+        throw error;
       }
-      if (this.mounted) {
-        this.deps.close();
-        this.deps.afterFrame(() => p.onToast('Transfer out submitted'));
-      }
+      await this._finish(result, terms, amount);
     } catch (error) {
       this._setInlineError(userFacingErrorMessage(error, 'Transfer out failed. Please try again.'));
-    } finally {
-      this.setState(() => (this._submitting = false));
     }
+  }
+
+  /** The series' row stands (written now or found again): the series ends and the user is told. */
+  private async _finish(result: _WalletIdempotentInsertResult, terms: WithdrawTerms, amount: number): Promise<void> {
+    const p = this.props;
+    const sent = p.series.sent;
+    if (result.inserted) {
+      try {
+        await p.onSubmitted(amount);
+      } catch (error) {
+        // The page's immediate figures are a courtesy; the reload below replaces them.
+        log.warn('held amount not shown at once; the reload brings it', error);
+      }
+    }
+    p.series.settle();
+    const notice = result.found === null ? null : earlierWithdrawNotice(result.found, sent, terms);
+    try {
+      await p.onAfterSubmit(amount);
+    } catch (error) {
+      // The reload is best effort; the row is written either way.
+      log.warn('wallet not reloaded after the transfer out', error);
+    }
+    if (!this.mounted) return;
+    this.deps.close();
+    if (notice === null) {
+      this.deps.afterFrame(() => p.onToast('Transfer out submitted'));
+      return;
+    }
+    this.deps.afterFrame(() => {
+      this.deps.showNotice(EARLIER_REQUEST_TITLE, notice).catch((error: unknown) => log.warn('earlier request notice not shown', error));
+    });
   }
 }

@@ -66,9 +66,32 @@ describe('from scripted backend answers', () => {
     expect(queries.filter((q) => q.table === 'wallet_ledger' && q.range !== null)).toHaveLength(1);
   });
 
-  it('Given the newest-row read and the sum both fail, Then the base is 0', async () => {
-    const { client: c } = client({ latest: new Error('boom'), ledger: () => new Error('boom') });
-    expect((await service().resolveCurrentUserWalletSnapshot(c)).baseCc).toBe(0);
+  it('Given the ledger cannot be read at all, When resolved, Then it fails instead of a balance of 0, and the last snapshot stays for peek', async () => {
+    const { client: c } = client({ latest: [{ balance_after: 300 }] });
+    const s = service();
+    expect((await s.resolveCurrentUserWalletSnapshot(c)).baseCc).toBe(300);
+    const { client: offline } = client({ latest: new Error('Failed to fetch'), ledger: () => new Error('Failed to fetch') });
+    await expect(s.resolveCurrentUserWalletSnapshot(offline)).rejects.toMatchObject({ message: 'Failed to fetch' });
+    expect(s.peekCurrentUserWalletSnapshot(offline)?.baseCc).toBe(300);
+  });
+
+  it('Given a snapshot read moments ago, When a caller accepts a recent one, Then it is served without a read; after a write, or with force, the backend is asked', async () => {
+    let clock = 10_000;
+    const { client: c, queries } = client({ latest: [{ balance_after: 40 }] });
+    const s = new AccountWalletService({ resolveVipLevel: async () => 2, now: () => clock });
+    const ledgerReads = () => queries.filter((q) => q.table === 'wallet_ledger').length;
+    await s.resolveCurrentUserWalletSnapshot(c);
+    clock += 1999;
+    await s.resolveCurrentUserWalletSnapshot(c, { maxAgeMs: 2000 });
+    expect(ledgerReads()).toBe(1);
+    await s.resolveCurrentUserWalletSnapshot(c, { maxAgeMs: 2000, force: true });
+    expect(ledgerReads()).toBe(2);
+    s.markCurrentUserWalletWritten(c);
+    await s.resolveCurrentUserWalletSnapshot(c, { maxAgeMs: 2000 });
+    expect(ledgerReads()).toBe(3);
+    // Without maxAgeMs every resolve asks again.
+    await s.resolveCurrentUserWalletSnapshot(c);
+    expect(ledgerReads()).toBe(4);
   });
 
   it('Given 500 open orders on the first page, Then the second page is read and every order counts', async () => {

@@ -1,15 +1,16 @@
 /**
  * The signed-in user's wallet figures, computed on the client: the ledger balance, the cc held by
  * withdrawals still pending or processing, what is left to spend, the withdrawal counts and the
- * VIP level. The last snapshot of each user is kept for immediate display; every resolve asks the
- * backend again, and concurrent resolves for one user share one computation.
+ * VIP level. Reads go through one keyed read per user (`KeyedRead`): concurrent resolves share
+ * one computation, a caller may accept an answer of the last moments (`maxAgeMs`), and a resolve
+ * after a write never joins a read begun before it. The last snapshot of each user is kept for
+ * immediate display.
  *
- * The available balance is never overstated: when the withdrawals cannot be read, the last known
+ * A figure that was not read is never made up: when the ledger cannot be read the resolve fails
+ * (the caller keeps what it showed); when only the withdrawals cannot be read, the last known
  * held amount of that user stands in, and without one the available balance is reported as
  * unknown (`availableCcKnown` false, `availableCc` 0) rather than as the whole ledger balance.
- *
- * Resolve never fails (a failed read leaves only a warning in the log); the server re-checks
- * every spend anyway.
+ * The server re-checks every spend anyway.
  */
 import { AccountProfileVipService, readCurrentSession, trackedSessionOf } from './account_profile_vip_service';
 import {
@@ -21,6 +22,7 @@ import {
   WithdrawSummary,
 } from './account_wallet_utils';
 import type { BackendClient } from './backend_client';
+import { KeyedRead, type KeyedReadGetOptions } from './keyed_read';
 import { createLogger } from './logger';
 
 /** The wallet figures of one user. */
@@ -57,6 +59,13 @@ const WITHDRAW_PAGE = 500;
 export interface AccountWalletServiceOptions {
   /** The user's VIP level; may fail (the last snapshot's level, else 1, stands in). */
   resolveVipLevel?: (client: BackendClient) => Promise<number>;
+  /** Device clock, ms since the epoch (tests pass their own). */
+  now?: () => number;
+}
+
+export interface ResolveWalletSnapshotOptions extends KeyedReadGetOptions {
+  /** The caller has just moved money: a read begun earlier is not shared. */
+  afterWrite?: boolean;
 }
 
 export class AccountWalletService {
@@ -67,42 +76,44 @@ export class AccountWalletService {
     return AccountWalletService._instance;
   }
 
-  private readonly stored = new Map<string, AccountWalletSnapshot>();
-  private readonly inFlight = new Map<string, Promise<AccountWalletSnapshot>>();
+  private readonly reads: KeyedRead<AccountWalletSnapshot>;
   private readonly resolveVipLevel: (client: BackendClient) => Promise<number>;
 
   constructor(options: AccountWalletServiceOptions = {}) {
     this.resolveVipLevel =
       options.resolveVipLevel ?? (async (client) => (await AccountProfileVipService.instance.resolveCurrentUserVipStatus(client)).vipLevel);
+    this.reads = new KeyedRead({ name: 'wallet snapshot', now: options.now });
   }
 
   /**
-   * A fresh snapshot of the session user; the empty snapshot when there is none. Never fails.
-   * Callers asking while a read is on its way share it; with `afterWrite` (the caller has just
-   * moved money) a read begun earlier is not shared, and the new one is what later callers share.
+   * A snapshot of the session user; the empty snapshot when there is none. Callers asking while a
+   * read is on its way share it; an answer younger than `maxAgeMs` (default 0: none) serves too,
+   * unless `force`; with `afterWrite` a read begun earlier is not shared, and the new one is what
+   * later callers share. Fails when the ledger balance cannot be read.
    */
-  async resolveCurrentUserWalletSnapshot(client: BackendClient, options: { afterWrite?: boolean } = {}): Promise<AccountWalletSnapshot> {
+  async resolveCurrentUserWalletSnapshot(client: BackendClient, options: ResolveWalletSnapshotOptions = {}): Promise<AccountWalletSnapshot> {
     const userId = await this._resolveCurrentUserId(client);
     if (userId === null) return AccountWalletSnapshot.empty;
-    const running = this.inFlight.get(userId);
-    if (running !== undefined && options.afterWrite !== true) return running;
-    const computation = this._resolveWalletSnapshotForUser(client, userId).finally(() => {
-      if (this.inFlight.get(userId) === computation) this.inFlight.delete(userId);
-    });
-    this.inFlight.set(userId, computation);
-    return computation;
+    if (options.afterWrite === true) this.reads.markWritten(userId);
+    return this.reads.get(userId, () => this._resolveWalletSnapshotForUser(client, userId), options);
   }
 
   /** The stored snapshot of the session user, at once; no backend call. */
   peekCurrentUserWalletSnapshot(client: BackendClient): AccountWalletSnapshot | null {
     const userId = AccountWalletService._sessionUserId(client);
-    return userId === null ? null : (this.stored.get(userId) ?? null);
+    return userId === null ? null : this.reads.peek(userId);
+  }
+
+  /** The session user moved money: reads begun before now serve no later resolve. */
+  markCurrentUserWalletWritten(client: BackendClient): void {
+    const userId = AccountWalletService._sessionUserId(client);
+    if (userId !== null) this.reads.markWritten(userId);
   }
 
   /** Forgets the stored snapshot of the session user (it is stale: money moved elsewhere). */
   invalidateCurrentUserWalletSnapshot(client: BackendClient): void {
     const userId = AccountWalletService._sessionUserId(client);
-    if (userId !== null) this.stored.delete(userId);
+    if (userId !== null) this.reads.forget(userId);
   }
 
   private static _sessionUserId(client: BackendClient): string | null {
@@ -125,16 +136,23 @@ export class AccountWalletService {
   }
 
   private async _resolveWalletSnapshotForUser(client: BackendClient, userId: string): Promise<AccountWalletSnapshot> {
-    const previous = this.stored.get(userId);
+    const previous = this.reads.peek(userId) ?? undefined;
     const basePromise = this._resolveBaseCcBalance(client, userId);
     const vipPromise = this.resolveVipLevel(client).then(
       (level) => clampVipLevel(level),
-      () => (previous ? clampVipLevel(previous.vipLevel) : 1),
+      (error: unknown) => {
+        log.warn('VIP level not read; the last known level stands', error);
+        return previous ? clampVipLevel(previous.vipLevel) : 1;
+      },
     );
     const summaryPromise = this._readWithdrawSummary(client, userId).then(
       (summary): WithdrawSummary | null => summary,
-      () => null,
+      (error: unknown) => {
+        log.warn('withdrawals not read; the last known held amount stands', error);
+        return null;
+      },
     );
+    // The summary and the level never fail; the balance does, and then there is no snapshot.
     const [base, vipLevel, summary] = await Promise.all([basePromise, vipPromise, summaryPromise]);
 
     let snapshot: AccountWalletSnapshot;
@@ -162,19 +180,14 @@ export class AccountWalletService {
     } else {
       snapshot = new AccountWalletSnapshot(userId, base, 0, 0, 0, 0, vipLevel, false);
     }
-    this.stored.set(userId, snapshot);
     return snapshot;
   }
 
+  /** The newest row's recorded balance, else the sum of all rows. Fails when neither can be read. */
   private async _resolveBaseCcBalance(client: BackendClient, userId: string): Promise<number> {
     const latest = await this._readLatestLedgerCcBalance(client, userId);
     if (latest !== null) return latest;
-    try {
-      return await this._readLedgerDerivedCcBalance(client, userId);
-    } catch (error) {
-      log.warn('ledger sum not read; the balance shows 0', error);
-      return 0;
-    }
+    return this._readLedgerDerivedCcBalance(client, userId);
   }
 
   /** The balance recorded on the newest ledger row; null when there is none or it cannot be read. */

@@ -116,13 +116,17 @@ function amountCell(v: unknown): number | null {
   return parseDecimalText(String(v)) ?? 0;
 }
 
-/** The available balance now: the kept or fresh wallet snapshot, else the ledger sum less held. */
-export async function fetchStatementBalanceNow(client: BackendClient, userId: string, wallet: AccountWalletService = AccountWalletService.instance): Promise<number> {
+/**
+ * The available balance now, through its chain: the kept wallet snapshot, else a fresh one, else
+ * the ledger sum less what open withdrawals hold. Null when no step could read it: the rows
+ * without a balance of their own then show none, never one counted from a made-up 0.
+ */
+export async function fetchStatementBalanceNow(client: BackendClient, userId: string, wallet: AccountWalletService = AccountWalletService.instance): Promise<number | null> {
   const kept = wallet.peekCurrentUserWalletSnapshot(client);
-  if (kept !== null && kept.userId === userId) return kept.availableCc;
+  if (kept !== null && kept.userId === userId && kept.availableCcKnown) return kept.availableCc;
   try {
     const fresh = await wallet.resolveCurrentUserWalletSnapshot(client);
-    if (fresh.userId === userId) return fresh.availableCc;
+    if (fresh.userId === userId && fresh.availableCcKnown) return fresh.availableCc;
   } catch (error) {
     log.warn('wallet snapshot not read; the statement sums the ledger', error);
   }
@@ -133,8 +137,8 @@ export async function fetchStatementBalanceNow(client: BackendClient, userId: st
     if (error) throw error;
     for (const r of (Array.isArray(data) ? data : []).filter(isRow)) sum += amountCell(r.delta_cc) ?? amountCell(r.amount_cc) ?? 0;
   } catch (error) {
-    log.warn('ledger sum not read; the statement counts from 0', error);
-    sum = 0;
+    log.warn('ledger sum not read; the statement shows no running balance', error);
+    return null;
   }
   let held = 0;
   try {
@@ -142,7 +146,9 @@ export async function fetchStatementBalanceNow(client: BackendClient, userId: st
     if (error) throw error;
     held = summarizeWithdrawOrders(Array.isArray(data) ? data : []).pendingCc;
   } catch (error) {
-    log.warn('held withdrawals not read; none are subtracted', error);
+    // Without what is held, the sum would overstate what is available.
+    log.warn('held withdrawals not read; the statement shows no running balance', error);
+    return null;
   }
   return Math.max(0, sum - held);
 }

@@ -203,11 +203,12 @@ export function accountStatementBalanceAfterLine(
 
 /**
  * Entries of one page with their balances: a row's own balance when it has one, else the balance
- * now less the amounts of every entry above it (`runningDelta` carries that sum across pages).
+ * now less the amounts of every entry above it (`runningDelta` carries that sum across pages);
+ * none when the balance now is unknown (null).
  */
 export function withRunningBalances(
   rows: readonly unknown[],
-  balanceNow: number,
+  balanceNow: number | null,
   runningDelta: number,
 ): { entries: AccountStatementEntry[]; runningDelta: number } {
   const entries: AccountStatementEntry[] = [];
@@ -215,7 +216,7 @@ export function withRunningBalances(
   for (const row of rows) {
     const entry = parseAccountStatementEntry(row);
     if (entry === null) continue;
-    const balance = entry.balanceAfterCc ?? balanceNow - delta;
+    const balance = entry.balanceAfterCc ?? (balanceNow === null ? null : balanceNow - delta);
     delta += entry.amountCc;
     entries.push(entry.withBalance(balance));
   }

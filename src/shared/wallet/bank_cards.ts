@@ -68,6 +68,17 @@ export async function saveBankCard(client: BackendClient, userId: string, card: 
   if (fallback.error) throw fallback.error;
 }
 
+/**
+ * The user's saved card with exactly these texts (as the save stores them, trimmed), or null.
+ * After a save whose reply was lost this tells whether it was written. Fails with the backend's
+ * error.
+ */
+export async function findSavedBankCard(client: BackendClient, userId: string, card: NewBankCard): Promise<_BankCard | null> {
+  const cards = await loadBankCards(client, userId);
+  const same = (a: string, b: string) => a.trim() === b.trim();
+  return cards.find((c) => same(c.bankName, card.bankName) && same(c.accountName, card.accountName) && same(c.accountNumber, card.accountNumber)) ?? null;
+}
+
 /** Deletes one card; the owner filter goes along when the session has a user. */
 export async function deleteBankCard(client: BackendClient, cardId: string, userId: string | null): Promise<void> {
   const loose: UntypedBackendClient = client;

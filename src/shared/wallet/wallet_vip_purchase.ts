@@ -37,6 +37,11 @@ export function vipReplyRefusal(reply: VipReplyMap): unknown {
   return e === undefined || e === null ? 'Purchase failed' : e;
 }
 
+/** The server answered an earlier purchase of the same request id again (it charged once). */
+export function vipReplyAlready(reply: VipReplyMap): boolean {
+  return reply.already === true;
+}
+
 function firstKey(reply: VipReplyMap, keys: readonly string[]): unknown {
   for (const k of keys) if (reply[k] !== undefined && reply[k] !== null) return reply[k];
   return undefined;

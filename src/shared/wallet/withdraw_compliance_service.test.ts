@@ -73,6 +73,8 @@ describe('Given a refused reply or a failure', () => {
     [new Error('Exception:   '), 'Verification failed. Please try again.'],
     [new Error(''), 'Verification failed. Please try again.'],
     [new Error('Please login again and retry.'), 'Please login again and retry.'],
+    [new TypeError('Failed to fetch'), 'Network connection failed. Please check your internet and try again.'],
+    [new Error('Network request timed out'), 'Network connection failed. Please check your internet and try again.'],
   ])('When the failure is %p, Then the dialog says %p', (error, message) => {
     expect(_complianceUiMessage(error)).toBe(message);
   });

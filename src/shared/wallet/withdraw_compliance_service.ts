@@ -6,6 +6,7 @@ import { readCurrentSession } from '../common/account_profile_vip_service';
 import type { BackendClient } from '../common/backend_client';
 import { jsonTextOf } from '../common/json_values';
 import { decodePublicReplyJson, isJsonObject, publicApiRequest } from '../common/public_app_config';
+import { NETWORK_ERROR_SENTENCE, userFacingErrorMessage } from '../common/user_facing_error';
 
 export const COMPLIANCE_PATH = '/api/public/withdraw/compliance/start';
 export const COMPLIANCE_FAILED = 'Compliance check failed.';
@@ -130,7 +131,13 @@ export function _complianceDialogTitle(result: WithdrawComplianceResult): string
 
 export const VERIFICATION_FAILED_RETRY = 'Verification failed. Please try again.';
 
+/**
+ * The verification dialog's text for a failure: the failure's own sentence, less a leading
+ * "Exception: "; a request that never got an answer says so in the app's network sentence (the
+ * runtime's own words, such as "Failed to fetch", are not meant for the user).
+ */
 export function _complianceUiMessage(error: unknown): string {
+  if (userFacingErrorMessage(error, '') === NETWORK_ERROR_SENTENCE) return NETWORK_ERROR_SENTENCE;
   const raw = error instanceof Error ? error.message : error === null || error === undefined ? '' : jsonTextOf(error);
   const text = raw.trim();
   if (text === '') return VERIFICATION_FAILED_RETRY;

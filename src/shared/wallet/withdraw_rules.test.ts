@@ -1,9 +1,13 @@
+import { randomInt } from 'node:crypto';
+
 import fc from 'fast-check';
 
-import type { BackendClient } from '../common/backend_client';
+import type { BackendClient, UntypedBackendClient } from '../common/backend_client';
+import { createTestUser, operatorAction, standIn, type TestUser } from '../../../jest/stand_in';
 import { _BankCard } from './bank_cards';
 import {
   _createOrReuseWithdrawOrder,
+  _loadWithdrawOrderByClientRequestId,
   _maskAcct,
   _maskCard,
   buildWithdrawRow,
@@ -11,8 +15,10 @@ import {
   withdrawAmountCc,
   withdrawAmountOk,
   withdrawMeta,
+  earlierWithdrawNotice,
   withdrawPressProblem,
-  withdrawTermsKey,
+  withdrawTermsOf,
+  type WithdrawOrderFound,
 } from './withdraw_rules';
 
 const card = new _BankCard('c1', 'Unity Bank', 'Ada', '0123 4567 8901', 'Nigeria');
@@ -115,12 +121,24 @@ describe('Given the row a withdrawal writes', () => {
     expect(withdrawMeta(120, { ...figures, ccToLocal: 0, localSymbol: '', fxUpdatedAt: null })).toEqual({ local_currency: 'NGN' });
   });
 
-  it('When the amount or the card changes, Then the terms differ; the same press has the same terms', () => {
-    const meta = withdrawMeta(100, figures);
-    const other = new _BankCard('c2', 'Other Bank', 'Ada', '999999', '');
-    expect(withdrawTermsKey(100, card, meta)).toBe(withdrawTermsKey(100, card, withdrawMeta(100, figures)));
-    expect(withdrawTermsKey(60, card, withdrawMeta(60, figures))).not.toBe(withdrawTermsKey(100, card, meta));
-    expect(withdrawTermsKey(100, other, meta)).not.toBe(withdrawTermsKey(100, card, meta));
+});
+
+describe('Given the row found again for an attempt series', () => {
+  const found: WithdrawOrderFound = { id: 'w1', amountCc: 100, bankName: 'Unity Bank', accountName: 'Ada', accountNumber: '0123 4567 8901' };
+  const other = new _BankCard('c2', 'Unity Bank', 'Ada', '2222 3333', '');
+
+  it.each<[string, WithdrawOrderFound, number, _BankCard, string | null]>([
+    ['the same amount and card', found, 100, card, null],
+    ['another amount', found, 60, card, 'Your earlier request of 100 cc to **** 8901 was received. The new amount was not sent.'],
+    ['another card', found, 100, other, 'Your earlier request of 100 cc to **** 8901 was received. The new card was not used.'],
+    ['a thousands amount', { ...found, amountCc: 1200 }, 60, card, 'Your earlier request of 1,200 cc to **** 8901 was received. The new amount was not sent.'],
+  ])('When the sheet now asks for %s, Then the user is told %p', (_what, row, amount, now, notice) => {
+    expect(earlierWithdrawNotice(row, null, withdrawTermsOf(amount, now))).toBe(notice);
+  });
+
+  it('When the found row lacks its amount and account, Then what the series sent stands in', () => {
+    const bare: WithdrawOrderFound = { id: 'w1', amountCc: null, bankName: '', accountName: '', accountNumber: '' };
+    expect(earlierWithdrawNotice(bare, withdrawTermsOf(100, card), withdrawTermsOf(60, card))).toBe('Your earlier request of 100 cc to **** 8901 was received. The new amount was not sent.');
   });
 });
 
@@ -154,9 +172,10 @@ describe('Given the one-time insert', () => {
     expect(log).toEqual([{ amount_cc: 100, client_request_id: 'withdraw-1' }]);
   });
 
-  it('When the request id is already taken and its row is found, Then the row is reused', async () => {
+  it('When the request id is already taken and its row is found, Then the row is reused with the terms it was written with', async () => {
     const dup = { message: 'duplicate key value violates unique constraint', code: '23505' };
-    expect((await _createOrReuseWithdrawOrder(table([{ error: dup }], { id: 'w0' }, []), 'withdraw-1', row)).inserted).toBe(false);
+    const result = await _createOrReuseWithdrawOrder(table([{ error: dup }], { id: 'w0', amount_cc: '100', bank_name: 'B', account_name: 'A', account_number: '123456' }, []), 'withdraw-1', row);
+    expect([result.inserted, result.found]).toEqual([false, { id: 'w0', amountCc: 100, bankName: 'B', accountName: 'A', accountNumber: '123456' }]);
   });
 
   it('When the request id is taken but no row is found, Then the duplicate error is the failure', async () => {
@@ -174,5 +193,60 @@ describe('Given the one-time insert', () => {
   it('When the server refuses the row (no PIN check), Then that refusal is the failure', async () => {
     const refused = { message: 'Please verify your payment PIN', code: 'P0001' };
     await expect(_createOrReuseWithdrawOrder(table([{ error: refused }], null, []), 'withdraw-1', row)).rejects.toBe(refused);
+  });
+});
+
+const withStandIn = process.env.STAND_IN_URL ? describe : describe.skip;
+
+withStandIn('Given the stand-in, a user with a PIN, a card and 1000 cc', () => {
+  const PIN = '2580';
+  const saved = new _BankCard('', 'Unity Test Bank', 'Ada Tester', '0123456789', 'Nigeria');
+  const figures = { region: 'Nigeria', ccToLocal: 1500, localSymbol: '₦', localCurrency: 'NGN', fxUpdatedAt: null };
+
+  async function walletUser(): Promise<TestUser> {
+    const u = await createTestUser();
+    const loose: UntypedBackendClient = u.client;
+    expect((await loose.rpc('set_payment_pin', { new_pin: PIN, password: u.password })).error).toBeNull();
+    const card = { p_region: 'Nigeria', p_bank_name: saved.bankName, p_account_name: saved.accountName, p_account_number: saved.accountNumber };
+    expect((await loose.rpc('save_my_bank_card', card)).error).toBeNull();
+    await operatorAction('credit_wallet', { user: u.id, amount_cc: 1000 });
+    return u;
+  }
+
+  /** The verification and the PIN of one press; each proof is used up by the insert it allows. */
+  async function proofs(u: TestUser, pin = PIN): Promise<void> {
+    const res = await fetch(`${standIn().url}/api/public/withdraw/compliance/start`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', accept: 'application/json', authorization: `Bearer ${u.accessToken}` },
+      body: JSON.stringify({ region: 'Nigeria', id_type: 'BVN', id_number: `2${String(randomInt(0, 1_000_000_000)).padStart(9, '0')}1` }),
+    });
+    expect(((await res.json()) as { data?: { canWithdraw?: boolean } }).data?.canWithdraw).toBe(true);
+    const loose: UntypedBackendClient = u.client;
+    await loose.rpc('verify_payment_pin', { pin });
+  }
+
+  it('When a retry of the series finds, or re-sends, its id with another amount and no proof of its own (or after a refused PIN), Then the earlier row is found and told, and no second row is written', async () => {
+    const u = await walletUser();
+    const id = `withdraw-${Date.now() * 1000}-${randomInt(0, 2 ** 32).toString(16)}`;
+    await proofs(u);
+    expect((await _createOrReuseWithdrawOrder(u.client, id, buildWithdrawRow(u.id, 100, saved, figures))).inserted).toBe(true);
+
+    // The lookup the next press makes first needs no verification and no PIN.
+    const found = await _loadWithdrawOrderByClientRequestId(u.client, id);
+    expect(found).toMatchObject({ amountCc: 100, accountNumber: '0123456789' });
+
+    // Sent again with 60 and no proof left, and again after a wrong PIN: the unique key answers first.
+    const again = await _createOrReuseWithdrawOrder(u.client, id, buildWithdrawRow(u.id, 60, saved, figures));
+    await proofs(u, '0000');
+    const afterRefusedPin = await _createOrReuseWithdrawOrder(u.client, id, buildWithdrawRow(u.id, 60, saved, figures));
+    for (const result of [again, afterRefusedPin]) {
+      expect(result.inserted).toBe(false);
+      expect(earlierWithdrawNotice(result.found as WithdrawOrderFound, null, withdrawTermsOf(60, saved))).toBe(
+        'Your earlier request of 100 cc to **** 6789 was received. The new amount was not sent.',
+      );
+    }
+    const loose: UntypedBackendClient = u.client;
+    const { data } = await loose.from('withdraw_orders').select('amount_cc').eq('user_id', u.id);
+    expect((data as Array<{ amount_cc: unknown }>).map((r) => Number(r.amount_cc))).toEqual([100]);
   });
 });

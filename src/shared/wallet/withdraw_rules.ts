@@ -6,7 +6,7 @@
  */
 import { _appLooksLikeDuplicateKey } from '../common/app_core';
 import type { BackendClient, UntypedBackendClient } from '../common/backend_client';
-import { roundHalfAwayFromZero } from './wallet_formats';
+import { roundHalfAwayFromZero, wholeFormat } from './wallet_formats';
 import type { _BankCard } from './bank_cards';
 
 export const WITHDRAW_MIN_UNITS = 5000;
@@ -106,14 +106,6 @@ export function buildWithdrawRow(userId: string, amountCc: number, card: _BankCa
   };
 }
 
-/**
- * The terms a request id stands for: amount, card and fee figures. A press with other terms gets
- * a new id, so that a retry after a lost reply can never report an earlier row with another amount.
- */
-export function withdrawTermsKey(amountCc: number, card: _BankCard, meta: Record<string, unknown>): string {
-  return JSON.stringify([amountCc, card.id, card.bankName, card.accountName, card.accountNumber, 0, meta.cc_to_local ?? null, meta.net_local ?? null]);
-}
-
 export function _walletLooksLikeMissingIdempotencyColumn(error: unknown): boolean {
   const lower = errorTextLower(error);
   return lower.includes('client_request_id') && ['could not find', 'does not exist', 'schema cache'].some((m) => lower.includes(m));
@@ -126,16 +118,49 @@ function errorTextLower(error: unknown): string {
   return [e.message, e.details, e.hint, e.code].filter((x) => typeof x === 'string').join(' ').toLowerCase();
 }
 
-export class _WalletIdempotentInsertResult {
-  constructor(readonly inserted: boolean) {}
+/** A withdraw row found again by its client request id, with the terms it was written with. */
+export interface WithdrawOrderFound {
+  id: string;
+  /** Null when the row's amount does not read as a number. */
+  amountCc: number | null;
+  bankName: string;
+  accountName: string;
+  accountNumber: string;
 }
 
-export async function _loadWithdrawOrderByClientRequestId(client: BackendClient, requestId: string): Promise<{ id: string } | null> {
+export class _WalletIdempotentInsertResult {
+  constructor(
+    readonly inserted: boolean,
+    /** The earlier row, when this call found it instead of inserting. */
+    readonly found: WithdrawOrderFound | null = null,
+  ) {}
+}
+
+function textCell(v: unknown): string {
+  return v === null || v === undefined ? '' : String(v);
+}
+
+export async function _loadWithdrawOrderByClientRequestId(client: BackendClient, requestId: string): Promise<WithdrawOrderFound | null> {
   const loose: UntypedBackendClient = client;
-  const { data, error } = await loose.from('withdraw_orders').select('id').eq('client_request_id', requestId).limit(1).maybeSingle();
+  const { data, error } = await loose
+    .from('withdraw_orders')
+    .select('id,amount_cc,bank_name,account_name,account_number')
+    .eq('client_request_id', requestId)
+    .limit(1)
+    .maybeSingle();
   if (error) throw error;
-  const id = data && typeof data === 'object' ? String((data as { id?: unknown }).id ?? '').trim() : '';
-  return id === '' ? null : { id };
+  if (data === null || typeof data !== 'object') return null;
+  const row = data as Record<string, unknown>;
+  const id = textCell(row.id).trim();
+  if (id === '') return null;
+  const amount = typeof row.amount_cc === 'number' ? row.amount_cc : Number(textCell(row.amount_cc).trim() || Number.NaN);
+  return {
+    id,
+    amountCc: Number.isFinite(amount) ? amount : null,
+    bankName: textCell(row.bank_name),
+    accountName: textCell(row.account_name),
+    accountNumber: textCell(row.account_number),
+  };
 }
 
 /** Inserts the row once per request id; a repeat finds the earlier row instead. */
@@ -154,7 +179,70 @@ export async function _createOrReuseWithdrawOrder(
   }
   if (_appLooksLikeDuplicateKey(first.error)) {
     const found = await _loadWithdrawOrderByClientRequestId(client, requestId);
-    if (found !== null) return new _WalletIdempotentInsertResult(false);
+    if (found !== null) return new _WalletIdempotentInsertResult(false, found);
   }
   throw first.error;
+}
+
+/** The terms of one attempt: what it asked to pay out, and where. */
+export interface WithdrawTerms {
+  amountCc: number;
+  bankName: string;
+  accountName: string;
+  accountNumber: string;
+}
+
+export function withdrawTermsOf(amountCc: number, card: _BankCard): WithdrawTerms {
+  return { amountCc, bankName: card.bankName, accountName: card.accountName, accountNumber: card.accountNumber };
+}
+
+/**
+ * One series of withdrawal attempts. Its client request id is taken at the first attempt that
+ * gets as far as the insert and kept across every change of amount or card, so that at most one
+ * row is ever written for it; it ends when a submission succeeds or finds its earlier row, and
+ * the next withdrawal starts a new series.
+ */
+export class WithdrawAttemptSeries {
+  requestId: string | null = null;
+  /** The terms of the last attempt sent with `requestId`. */
+  sent: WithdrawTerms | null = null;
+  /** An attempt went unanswered (its reply may have been lost after the row was written). */
+  outcomeUnknown = false;
+
+  /** The id for an attempt with `terms`: the series' own, or a new one for a new series. */
+  idFor(terms: WithdrawTerms, newId: () => string): string {
+    this.requestId ??= newId();
+    this.sent = terms;
+    return this.requestId;
+  }
+
+  /** A submission succeeded or found its row: the next withdrawal is a new series. */
+  settle(): void {
+    this.requestId = null;
+    this.sent = null;
+    this.outcomeUnknown = false;
+  }
+}
+
+/** "**** " and the last four characters of an account number, blanks removed. */
+export function withdrawShortMask(accountNumber: string): string {
+  return `**** ${accountNumber.replace(/\s+/g, '').slice(-4)}`;
+}
+
+/**
+ * What the user is told when the row found for the series differs from what the sheet now asks:
+ * the earlier request stands, the new terms were not sent. Null when they agree (the plain
+ * success). The found row's figures come first; the series' own record of what it sent stands in
+ * for any the row lacks.
+ */
+export function earlierWithdrawNotice(found: WithdrawOrderFound, sent: WithdrawTerms | null, now: WithdrawTerms): string | null {
+  const amount = found.amountCc ?? sent?.amountCc ?? null;
+  const accountNumber = found.accountNumber !== '' ? found.accountNumber : (sent?.accountNumber ?? '');
+  const bankName = found.bankName !== '' || sent === null ? found.bankName : sent.bankName;
+  const accountName = found.accountName !== '' || sent === null ? found.accountName : sent.accountName;
+  const amountDiffers = amount !== null && roundHalfAwayFromZero(amount * 100) !== roundHalfAwayFromZero(now.amountCc * 100);
+  const cardDiffers = accountNumber !== now.accountNumber || bankName !== now.bankName || accountName !== now.accountName;
+  if (!amountDiffers && !cardDiffers) return null;
+  const earlier = `Your earlier request of ${amount === null ? '--' : wholeFormat.format(amount)} cc to ${withdrawShortMask(accountNumber)} was received.`;
+  return `${earlier} ${amountDiffers ? 'The new amount was not sent.' : 'The new card was not used.'}`;
 }
