@@ -116,12 +116,21 @@ export function dropRepliesAfterCommit(faults: DevFaults, jwt: JwtService): Midd
     const target = fn ? { rpc: fn } : table && table !== 'rpc' ? { table } : null;
     const outgoing = (c.env as HttpBindings | undefined)?.outgoing;
     if (!target || !outgoing || !faults.takeDroppedReply(target, await callerId(c, jwt))) return;
-    const body = new Uint8Array(await c.res.arrayBuffer());
+    let body = new Uint8Array(await c.res.arrayBuffer());
+    let status = c.res.status;
     const headers: Record<string, string> = {};
     c.res.headers.forEach((value, key) => {
       if (key !== 'content-length' && key !== 'transfer-encoding') headers[key] = value;
     });
-    outgoing.writeHead(c.res.status, { ...headers, 'content-length': String(body.byteLength + 1) });
+    // An answer without a body (a function returning nothing: 204) cannot be cut short, and a
+    // browser takes a bare head as a whole answer or sends the request again. It goes out as the
+    // start of a JSON `null` instead, which the client cannot complete either.
+    if (body.byteLength === 0) {
+      status = 200;
+      body = new TextEncoder().encode('null');
+      headers['content-type'] = 'application/json; charset=utf-8';
+    }
+    outgoing.writeHead(status, { ...headers, 'content-length': String(body.byteLength + 1) });
     outgoing.write(body, () => outgoing.socket?.destroy());
     // The answer is written here; the server must not write it again.
     c.res = RESPONSE_ALREADY_SENT;

@@ -244,4 +244,15 @@ describe('a lost reply of a remote function', () => {
     const again = await u.client.rpc('ensure_my_chat_thread');
     assert.deepEqual([again.error, again.data], [null, rows[0]!.id]);
   });
+
+  it('Given a function that answers with no body, When its reply is lost, Then the client still sees a cut answer, not a whole one', async () => {
+    const u = await signedInUser(s);
+    await post('/dev/v1/faults', serviceHeaders(s), { drop_reply_after_commit: { rpc: 'save_my_bank_card', times: 1, user_id: u.id } });
+
+    const lost = await u.client.rpc('save_my_bank_card', { p_region: 'Nigeria', p_bank_name: 'Access Bank', p_account_name: 'Ada', p_account_number: '0123456789' });
+
+    assert.match(lost.error?.message ?? '', /terminated|fetch failed|other side closed|socket/i);
+    const { rows } = await s.db.query('select 1 from public.bank_cards where user_id = $1', [u.id]);
+    assert.equal(rows.length, 1, 'the card was saved once');
+  });
 });
