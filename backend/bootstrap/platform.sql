@@ -25,10 +25,17 @@ grant usage on schema extensions to anon, authenticated, service_role;
 grant usage on schema public to anon, authenticated, service_role;
 
 -- Hosted projects grant the API roles full table rights in public by default;
--- row-level security is what narrows them.
-alter default privileges in schema public grant all on tables to anon, authenticated, service_role;
-alter default privileges in schema public grant all on sequences to anon, authenticated, service_role;
-alter default privileges in schema public grant all on functions to anon, authenticated, service_role;
+-- row-level security is what narrows them. Set on a new database only: migrations may change
+-- these defaults for the role that runs them, and a later start must not undo that.
+do $$
+begin
+  if to_regclass('stand_in.schema_migrations') is null then
+    alter default privileges in schema public grant all on tables to anon, authenticated, service_role;
+    alter default privileges in schema public grant all on sequences to anon, authenticated, service_role;
+    alter default privileges in schema public grant all on functions to anon, authenticated, service_role;
+  end if;
+end
+$$;
 
 -- ---------------------------------------------------------------- auth
 create schema if not exists auth;

@@ -1,6 +1,6 @@
 // What each operator action does and takes: the one source of `npm run backend -- help` and of
-// the list in the stand-in's README (`help --markdown`). help.test.ts fails when an action or one
-// of its arguments is missing here, or when the README's copy is stale.
+// the list in the stand-in's README (`help --markdown`). operator_help.test.ts fails when an action
+// or one of its arguments is missing here, or when the README's copy is stale.
 
 export interface ActionArg {
   name: string;

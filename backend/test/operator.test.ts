@@ -2,9 +2,9 @@
 // and what the user then finds in their own rows.
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import type { Db } from '../db';
-import { asUser, createUser, openTestDb, type TestUser } from '../public_api/test_db';
-import { OperatorError, operatorActions, type OperatorAction } from './index';
+import type { Db } from '../src/db';
+import { asUser, createUser, openTestDb, type TestUser } from './test_db';
+import { OperatorError, operatorActions, type OperatorAction } from '../src/operator';
 
 let db: Db;
 let ops: Record<string, OperatorAction>;

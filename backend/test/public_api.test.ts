@@ -3,11 +3,11 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { Hono } from 'hono';
-import { createJwtService, type JwtService } from '../auth/jwt';
-import { verifyPassword } from '../auth/passwords';
-import { DEFAULT_JWT_SECRET } from '../config';
-import type { Db } from '../db';
-import { publicApiRoutes } from './index';
+import { createJwtService, type JwtService } from '../src/auth/jwt';
+import { verifyPassword } from '../src/auth/passwords';
+import { DEFAULT_JWT_SECRET } from '../src/config';
+import type { Db } from '../src/db';
+import { publicApiRoutes } from '../src/public_api';
 import { createUser, openTestDb, type TestUser } from './test_db';
 
 const ORIGIN = 'http://127.0.0.1:54321';

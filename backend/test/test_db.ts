@@ -3,7 +3,7 @@
 // web interface. Also small helpers to act as a signed-in user.
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
-import { openDb, type Db, type Tx } from '../db';
+import { openDb, type Db, type Tx } from '../src/db';
 
 export function repoRoot(): string {
   let dir = process.cwd();

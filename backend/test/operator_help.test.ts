@@ -3,12 +3,13 @@ import assert from 'node:assert/strict';
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
-import type { Db } from '../db';
-import { OPERATOR_ACTIONS_HELP, helpMarkdown } from './help';
-import { operatorActions } from './index';
+import type { Db } from '../src/db';
+import { OPERATOR_ACTIONS_HELP, helpMarkdown } from '../src/operator/help';
+import { operatorActions } from '../src/operator';
 
-const HERE = __dirname;
-const README = join(HERE, '..', '..', 'README.md');
+/** The operator actions' sources, whose argument reads are compared with the help. */
+const SOURCES = join(__dirname, '..', 'src', 'operator');
+const README = join(__dirname, '..', 'README.md');
 const START = '<!-- operator actions: npm run backend -- help --markdown -->';
 const END = '<!-- end of operator actions -->';
 
@@ -22,8 +23,8 @@ const help = new Map(OPERATOR_ACTIONS_HELP.map((a) => [a.name, a]));
  */
 function argumentsRead(): Map<string, Set<string>> {
   // The main table and the tables of the per-area files (`<area>_actions.ts`) it spreads in.
-  const files = ['actions.ts', ...readdirSync(HERE).filter((f) => f.endsWith('_actions.ts')).sort()];
-  const source = files.map((f) => readFileSync(join(HERE, f), 'utf8')).join('\n');
+  const files = ['actions.ts', ...readdirSync(SOURCES).filter((f) => f.endsWith('_actions.ts')).sort()];
+  const source = files.map((f) => readFileSync(join(SOURCES, f), 'utf8')).join('\n');
   const bodies = new Map<string, string>();
   const starts = [...source.matchAll(/^async function (\w+)\(tx: Tx, args: Args\)/gm)];
   starts.forEach((m, i) => bodies.set(m[1]!, source.slice(m.index, starts[i + 1]?.index ?? source.length)));

@@ -4,7 +4,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Db, Tx } from '../db';
+import type { Db, Tx } from '../src/db';
 import { asAnon, asUser, createUser, openTestDb, repoRoot, sqlState, type TestUser } from './test_db';
 
 let db: Db;

@@ -5,7 +5,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
-import { createStandIn, type StandIn } from '../server';
+import { createStandIn, type StandIn } from '../src/server';
 
 let standIn: StandIn;
 
