@@ -72,8 +72,8 @@ async function sellOneCard(page: Page, userId: string): Promise<string> {
     await sheet.getByRole('button', { name, exact: true }).click();
     await expect(sheet).toHaveCount(0);
   }
-  await form.getByRole('button', { name: 'Code', exact: true }).click();
-  await form.getByRole('button', { name: 'Slow', exact: true }).click();
+  await form.getByRole('radio', { name: 'Code', exact: true }).click();
+  await form.getByRole('radio', { name: 'Slow', exact: true }).click();
   await form.getByLabel('Balance', { exact: true }).fill('50');
   await expect(page.getByTestId('sell-exchange-price')).toHaveText('Exchange Price  31.25 cc');
   await page.getByLabel('Item 1 code', { exact: true }).fill('AMZN-HIST-0001');

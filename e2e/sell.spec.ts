@@ -1,8 +1,9 @@
 /**
  * The Sell tab against the stand-in: a seeded brand, country, type and speed get a live quote;
  * two cards with codes and a photo each (through the browser's file chooser) become exactly one
- * order, also when "Sell" is tapped twice; and a second tap after a reply lost on the way back
- * finds the same order instead of making another.
+ * order, also when "Sell" is tapped twice; a second tap after a reply lost on the way back
+ * finds the same order instead of making another; and a file that is not a picture is refused
+ * when it is chosen, before anything is uploaded.
  */
 import type { Page } from '@playwright/test';
 
@@ -92,8 +93,12 @@ async function chooseAmazonCodeSlow(page: Page, qty: number): Promise<void> {
   await form.getByTestId('sell-country').click();
   await pickFromSheet(page, 'US');
   await expect(form.getByRole('button', { name: 'Country: US' })).toBeVisible();
-  await form.getByRole('button', { name: 'Code', exact: true }).click();
-  await form.getByRole('button', { name: 'Slow', exact: true }).click();
+  await form.getByRole('radio', { name: 'Code', exact: true }).click();
+  await form.getByRole('radio', { name: 'Slow', exact: true }).click();
+  // The choices are told by their state, not by colour alone.
+  await expect(form.getByRole('radio', { name: 'Code', exact: true })).toBeChecked();
+  await expect(form.getByRole('radio', { name: 'Physical', exact: true })).not.toBeChecked();
+  await expect(form.getByRole('radio', { name: 'Slow', exact: true })).toBeChecked();
   for (let q = 1; q < qty; q++) await form.getByRole('button', { name: 'Increase quantity' }).click();
   await expect(form.getByTestId('sell-qty-value')).toHaveText(String(qty));
   await form.getByLabel('Balance', { exact: true }).fill('50');
@@ -105,6 +110,10 @@ test('Given a seeded card with a live quote, When two cards with codes and photo
   const userId = await sessionUserId(page);
   await openSell(page);
   await checkA11y(page, 'sell, first load');
+  // The "Other" chip's rainbow slides while the tab is on screen.
+  const band = page.getByTestId('sell-other-chip-band');
+  const before = await band.evaluate((el) => getComputedStyle(el).transform);
+  await expect.poll(() => band.evaluate((el) => getComputedStyle(el).transform)).not.toBe(before);
 
   // The quote: 2 × 50 $ at 0.625 cc, with the local money at 1500 a cc.
   await chooseAmazonCodeSlow(page, 2);
@@ -189,4 +198,26 @@ test('Given a brand tapped on Home, When the Sell tab opens, Then that brand is 
   await expect(sellPage(page).getByRole('button', { name: 'Category: Steam' })).toBeVisible();
   await expect(sellPage(page).getByRole('button', { name: 'Country: EU' })).toBeVisible();
   await checkA11y(page, 'sell, brand from Home');
+});
+
+test('Given a text file named ".png", When it is chosen as a card photo, Then the pick is refused with its message, the slot stays empty and nothing is uploaded', async ({ page }) => {
+  await withoutPopup(page);
+  await signUpByPhone(page);
+  await openSell(page);
+  await chooseAmazonCodeSlow(page, 1);
+  const storageRequests: string[] = [];
+  page.on('request', (request) => {
+    if (new URL(request.url()).pathname.startsWith('/storage/')) storageRequests.push(`${request.method()} ${request.url()}`);
+  });
+
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByTestId('sell-photo-slot-0').click();
+  await (await chooser).setFiles({ name: 'notes.png', mimeType: 'image/png', buffer: Buffer.from('these are notes about the card, not a picture of it') });
+  await expectSnack(page, '"notes.png" cannot be opened as an image. Please choose a photo.');
+  await expect(page.getByRole('button', { name: 'Add item 1 photo' })).toBeVisible();
+  await checkA11y(page, 'sell, a refused photo');
+
+  // A real photo is taken in the same slot afterwards.
+  await pickPhoto(page, 0, 'real-card');
+  expect(storageRequests).toEqual([]);
 });

@@ -89,8 +89,8 @@ async function fillAmazonCard(page: Page, code: string): Promise<void> {
   await pickFromSheet(page, 'Amazon');
   await form.getByTestId('sell-country').click();
   await pickFromSheet(page, 'US');
-  await form.getByRole('button', { name: 'Code', exact: true }).click();
-  await form.getByRole('button', { name: 'Slow', exact: true }).click();
+  await form.getByRole('radio', { name: 'Code', exact: true }).click();
+  await form.getByRole('radio', { name: 'Slow', exact: true }).click();
   await form.getByLabel('Balance', { exact: true }).fill('50');
   await expect(page.getByTestId('sell-exchange-price')).toHaveText('Exchange Price  31.25 cc');
   await page.getByLabel('Item 1 code', { exact: true }).fill(code);

@@ -11,7 +11,7 @@
  * already: when the order that did it is this page's own (its client request id), the retry goes
  * on with that order's photos and card details instead of stopping.
  */
-import { imagePicker, type ImagePicker } from '../../platform/image_picker';
+import { NotAnImageError, imagePicker, type ImagePicker } from '../../platform/image_picker';
 import { readCurrentSession, AccountProfileVipService } from '../../shared/common/account_profile_vip_service';
 import {
   CLIENT_REQUEST_ID_PREFIXES,
@@ -279,7 +279,7 @@ export class _OrderRequestSubmitPageState extends PageState {
       this._photos = [...this._photos, ...picked];
       this.notify();
     } catch (error) {
-      log.warn('the gallery did not open', error);
+      this._pickFailed(error);
     } finally {
       this._picking = false;
     }
@@ -301,10 +301,20 @@ export class _OrderRequestSubmitPageState extends PageState {
       draft.photo = picked;
       this.notify();
     } catch (error) {
-      log.warn('the gallery did not open', error);
+      this._pickFailed(error);
     } finally {
       this._picking = false;
     }
+  }
+
+  /** A chosen file that is not a picture is refused with its message; any other failure only logged. */
+  private _pickFailed(error: unknown): void {
+    if (error instanceof NotAnImageError) {
+      log.info('a chosen file is not a picture; the pick was refused', error.reason);
+      if (this.mounted) this._deps.toast(error.message);
+      return;
+    }
+    log.warn('the gallery did not open', error);
   }
 
   // -- submission ---------------------------------------------------------------------------------

@@ -27,12 +27,12 @@ import {
   _LabeledBox,
   _OtherChip,
   _PhotoGrid,
-  _PillBtn,
   _QtyStepper,
   _SelectField,
   _SellTextField,
   _SettlementCard,
   _SpeedPills,
+  _TypePills,
   _UploadTipsButton,
   codeUploadHeader,
   type SellTextFieldProps,
@@ -44,6 +44,11 @@ const log = createLogger('sell');
 
 const expiryFormatter = new ExpiryDateInputFormatter();
 
+/** The single card's photos sit in a grid of five columns, however few it needs. */
+const SINGLE_CARD_PHOTO_COLUMNS = 5;
+const SELL_CARD_TYPES = [SELL_CARD_TYPE_PHYSICAL, SELL_CARD_TYPE_CODE] as const;
+const BOTTOM_BAR_PADDING = 10;
+
 /** Runs a page action started by a tap; a failure it did not handle itself is only logged. */
 function run(action: Promise<unknown>, what: string): void {
   action.catch((error: unknown) => log.warn(`${what} failed; the form stays as it was`, error));
@@ -53,7 +58,7 @@ function run(action: Promise<unknown>, what: string): void {
 function _KeyedRow({ rowKey, scroll, children, testID }: { rowKey: SellRowKey; scroll: _SellScrollController; children: React.ReactNode; testID?: string }) {
   useEffect(() => () => scroll.clearRowOffset(rowKey), [scroll, rowKey]);
   return (
-    <View style={styles.row} onLayout={(e) => scroll.setRowOffset(rowKey, e.nativeEvent.layout.y)} testID={testID}>
+    <View style={styles.row} onLayout={(e) => scroll.setRowOffset(rowKey, e.nativeEvent.layout.y, e.nativeEvent.layout.height)} testID={testID}>
       {children}
     </View>
   );
@@ -66,8 +71,11 @@ export function SellCardPage() {
   const insets = useSafeAreaInsets();
   const route = useRouteHandle();
   const currentTab = useValueListenable(AppNavBus.currentTab);
+  // Pushed on its own, the page has no tab bar under it: its bottom bar clears the system's
+  // navigation bar itself. As the tab's root, the shell's tab bar does.
+  const pushed = route.kind === 'page';
   // The chip's colours slide only while this page is the one on screen.
-  const onScreen = route.kind === 'page' || currentTab === TAB_SELL;
+  const onScreen = pushed || currentTab === TAB_SELL;
   const v = s._showValidation;
   const brand = s._brand;
   const rule = s._rule;
@@ -86,6 +94,9 @@ export function SellCardPage() {
       <ScrollView
         ref={(view: ScrollViewType | null) => s._scrollCtl.attach(view)}
         onLayout={(e) => s._scrollCtl.setViewportHeight(e.nativeEvent.layout.height)}
+        onContentSizeChange={(_, height) => s._scrollCtl.setContentHeight(height)}
+        onScroll={(e) => s._scrollCtl.setScrollOffset(e.nativeEvent.contentOffset.y)}
+        scrollEventThrottle={16}
         contentContainerStyle={styles.list}
         keyboardShouldPersistTaps="handled"
         testID="sell-form"
@@ -154,11 +165,7 @@ export function SellCardPage() {
 
         <_KeyedRow rowKey={s._typeKey} scroll={s._scrollCtl}>
           <_LabeledBox label="Type" error={v ? s._validateType() : null}>
-            <View style={styles.pills}>
-              {[SELL_CARD_TYPE_PHYSICAL, SELL_CARD_TYPE_CODE].map((type) => (
-                <_PillBtn key={type} text={type} selected={s._cardType === type} onTap={() => run(s._selectCardType(type), 'the type choice')} testID={`sell-type-${type}`} />
-              ))}
-            </View>
+            <_TypePills types={SELL_CARD_TYPES} selected={s._cardType} onSelected={(type) => run(s._selectCardType(type), 'the type choice')} />
           </_LabeledBox>
         </_KeyedRow>
 
@@ -211,7 +218,7 @@ export function SellCardPage() {
         ) : null}
       </ScrollView>
 
-      <View style={styles.bottomBar}>
+      <View style={[styles.bottomBar, pushed ? { paddingBottom: BOTTOM_BAR_PADDING + insets.bottom } : null]} testID="sell-bottom-bar">
         <AppText style={styles.total} testID="sell-total-balance">
           {`Total Balance: ${s._numFmt.format(s._balance * s._qty)}`}
         </AppText>
@@ -312,7 +319,7 @@ function SingleCardForm({ s }: StateProps) {
           <UploadHeader text={`Upload photos (${s._requiredPhotoCount} required)`} s={s} />
           {photoMessage !== null ? <AppText style={styles.error}>{photoMessage}</AppText> : null}
           <View style={styles.gridBox}>
-            <_PhotoGrid slots={s._photoSlots} count={s._requiredPhotoCount} onTap={(i) => run(s._pickPhoto(i), 'the photo pick')} />
+            <_PhotoGrid slots={s._photoSlots} count={s._requiredPhotoCount} columns={SINGLE_CARD_PHOTO_COLUMNS} onTap={(i) => run(s._pickPhoto(i), 'the photo pick')} />
           </View>
         </_KeyedRow>
       ) : null}
@@ -433,7 +440,6 @@ const styles = StyleSheet.create({
   qtyRow: { flexDirection: 'row', alignItems: 'center' },
   qtyStepper: { flex: 1, marginLeft: 12 },
   qtyMax: { marginLeft: 12, fontSize: 12, color: color(SellColors.dimText) },
-  pills: { flexDirection: 'row', gap: 12 },
   dim: { color: color(SellColors.dimText), fontSize: 14 },
   bold: { fontSize: 14, fontWeight: '700', color: color(SellColors.text), marginBottom: 6 },
   smallDim: { fontSize: 12, color: color(SellColors.dimText), marginVertical: 6 },
@@ -460,7 +466,8 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     paddingHorizontal: 16,
-    paddingVertical: 10,
+    paddingTop: BOTTOM_BAR_PADDING,
+    paddingBottom: BOTTOM_BAR_PADDING,
     backgroundColor: color(SellColors.white),
     shadowColor: '#000',
     shadowOpacity: 0.08,

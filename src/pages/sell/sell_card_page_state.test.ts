@@ -3,13 +3,25 @@
  * prefill, live quotes and their order, and the order submission (made once, its photos stored,
  * rolled back on failure, its client request id kept only for a retry of the same terms).
  */
+import { StorageApiError } from '@supabase/supabase-js';
+
 import { closeRealtimeSocket, createTestUser, operatorAction, serviceClient, type TestUser } from '../../../jest/stand_in';
 import { imagePickerFake, resetPlatformFakes } from '../../platform/testing';
 import { AppNavBus } from '../../shared/common/app_nav_bus';
 import type { BackendClient } from '../../shared/common/backend_client';
 import { setLogSink } from '../../shared/common/logger';
 import { vipBonusRateForLevel } from '../../shared/common/order_metrics_utils';
-import { SELL_MISSING_CODE_ITEMS_MESSAGE, SELL_SUBMIT_FAILED_MESSAGE, sellEarlierOrderReceivedMessage, sellOrderTermsKey } from './sell_card_submission';
+import { PERMISSION_SENTENCE } from '../../shared/common/user_facing_error';
+import {
+  SELL_MISSING_CODE_ITEMS_MESSAGE,
+  SELL_PHOTO_REFUSED_FALLBACK,
+  SELL_SUBMIT_FAILED_MESSAGE,
+  SellPhotoRefusedError,
+  _submitOrderFailureMessage,
+  isStorageRefusal,
+  sellEarlierOrderReceivedMessage,
+  sellOrderTermsKey,
+} from './sell_card_submission';
 import {
   clientLackingColumn,
   clientLosingInsertReplies,
@@ -317,16 +329,17 @@ describe('submitting an order', () => {
   });
 
   it.each([
-    ['the photo can no longer be read', () => imagePickerFake.image({ readError: new Error('file is gone') })],
-    ['the bucket refuses the upload (too large)', () => imagePickerFake.image({ bytes: new Uint8Array(10 * 1024 * 1024 + 1) })],
-  ])('Given %s, When Sell is tapped, Then the new row is deleted again, the general failure shows, and a retry uses the same request id', async (_case, badPhoto) => {
+    ['the photo can no longer be read', SELL_SUBMIT_FAILED_MESSAGE, () => imagePickerFake.image({ readError: new Error('file is gone') })],
+    // A refusal is not the connection's fault: the storage's reason, as the error classifier words it.
+    ['the bucket refuses the upload (too large)', 'The object exceeded the maximum allowed size', () => imagePickerFake.image({ bytes: new Uint8Array(10 * 1024 * 1024 + 1) })],
+  ])('Given %s, When Sell is tapped, Then the new row is deleted again, the toast says %p, and a retry uses the same request id', async (_case, message, badPhoto) => {
     const user = await createTestUser();
     const page = await start(user.client);
     const { s, toasts } = page;
     await fillApplePhysical(page);
     s._photoSlots = [badPhoto()];
     await s._attemptSubmit();
-    expect(toasts).toEqual([SELL_SUBMIT_FAILED_MESSAGE]);
+    expect(toasts).toEqual([message]);
     expect(await ordersOf(user)).toEqual([]);
     const kept = s._pendingClientRequestId;
     expect(kept).not.toBeNull();
@@ -464,6 +477,21 @@ describe('submitting an order', () => {
     } finally {
       await serviceClient().from('card_rates').update({ cc_per_usd: row.cc_per_usd as number }).eq('id', row.id as number);
     }
+  });
+});
+
+describe('what a failed photo upload says', () => {
+  // A refusal is the storage's answer; no answer, or the storage's own fault, is the general failure.
+  it.each([
+    ['refused as too large', new StorageApiError('The object exceeded the maximum allowed size', 413, '413'), 'The object exceeded the maximum allowed size'],
+    ['refused by the bucket policy', new StorageApiError('new row violates row-level security policy', 400, '403'), PERMISSION_SENTENCE],
+    ['refused with a technical reason', new StorageApiError('pgrst internal: {"x":1}', 400, '400'), SELL_PHOTO_REFUSED_FALLBACK],
+    // The storage client's StorageUnknownError, as it reports a request that got no answer.
+    ['never answered', Object.assign(new Error('Failed to fetch'), { name: 'StorageUnknownError' }), SELL_SUBMIT_FAILED_MESSAGE],
+    ['failed inside the storage', new StorageApiError('Internal Server Error', 500, '500'), SELL_SUBMIT_FAILED_MESSAGE],
+  ])('Given an upload %s, Then the toast says %p', (_case, error, message) => {
+    const thrown = isStorageRefusal(error) ? new SellPhotoRefusedError(error) : error;
+    expect(_submitOrderFailureMessage(thrown)).toBe(message);
   });
 });
 

@@ -14,7 +14,7 @@ import {
 import type { BackendClient } from '../../shared/common/backend_client';
 import type { Json, TablesInsert } from '../../shared/common/database.types';
 import { createLogger } from '../../shared/common/logger';
-import { cleanErrorText, errorText } from '../../shared/common/user_facing_error';
+import { cleanErrorText, errorText, userFacingErrorMessage } from '../../shared/common/user_facing_error';
 import { SellOrderCodeItemUtils, type SellOrderCodeItemData } from '../../shared/sell/sell_order_code_items';
 import type { SellPickedPhoto } from './sell_card_photos';
 
@@ -26,6 +26,8 @@ export const SELL_SUBMIT_FAILED_MESSAGE = 'Submission failed. Please check your 
 export const SELL_ORDER_UNFINISHED_MESSAGE =
   'Your order was created, but we could not finish uploading all card details. Please contact support before submitting again.';
 export const SELL_MISSING_CODE_ITEMS_MESSAGE = 'We could not submit this order right now. Please try again later or contact support.';
+/** What a refused photo upload says when the storage's own reason is not fit to show. */
+export const SELL_PHOTO_REFUSED_FALLBACK = 'A card photo was not accepted. Please choose another photo and try again.';
 
 /** The `sell_orders` row as the Sell page inserts it, before the request id and the code items are added. */
 export type SellOrderInsertRow = Omit<TablesInsert<'sell_orders'>, 'client_request_id' | 'code_items'>;
@@ -36,6 +38,28 @@ export class SellOrderSubmitError extends Error {
     super(message);
     this.name = 'SellOrderSubmitError';
   }
+}
+
+/**
+ * The storage answered an upload and refused it (too large, a type it does not take, not
+ * allowed): trying again will not help, so the user is told why rather than to check the
+ * connection. Its message is the storage's reason as the backend error classifier words it.
+ */
+export class SellPhotoRefusedError extends SellOrderSubmitError {
+  constructor(readonly reason: unknown) {
+    super(userFacingErrorMessage(reason, SELL_PHOTO_REFUSED_FALLBACK));
+    this.name = 'SellPhotoRefusedError';
+  }
+}
+
+/**
+ * An answer of the storage to a request it refused (a 4xx status), as its client reports one. A
+ * request that got no answer, or a fault of the storage itself (5xx), is not a refusal.
+ */
+export function isStorageRefusal(error: unknown): boolean {
+  if (error === null || typeof error !== 'object') return false;
+  const { name, status } = error as { name?: unknown; status?: unknown };
+  return name === 'StorageApiError' && typeof status === 'number' && status >= 400 && status < 500;
 }
 
 /** "orders/<order id>/item_<n>/<m>.jpg": card n and its photo m, both counted from 1. */
@@ -65,8 +89,12 @@ export function _missingCodeItemsSchemaMessage(): string {
   return SELL_MISSING_CODE_ITEMS_MESSAGE;
 }
 
-/** The sentences written for the user pass as they are; anything else is the general failure sentence. */
+/**
+ * The sentences written for the user pass as they are, and so does a refused photo's reason;
+ * anything else is the general failure sentence.
+ */
 export function _submitOrderFailureMessage(error: unknown): string {
+  if (error instanceof SellPhotoRefusedError) return error.message;
   const text = cleanErrorText(errorText(error));
   if (text.includes('all card details') || text.includes('card details') || text.includes('submit this order')) return text;
   return SELL_SUBMIT_FAILED_MESSAGE;
@@ -149,7 +177,7 @@ export async function _uploadGroupedPhotos(client: BackendClient, orderId: strin
       const bytes = await photo.readBytes();
       const path = sellOrderPhotoPath(orderId, n + 1, m + 1);
       const { error } = await client.storage.from(SELL_ORDER_PHOTO_BUCKET).upload(path, bytes, { contentType: 'image/jpeg', cacheControl: '3600', upsert: true });
-      if (error) throw error;
+      if (error) throw isStorageRefusal(error) ? new SellPhotoRefusedError(error) : error;
       paths.push(path);
     }
     out.push(paths);

@@ -12,6 +12,7 @@ import {
   _QtyStepper,
   _SettlementCard,
   _SpeedPills,
+  _TypePills,
   _flag,
   codeUploadHeader,
   formatExpiryText,
@@ -122,17 +123,32 @@ describe('the settlement card', () => {
   });
 });
 
-describe('speed pills and the stepper', () => {
-  it('Given no speed, Then "No speed available"; one speed, a lone pill that cannot be tapped; two, both tappable', () => {
+describe('the type and speed pills, and the stepper', () => {
+  it('Given no speed, Then "No speed available"; one speed, a lone checked pill that cannot be tapped; two, both tappable', () => {
     const onSelected = jest.fn();
     const { rerender } = render(<_SpeedPills options={new Set()} selected={null} onSelected={onSelected} />);
     expect(screen.getByText('No speed available')).toBeTruthy();
     rerender(<_SpeedPills options={new Set(['Slow'])} selected="Slow" onSelected={onSelected} />);
-    expect(screen.queryByRole('button')).toBeNull();
+    expect(screen.getByRole('radio', { name: 'Slow', checked: true, disabled: true })).toBeTruthy();
+    fireEvent.press(screen.getByRole('radio', { name: 'Slow' }));
+    expect(onSelected).not.toHaveBeenCalled();
     rerender(<_SpeedPills options={new Set(['Fast', 'Slow'])} selected="Fast" onSelected={onSelected} />);
-    fireEvent.press(screen.getByRole('button', { name: 'Slow' }));
+    fireEvent.press(screen.getByRole('radio', { name: 'Slow' }));
     expect(onSelected).toHaveBeenCalledWith('Slow');
-    expect(screen.getByRole('button', { name: 'Fast' }).props.accessibilityState).toMatchObject({ selected: true });
+  });
+
+  // The choice is told by more than colour: each pill is a radio of its row, checked or not.
+  it.each([
+    ['the type', (chosen: string | null) => <_TypePills types={['Physical', 'Code']} selected={chosen} onSelected={() => undefined} />, 'Type', ['Physical', 'Code']],
+    ['the speed', (chosen: string | null) => <_SpeedPills options={new Set(['Fast', 'Slow'])} selected={chosen} onSelected={() => undefined} />, 'Speed', ['Fast', 'Slow']],
+  ])('Given %s pills, Then they form a group of radios and only the chosen one is checked and selected', (_case, draw, group, [first, second]) => {
+    const { rerender } = render(draw(null));
+    // The group itself is no focus stop (its radios are), so it is found by its name.
+    expect(screen.getByLabelText(group).props.accessibilityRole).toBe('radiogroup');
+    expect(screen.queryAllByRole('radio', { checked: true })).toEqual([]);
+    rerender(draw(second as string));
+    expect(screen.getByRole('radio', { name: second, checked: true, selected: true })).toBeTruthy();
+    expect(screen.getByRole('radio', { name: first, checked: false, selected: false })).toBeTruthy();
   });
 
   it('Given a locked quantity, Then neither the buttons nor the value react', () => {

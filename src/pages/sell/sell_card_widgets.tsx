@@ -287,18 +287,42 @@ export interface PillBtnProps {
   testID?: string;
 }
 
+/**
+ * One choice of a row of pills (the type, the speed): a radio, so that the chosen one is told by
+ * more than its colour.
+ */
 export function _PillBtn({ style = PillRowStyle, text, selected, onTap, testID }: PillBtnProps) {
   return (
     <Pressable
       onPress={onTap}
-      accessibilityRole="button"
-      accessibilityState={{ selected }}
+      accessibilityRole="radio"
+      accessibilityState={{ selected, checked: selected }}
+      // The web build does not pass `checked` on for a radio, and a radio must say whether it is checked.
+      aria-checked={selected}
       accessibilityLabel={text}
       testID={testID}
       style={[styles.pill, { height: style.height, borderRadius: style.radius }, selected ? styles.pillOn : styles.pillOff]}
     >
       <AppText style={[styles.pillText, { fontSize: style.fontSize }, selected ? styles.pillTextOn : null]}>{text}</AppText>
     </Pressable>
+  );
+}
+
+export interface TypePillsProps {
+  style?: typeof PillRowStyle;
+  types: readonly string[];
+  selected: string | null;
+  onSelected: (type: string) => void;
+}
+
+/** The Type row's pills side by side, one group of choices. */
+export function _TypePills({ style = PillRowStyle, types, selected, onSelected }: TypePillsProps) {
+  return (
+    <View style={[styles.typeRow, { gap: style.gap }]} accessibilityRole="radiogroup" accessibilityLabel="Type">
+      {types.map((type) => (
+        <_PillBtn key={type} style={style} text={type} selected={selected === type} onTap={() => onSelected(type)} testID={`sell-type-${type}`} />
+      ))}
+    </View>
   );
 }
 
@@ -320,11 +344,17 @@ export function _SpeedPills({ style = SpeedPillStyle, options, selected, onSelec
   }
   if (options.size === 1) {
     const only = [...options][0] as string;
+    // The lone speed is chosen already and cannot be changed: a checked radio that is disabled.
     return (
-      <View style={styles.pillRow}>
+      <View style={styles.pillRow} accessibilityRole="radiogroup" accessibilityLabel="Speed">
         <View
           style={[styles.pill, styles.pillOn, { height: style.singleHeight, borderRadius: style.radius, flex: 0, width: `${style.singleWidthFactor * 100}%` }]}
-          accessibilityLabel={`Speed ${only}`}
+          accessible
+          accessibilityRole="radio"
+          accessibilityState={{ selected: true, checked: true, disabled: true }}
+          aria-checked
+          aria-disabled
+          accessibilityLabel={only}
           testID={`sell-speed-${only}`}
         >
           <AppText style={[styles.pillText, styles.pillTextOn, { fontSize: style.fontSize }]}>{only}</AppText>
@@ -333,7 +363,7 @@ export function _SpeedPills({ style = SpeedPillStyle, options, selected, onSelec
     );
   }
   return (
-    <View style={[styles.pillRow, { gap: style.gap }]}>
+    <View style={[styles.pillRow, { gap: style.gap }]} accessibilityRole="radiogroup" accessibilityLabel="Speed">
       {['Fast', 'Slow'].map((option) => (
         <_PillBtn key={option} style={style} text={option} selected={selected === option} onTap={() => onSelected(option)} testID={`sell-speed-${option}`} />
       ))}
@@ -418,12 +448,19 @@ export interface PhotoGridProps {
   onTap: (index: number) => void;
   /** Items the slots belong to ("Code" with several cards): the tile names say so. */
   perItem?: boolean;
+  /** A fixed number of columns; by default five above two tiles, else one row of them. */
+  columns?: number;
 }
 
-/** Square tiles 10 apart: five columns above two tiles, else one row of them. */
-export function _PhotoGrid({ slots, count, onTap, perItem = false }: PhotoGridProps) {
+/** The columns of a grid of `count` tiles: five above two, else one row that the tiles fill. */
+export function photoGridColumns(count: number): number {
+  return count > 2 ? 5 : Math.max(1, count);
+}
+
+/** Square tiles 10 apart, not scrolling on their own. */
+export function _PhotoGrid({ slots, count, onTap, perItem = false, columns: fixedColumns }: PhotoGridProps) {
   const [width, setWidth] = useState(0);
-  const columns = count > 2 ? 5 : Math.max(1, count);
+  const columns = fixedColumns ?? photoGridColumns(count);
   const gap = 10;
   const tile = width > 0 ? (width - gap * (columns - 1)) / columns : 0;
   return (
@@ -599,7 +636,7 @@ export function _OtherChip({ onPress, animate }: { onPress: () => void; animate:
   const translateX = t.interpolate({ inputRange: [0, 1], outputRange: [0, -width] });
   return (
     <Pressable onPress={onPress} accessibilityRole="button" accessibilityLabel="Other" style={styles.chip} onLayout={(e) => setWidth(e.nativeEvent.layout.width)} testID="sell-other-chip">
-      <Animated.View style={[styles.chipBand, { width: width * 2, transform: [{ translateX }] }]} pointerEvents="none">
+      <Animated.View style={[styles.chipBand, { width: width * 2, transform: [{ translateX }] }]} pointerEvents="none" testID="sell-other-chip-band">
         <LinearGradient colors={RAINBOW} start={{ x: 0, y: 0.5 }} end={{ x: 1, y: 0.5 }} style={{ width, height: '100%' }} />
         <View style={{ width, height: '100%', backgroundColor: RAINBOW[6] }} />
       </Animated.View>
@@ -724,6 +761,7 @@ const styles = StyleSheet.create({
   selectRow: { flexDirection: 'row', alignItems: 'center', height: '100%' },
   selectValue: { flex: 1, fontSize: 14, color: color(SellColors.text) },
   pillRow: { flexDirection: 'row', flex: 1 },
+  typeRow: { flexDirection: 'row' },
   pill: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   pillOn: { backgroundColor: color(SellColors.greenStrong) },
   pillOff: { backgroundColor: color(SellColors.fieldGrey) },

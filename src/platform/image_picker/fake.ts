@@ -1,7 +1,12 @@
 /* Test stand-in for the image_picker folder (installed by jest/setup.ts): picks answer from a
    queue the test fills, since no gallery exists under jest. With nothing queued a pick is a
-   cancel. Every pick is recorded with its kind and options. */
-import type { ImagePicker, PickedImage, PickImageOptions, PickMultiImageOptions } from './types';
+   cancel. Every pick is recorded with its kind and options. A photo made as `undecodable` refuses
+   the pick that gives it with `NotAnImageError`, as the real pickers refuse a file that does not
+   open as a picture. */
+import { NotAnImageError, type ImagePicker, type PickedImage, type PickImageOptions, type PickMultiImageOptions } from './types';
+
+export { NotAnImageError, notAnImageMessage } from './types';
+export type { ImagePicker, PickedImage, PickImageOptions, PickMultiImageOptions } from './types';
 
 export type FakePickKind = 'multi' | 'single';
 
@@ -16,12 +21,16 @@ type Answer = { images: PickedImage[] } | { error: Error };
 const queues: Record<FakePickKind, Answer[]> = { multi: [], single: [] };
 let picks: FakePick[] = [];
 let counter = 0;
+/** Photos that do not decode: a pick giving one of them is refused. */
+const undecodable = new WeakSet<PickedImage>();
 
 function next(kind: FakePickKind, options: PickImageOptions & PickMultiImageOptions): PickedImage[] {
   picks.push({ kind, options: { ...options } });
   const answer = queues[kind].shift();
   if (answer === undefined) return [];
   if ('error' in answer) throw answer.error;
+  const broken = answer.images.find((image) => undecodable.has(image));
+  if (broken !== undefined) throw new NotAnImageError(broken.fileName);
   return answer.images;
 }
 
@@ -39,6 +48,8 @@ export interface FakeImageFields {
   mimeType?: string;
   /** The bytes cannot be read (the file went away). */
   readError?: Error;
+  /** The file does not open as a picture (a text file named ".png"): the pick giving it is refused. */
+  undecodable?: boolean;
 }
 
 export const imagePickerFake = {
@@ -47,7 +58,7 @@ export const imagePickerFake = {
     counter += 1;
     const name = fields.name ?? `photo_${counter}.jpg`;
     const bytes = fields.bytes ?? new TextEncoder().encode(name);
-    return {
+    const image: PickedImage = {
       uri: `file:///picked/${name}`,
       fileName: name,
       mimeType: fields.mimeType ?? 'image/jpeg',
@@ -58,6 +69,8 @@ export const imagePickerFake = {
         return bytes;
       },
     };
+    if (fields.undecodable) undecodable.add(image);
+    return image;
   },
   /** The next several-photo pick returns these (none: the user cancels). */
   queueMulti(...images: PickedImage[]): void {

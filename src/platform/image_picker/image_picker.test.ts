@@ -4,7 +4,7 @@ import * as ExpoImagePicker from 'expo-image-picker';
 import { imagePickerFake, resetPlatformFakes } from '../testing';
 import { imagePicker } from './index';
 import type { WebPickerEnvironment } from './index';
-import { mimeTypeFromName, qualityFraction, scaledSize } from './types';
+import { NotAnImageError, mimeTypeFromName, qualityFraction, scaledSize } from './types';
 
 jest.mock('expo-image-picker', () => ({ launchImageLibraryAsync: jest.fn() }));
 // The manipulator records what it was asked and "saves" the scaled photo as a file of its own.
@@ -16,19 +16,25 @@ jest.mock('expo-image-manipulator', () => ({
       const job = { uri, resize: null as number | null, save: null as unknown };
       const context = {
         resize: ({ width }: { width: number }) => ((job.resize = width), context),
-        renderAsync: async () => ({
-          saveAsync: async (save: unknown) => {
-            job.save = save;
-            manipulated.push(job);
-            const { File, Paths } = jest.requireActual<typeof import('expo-file-system')>('expo-file-system');
-            const out = new File(Paths.cache, `scaled-${manipulated.length}.jpg`);
-            out.write(new Uint8Array([0xff, 0xd8, manipulated.length]));
-            return { uri: out.uri, width: job.resize ?? 640, height: job.resize === null ? 480 : Math.round(job.resize * 0.75) };
-          },
-          release: () => undefined,
-        }),
+        renderAsync: async () => {
+          if (uri.includes('not-a-picture')) throw new Error('Could not load the image');
+          return renderedImage();
+        },
         release: () => undefined,
       };
+      // A picture read without a size at pick time ("unsized") opens at 1024 × 768 here.
+      const renderedImage = () => ({
+        ...(uri.includes('unsized') ? { width: 1024, height: 768 } : {}),
+        saveAsync: async (save: unknown) => {
+          job.save = save;
+          manipulated.push(job);
+          const { File, Paths } = jest.requireActual<typeof import('expo-file-system')>('expo-file-system');
+          const out = new File(Paths.cache, `scaled-${manipulated.length}.jpg`);
+          out.write(new Uint8Array([0xff, 0xd8, manipulated.length]));
+          return { uri: out.uri, width: job.resize ?? 640, height: job.resize === null ? 480 : Math.round(job.resize * 0.75) };
+        },
+        release: () => undefined,
+      });
       return context;
     },
   },
@@ -157,6 +163,23 @@ describe('Android (expo-image-picker)', () => {
     expect([picked?.uri, manipulated.length]).toEqual(['file:///small.jpg', 0]);
   });
 
+  it('Given a chosen file without a size, When it does not open as a picture, Then the pick is refused naming it; when it opens, Then it gets its size', async () => {
+    launch.mockResolvedValueOnce({
+      canceled: false,
+      assets: [
+        { uri: 'file:///ok.jpg', width: 640, height: 480 },
+        { uri: 'file:///not-a-picture.png', width: 0, height: 0, fileName: 'notes.png' },
+      ],
+    });
+    const refused = native.imagePicker.pickMultiImage();
+    await expect(refused).rejects.toBeInstanceOf(NotAnImageError);
+    await expect(refused).rejects.toThrow('"notes.png" cannot be opened as an image. Please choose a photo.');
+
+    launch.mockResolvedValueOnce({ canceled: false, assets: [{ uri: 'file:///unsized.jpg', width: 0, height: 0 }] });
+    const picked = await native.imagePicker.pickImage();
+    expect([picked?.width, picked?.height]).toEqual([1024, 768]);
+  });
+
   it('Given the picker fails, Then the pick rejects; given the file is gone later, Then reading it rejects', async () => {
     launch.mockRejectedValueOnce(new Error('Activity not found'));
     await expect(native.imagePicker.pickMultiImage()).rejects.toThrow('Activity not found');
@@ -186,7 +209,7 @@ describe('web (the browser’s file chooser)', () => {
     }
   }
 
-  function page(user: (input: FakeInput) => void, options: { encodeJpeg?: WebPickerEnvironment['encodeJpeg'] } = {}) {
+  function page(user: (input: FakeInput) => void, options: { encodeJpeg?: WebPickerEnvironment['encodeJpeg']; decodeImage?: WebPickerEnvironment['decodeImage'] } = {}) {
     const inputs: FakeInput[] = [];
     const appended: unknown[] = [];
     const env: WebPickerEnvironment = {
@@ -201,6 +224,7 @@ describe('web (the browser’s file chooser)', () => {
       },
       createObjectUrl: (file) => `blob:test/${(file as File).name}`,
       encodeJpeg: options.encodeJpeg,
+      decodeImage: options.decodeImage,
     };
     return { picker: web.createWebImagePicker(env), inputs, appended };
   }
@@ -276,6 +300,36 @@ describe('web (the browser’s file chooser)', () => {
     const { picker } = page(choose(jpeg('broken.jpg', [0])), { encodeJpeg });
     const photo = await picker.pickImage({ imageQuality: 85 });
     await expect(photo?.readBytes()).rejects.toThrow('could not be decoded');
+  });
+
+  describe('the decode check', () => {
+    /** A decoder that opens what starts like a JPEG (0xff 0xd8) at 1600 × 1200 and refuses the rest, as a browser does. */
+    const decodeImage = jest.fn(async (file: Blob) => {
+      const head = new Uint8Array(await file.arrayBuffer()).slice(0, 2);
+      if (head[0] !== 0xff || head[1] !== 0xd8) throw new DOMException('The source image could not be decoded.', 'InvalidStateError');
+      return { width: 1600, height: 1200 };
+    });
+    const textAsPng = () => new File(['just some text'], 'notes.png', { type: 'image/png' });
+
+    it.each([
+      ['several photos', (picker: ReturnType<typeof page>['picker']) => picker.pickMultiImage()],
+      ['one photo', (picker: ReturnType<typeof page>['picker']) => picker.pickImage()],
+    ])('Given a text file named ".png" among %s, When picked, Then the pick is refused with a message naming it', async (_case, pick) => {
+      const { picker } = page(choose(textAsPng(), jpeg('a.jpg')), { decodeImage });
+      const refused = pick(picker);
+      await expect(refused).rejects.toBeInstanceOf(NotAnImageError);
+      await expect(refused).rejects.toMatchObject({ fileName: 'notes.png', message: '"notes.png" cannot be opened as an image. Please choose a photo.' });
+    });
+
+    it('Given photos that decode, Then each comes back with its size, as drawn after a width bound', async () => {
+      const { picker } = page(choose(jpeg('a.jpg'), jpeg('b.jpg')), { decodeImage, encodeJpeg: async () => new Uint8Array([0xff, 0xd8]) });
+      expect((await picker.pickMultiImage()).map((p) => [p.width, p.height])).toEqual([
+        [1600, 1200],
+        [1600, 1200],
+      ]);
+      const bounded = await picker.pickImage({ maxWidth: 800 });
+      expect([bounded?.width, bounded?.height]).toEqual([800, 600]);
+    });
   });
 
   it('Given a page that cannot re-encode, Then the photo is read as chosen, with its own type', async () => {

@@ -2,8 +2,9 @@ import { File } from 'expo-file-system';
 import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
 import * as ExpoImagePicker from 'expo-image-picker';
 
-import { maxWidthBound, mimeTypeFromName, qualityFraction, selectionLimit, type ImagePicker, type PickedImage, type PickImageOptions } from './types';
+import { NotAnImageError, maxWidthBound, mimeTypeFromName, qualityFraction, selectionLimit, type ImagePicker, type PickedImage, type PickImageOptions } from './types';
 
+export { NotAnImageError, notAnImageMessage } from './types';
 export type { ImagePicker, PickedImage, PickImageOptions, PickMultiImageOptions } from './types';
 
 function pickedImageOf(asset: ExpoImagePicker.ImagePickerAsset): PickedImage {
@@ -17,6 +18,32 @@ function pickedImageOf(asset: ExpoImagePicker.ImagePickerAsset): PickedImage {
     // Read when the upload needs it, not at pick time: several full photos stay out of memory.
     readBytes: async () => new File(asset.uri).bytes(),
   };
+}
+
+/**
+ * The picker gives a photo's size only when it could read the picture's header; a file without
+ * one (a text file renamed ".png") is opened once through the manipulator, which fails on
+ * anything that is not a picture: the pick is refused then.
+ */
+async function decoded(picked: PickedImage): Promise<PickedImage> {
+  if (picked.width !== null && picked.height !== null) return picked;
+  const context = ImageManipulator.manipulate(picked.uri);
+  try {
+    let image;
+    try {
+      image = await context.renderAsync();
+    } catch (error) {
+      throw new NotAnImageError(picked.fileName, error);
+    }
+    try {
+      const known = image.width > 0 && image.height > 0;
+      return known ? { ...picked, width: image.width, height: image.height } : picked;
+    } finally {
+      image.release();
+    }
+  } finally {
+    context.release();
+  }
 }
 
 /**
@@ -65,8 +92,12 @@ async function launch(multiple: boolean, options: PickImageOptions, limit?: numb
     base64: false,
   });
   if (!result || result.canceled || !Array.isArray(result.assets)) return [];
-  const picked = result.assets.filter((asset) => typeof asset?.uri === 'string' && asset.uri !== '').map(pickedImageOf);
-  return Promise.all(picked.map((image) => boundedWidth(image, options)));
+  const assets = result.assets.filter((asset) => typeof asset?.uri === 'string' && asset.uri !== '');
+  const picked = (limit === undefined ? assets : assets.slice(0, limit)).map(pickedImageOf);
+  // One at a time: a decode pass holds a whole picture in memory.
+  const checked: PickedImage[] = [];
+  for (const image of picked) checked.push(await decoded(image));
+  return Promise.all(checked.map((image) => boundedWidth(image, options)));
 }
 
 export const imagePicker: ImagePicker = {

@@ -1,13 +1,30 @@
 /**
  * The web's gallery: the browser's file chooser. Each pick makes a hidden
  * `<input type=file accept=image/*>` (with `multiple` for several photos), clicks it and removes
- * it again once the user has chosen or cancelled. Photos are shown through object URLs and read
- * as bytes only when the upload asks; a quality below 100 or a width bound re-encodes them as
+ * it again once the user has chosen or cancelled. Each chosen file is decoded once before the
+ * pick settles (which also tells its pixel size): a file the browser cannot open as a picture
+ * refuses the pick with `NotAnImageError`, whatever its name or type says. Photos are shown
+ * through object URLs and read as bytes only when the upload asks; a quality below 100 or a width bound re-encodes them as
  * JPEG through a canvas (scaled down when wider), as the phone's picker compresses them.
  */
-import { maxWidthBound, qualityFraction, scaledSize, selectionLimit, type ImagePicker, type PickedImage, type PickImageOptions } from './types';
+import {
+  NotAnImageError,
+  maxWidthBound,
+  qualityFraction,
+  scaledSize,
+  selectionLimit,
+  type ImagePicker,
+  type PickedImage,
+  type PickImageOptions,
+} from './types';
 
+export { NotAnImageError, notAnImageMessage } from './types';
 export type { ImagePicker, PickedImage, PickImageOptions, PickMultiImageOptions } from './types';
+
+interface PixelSize {
+  width: number;
+  height: number;
+}
 
 /** The few parts of the page the picker uses; tests give their own. */
 export interface WebPickerEnvironment {
@@ -19,6 +36,34 @@ export interface WebPickerEnvironment {
    * wider; undefined where the page cannot.
    */
   encodeJpeg: ((file: Blob, quality: number, maxWidth?: number) => Promise<Uint8Array>) | undefined;
+  /**
+   * Opens the file as a picture and gives its pixel size; rejects when it is not one. Undefined
+   * where the page has no decoder: photos then go unchecked.
+   */
+  decodeImage?: ((file: Blob) => Promise<PixelSize>) | undefined;
+}
+
+/** Decodes through an image bitmap, the browser's own decoder, and frees it at once. */
+async function decodeThroughBitmap(file: Blob): Promise<PixelSize> {
+  const bitmap = await createImageBitmap(file);
+  try {
+    return { width: bitmap.width, height: bitmap.height };
+  } finally {
+    bitmap.close();
+  }
+}
+
+/** Decodes through an image element, for a browser without image bitmaps. */
+async function decodeThroughImageElement(file: Blob): Promise<PixelSize> {
+  const url = URL.createObjectURL(file);
+  try {
+    const image = new Image();
+    image.src = url;
+    await image.decode();
+    return { width: image.naturalWidth, height: image.naturalHeight };
+  } finally {
+    URL.revokeObjectURL(url);
+  }
 }
 
 async function encodeJpegThroughCanvas(file: Blob, quality: number, maxWidth?: number): Promise<Uint8Array> {
@@ -44,11 +89,14 @@ async function encodeJpegThroughCanvas(file: Blob, quality: number, maxWidth?: n
 
 function browserEnvironment(): WebPickerEnvironment {
   const doc = typeof document === 'undefined' ? undefined : document;
-  const canEncode = doc !== undefined && typeof createImageBitmap === 'function';
+  const hasBitmaps = typeof createImageBitmap === 'function';
+  const canEncode = doc !== undefined && hasBitmaps;
+  const hasImageElement = typeof Image === 'function' && typeof Image.prototype?.decode === 'function';
   return {
     document: doc,
     createObjectUrl: (file) => URL.createObjectURL(file),
     encodeJpeg: canEncode ? encodeJpegThroughCanvas : undefined,
+    decodeImage: hasBitmaps ? decodeThroughBitmap : hasImageElement ? decodeThroughImageElement : undefined,
   };
 }
 
@@ -89,7 +137,23 @@ export function jpegFileName(name: string): string {
   return `${dot > 0 ? name.slice(0, dot) : name}.jpg`;
 }
 
-function pickedImageOf(env: WebPickerEnvironment, file: File, options: PickImageOptions): PickedImage {
+/** Each file's pixel size, all decoded before any is given out; the first that does not decode refuses them all. */
+async function decodeAll(env: WebPickerEnvironment, files: readonly File[]): Promise<Array<PixelSize | null>> {
+  const decode = env.decodeImage;
+  if (decode === undefined) return files.map(() => null);
+  const sizes: Array<PixelSize | null> = [];
+  for (const file of files) {
+    try {
+      const size = await decode(file);
+      sizes.push(size.width > 0 && size.height > 0 ? size : null);
+    } catch (error) {
+      throw new NotAnImageError(file.name !== '' ? file.name : null, error);
+    }
+  }
+  return sizes;
+}
+
+function pickedImageOf(env: WebPickerEnvironment, file: File, options: PickImageOptions, size: PixelSize | null): PickedImage {
   const quality = qualityFraction(options.imageQuality);
   const maxWidth = maxWidthBound(options.maxWidth);
   const encode = quality < 1 || maxWidth !== undefined ? env.encodeJpeg : undefined;
@@ -101,8 +165,8 @@ function pickedImageOf(env: WebPickerEnvironment, file: File, options: PickImage
     // read for the stored file's extension or type agrees with the bytes.
     fileName: encode && name !== null ? jpegFileName(name) : name,
     mimeType: encode ? 'image/jpeg' : ownType,
-    width: null,
-    height: null,
+    // The size as decoded; a re-encoded photo has the size it is drawn at.
+    ...(size === null ? { width: null, height: null } : scaledSize(size.width, size.height, encode ? maxWidth : undefined)),
     readBytes: () => (encode ? encode(file, quality, maxWidth) : bytesOf(file)),
   };
 }
@@ -114,11 +178,14 @@ export function createWebImagePicker(env: WebPickerEnvironment): ImagePicker {
       const files = await chooseFiles(env, true);
       const limit = selectionLimit(options.limit);
       const kept = limit === undefined ? files : files.slice(0, limit);
-      return kept.map((file) => pickedImageOf(env, file, options));
+      const sizes = await decodeAll(env, kept);
+      return kept.map((file, i) => pickedImageOf(env, file, options, sizes[i] ?? null));
     },
     pickImage: async (options = {}) => {
       const [file] = await chooseFiles(env, false);
-      return file ? pickedImageOf(env, file, options) : null;
+      if (!file) return null;
+      const [size] = await decodeAll(env, [file]);
+      return pickedImageOf(env, file, options, size ?? null);
     },
   };
 }

@@ -10,8 +10,10 @@
  * before awaiting anything else. Tests: an in-memory picker whose answers the test queues
  * (src/platform/testing).
  *
- * A cancelled pick is not an error: it gives no photo. A pick rejects only when the picker itself
- * fails (it cannot be shown, the system refuses it).
+ * A cancelled pick is not an error: it gives no photo. A pick rejects when the picker itself
+ * fails (it cannot be shown, the system refuses it), and with `NotAnImageError` when a chosen file
+ * does not decode as a picture (a text file renamed ".png", a damaged photo): each photo a pick
+ * gives has been opened once, so that its upload will not fail on it later.
  */
 
 /** A photo the user picked. */
@@ -30,6 +32,27 @@ export interface PickedImage {
    * when the photo can no longer be read (the file is gone, the browser cannot decode it).
    */
   readBytes(): Promise<Uint8Array>;
+}
+
+/**
+ * A chosen file is not a picture this device can open. The whole pick is refused; the message is a
+ * sentence for the user and names the file when its name is known.
+ */
+export class NotAnImageError extends Error {
+  constructor(
+    readonly fileName: string | null,
+    /** What the decoder said, for the log. */
+    readonly reason?: unknown,
+  ) {
+    super(notAnImageMessage(fileName));
+    this.name = 'NotAnImageError';
+  }
+}
+
+/** What the user is told when a chosen file does not open as a picture. */
+export function notAnImageMessage(fileName: string | null): string {
+  const name = (fileName ?? '').trim();
+  return name === '' ? 'The chosen file cannot be opened as an image. Please choose a photo.' : `"${name}" cannot be opened as an image. Please choose a photo.`;
 }
 
 export interface PickImageOptions {
