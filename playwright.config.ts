@@ -1,17 +1,28 @@
 import { defineConfig } from '@playwright/test';
 
 // Shared with scripts/test.mjs, which builds the web export against the same stand-in port.
-import { E2E_BACKEND_PORT, E2E_WEB_DIR, E2E_WEB_PORT } from './scripts/e2e_ports.mjs';
+import { E2E_BACKEND_PORT, E2E_DEV_WEB_DIR, E2E_WEB_DIR, E2E_WEB_PORT } from './scripts/e2e_ports.mjs';
 import { findChromium } from './scripts/chromium.mjs';
 
 const chromium = findChromium() ?? undefined;
 
+/**
+ * E2E_DEV_WALK=1: the walk through every screen on the development web export (`expo export
+ * --dev`, in E2E_DEV_WEB_DIR), whose React prints the warnings a production bundle leaves out;
+ * the console guard fails the walk on any. Same ports and stand-in as the default run.
+ */
+const devWalk = process.env.E2E_DEV_WALK === '1';
+const DEV_WALK_SPEC = 'dev_walk.spec.ts';
+
 export default defineConfig({
   testDir: 'e2e',
-  timeout: 60_000,
-  expect: { timeout: 10_000 },
+  // The dev walk runs alone, on its own export; every other test on the production one.
+  ...(devWalk ? { testMatch: DEV_WALK_SPEC } : { testIgnore: DEV_WALK_SPEC }),
+  // Development code renders more slowly, and each page's chunk is larger.
+  timeout: devWalk ? 300_000 : 60_000,
+  expect: { timeout: devWalk ? 20_000 : 10_000 },
   fullyParallel: false,
-  workers: 2,
+  workers: devWalk ? 1 : 2,
   retries: process.env.CI ? 1 : 0,
   reporter: [['list']],
   use: {
@@ -25,7 +36,7 @@ export default defineConfig({
   },
   webServer: [
     {
-      command: `node scripts/serve_static.mjs ${E2E_WEB_DIR} ${E2E_WEB_PORT}`,
+      command: `node scripts/serve_static.mjs ${devWalk ? E2E_DEV_WEB_DIR : E2E_WEB_DIR} ${E2E_WEB_PORT}`,
       url: `http://127.0.0.1:${E2E_WEB_PORT}`,
       reuseExistingServer: false,
       timeout: 30_000,

@@ -219,3 +219,62 @@ export async function waitForHttp(url, { timeoutMs = 120_000, accept = (res) => 
   }
   throw new Error(`stopped waiting for ${url}`);
 }
+
+/**
+ * The address of the first script an HTML page loads (for the web app: its bundle), resolved
+ * against `pageUrl`; null when the page loads none.
+ */
+export function scriptUrlOf(html, pageUrl) {
+  const m = /<script\b[^>]*\bsrc\s*=\s*(?:"([^"]*)"|'([^']*)'|([^\s>]+))/i.exec(html);
+  if (!m) return null;
+  const src = (m[1] ?? m[2] ?? m[3]).replace(/&amp;/g, '&');
+  return new URL(src, pageUrl).href;
+}
+
+/**
+ * The on-demand bundles a development bundle names (the pages it fetches with `import()`), as
+ * absolute URLs; only those for `platform`.
+ */
+export function asyncBundleUrlsOf(source, pageUrl, platform = 'web') {
+  const urls = new Set();
+  for (const m of source.matchAll(/"(\/[^"\s]+\.bundle\?[^"\s]*)"/g)) {
+    const url = new URL(m[1], pageUrl);
+    if (url.searchParams.get('platform') === platform) urls.add(url.href);
+  }
+  return [...urls];
+}
+
+/**
+ * Waits until the web bundler has built what the page's first screen needs: fetches the page,
+ * the bundle it names, and the on-demand bundles that one names, each to its last byte. The
+ * bundler keeps what it built, so the browser's own requests for them are answered at once.
+ * Resolves with the main bundle's HTTP status (the bundler answers a build error with a 500 and
+ * the error in the body); rejects after `timeoutMs` or once `signal` aborts.
+ */
+export async function waitForWebBundle(pageUrl, { timeoutMs = 600_000, signal } = {}) {
+  const end = Date.now() + timeoutMs;
+  // A bundle request may hang for as long as the build takes: the time limit cuts it, too.
+  const timeout = Number.isFinite(timeoutMs) ? AbortSignal.timeout(timeoutMs) : null;
+  const both = AbortSignal.any([signal, timeout].filter(Boolean));
+  const fetchWhole = async (url) => {
+    const res = await fetch(url, { signal: both });
+    return { status: res.status, text: await res.text() };
+  };
+  while (!signal?.aborted) {
+    try {
+      const page = await fetch(pageUrl, { signal: both });
+      const html = await page.text();
+      const bundleUrl = page.ok ? scriptUrlOf(html, pageUrl) : null;
+      if (bundleUrl) {
+        const bundle = await fetchWhole(bundleUrl);
+        if (bundle.status < 400) await Promise.all(asyncBundleUrlsOf(bundle.text, pageUrl).map(fetchWhole));
+        return { status: bundle.status, url: bundleUrl };
+      }
+    } catch {
+      // not answering yet, or the wait was cut short (checked below)
+    }
+    if (Date.now() > end || timeout?.aborted) throw new Error(`${pageUrl}: no bundle built within ${Math.round(timeoutMs / 1000)} s`);
+    await sleep(250);
+  }
+  throw new Error(`stopped waiting for ${pageUrl}`);
+}

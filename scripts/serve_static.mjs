@@ -1,7 +1,13 @@
 // Serves a web export on loopback, falling back to index.html for app paths.
+//
+// A development export (`expo export --dev`) opens the bundler's sockets, /hot and /message, and
+// reloads the page whenever it loads a chunk while /hot is not connected: with nothing answering
+// there, the page reloads over and over. So both are accepted here and stay silent.
 import { createReadStream, existsSync, statSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { extname, join, normalize, resolve } from 'node:path';
+
+import { WebSocketServer } from 'ws';
 
 const root = resolve(process.argv[2] ?? 'dist/web');
 const port = Number(process.argv[3] ?? 8080);
@@ -11,7 +17,7 @@ const types = {
   '.ttf': 'font/ttf', '.mp3': 'audio/mpeg', '.wav': 'audio/wav', '.ico': 'image/x-icon', '.map': 'application/json',
 };
 
-createServer((req, res) => {
+const server = createServer((req, res) => {
   const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
   // normalize + prefix check keeps requests inside the export folder.
   let file = normalize(join(root, path));
@@ -22,4 +28,16 @@ createServer((req, res) => {
   if (!existsSync(file) || statSync(file).isDirectory()) file = join(root, 'index.html');
   res.writeHead(200, { 'content-type': types[extname(file)] ?? 'application/octet-stream', 'cache-control': 'no-cache' });
   createReadStream(file).pipe(res);
-}).listen(port, '127.0.0.1', () => console.log(`Serving ${root} at http://127.0.0.1:${port}`));
+});
+
+const devSockets = new WebSocketServer({ noServer: true });
+server.on('upgrade', (req, socket, head) => {
+  const path = new URL(req.url ?? '/', 'http://x').pathname;
+  if (path !== '/hot' && path !== '/message') {
+    socket.destroy();
+    return;
+  }
+  devSockets.handleUpgrade(req, socket, head, (ws) => ws.on('error', () => {}));
+});
+
+server.listen(port, '127.0.0.1', () => console.log(`Serving ${root} at http://127.0.0.1:${port}`));

@@ -6,13 +6,16 @@
 // whole, so nothing keeps a port and a second `npm start` comes up cleanly. When this process is
 // killed outright (SIGKILL), a watchdog stops the children (see scripts/processes.mjs).
 //
+// The app's address is printed once the first screen's web bundles are built, so that it opens
+// the app at once rather than a white page that waits for the bundler.
+//
 // Ports: BACKEND_PORT (default 54321) and WEB_PORT (default 8081).
 import { createRequire } from 'node:module';
 import { constants } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { describeExit, killAll, portInUse, startGroup, stopAll, waitForHttp } from './processes.mjs';
+import { describeExit, killAll, portInUse, startGroup, stopAll, waitForHttp, waitForWebBundle } from './processes.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const backendPort = Number(process.env.BACKEND_PORT || 54321);
@@ -81,8 +84,18 @@ try {
   const forever = { timeoutMs: Number.POSITIVE_INFINITY, signal: ready.signal };
   await Promise.all([
     waitForHttp(`${backendUrl}/health`, forever),
-    // Any answer: the bundler serves its status page before the first bundle is built.
-    waitForHttp(`http://127.0.0.1:${webPort}/status`, { ...forever, accept: (res) => res.status < 500 }),
+    (async () => {
+      // The bundler answers its status page long before the first bundle is built; an address
+      // printed then opens a white page for many seconds. So the page's bundle and the on-demand
+      // bundles of its first screen are built first (the bundler keeps them for the browser), and
+      // only then is the address printed.
+      await waitForHttp(`http://127.0.0.1:${webPort}/status`, { ...forever, accept: (res) => res.status < 500 });
+      console.log('Building the web bundle; the address follows once it is built…');
+      const t0 = Date.now();
+      const { status } = await waitForWebBundle(`http://127.0.0.1:${webPort}/`, forever);
+      if (status >= 400) console.error(`The web bundle did not build (HTTP ${status}); the page shows the bundler's error.`);
+      else console.log(`Web bundle built in ${((Date.now() - t0) / 1000).toFixed(1)} s.`);
+    })(),
   ]);
   console.log(`\nThe app: http://localhost:${webPort}  (backend stand-in: ${backendUrl})\n`);
 } catch {

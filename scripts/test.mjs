@@ -3,7 +3,7 @@ import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 
 import { CHROMIUM_MISSING, findChromium } from './chromium.mjs';
-import { E2E_BACKEND_URL, E2E_WEB_DIR } from './e2e_ports.mjs';
+import { E2E_BACKEND_URL, E2E_DEV_WEB_DIR, E2E_WEB_DIR } from './e2e_ports.mjs';
 
 const chromium = findChromium();
 if (!chromium) {
@@ -30,6 +30,15 @@ const steps = [
     { ...quietExpo, EXPO_PUBLIC_BACKEND_URL: E2E_BACKEND_URL },
   ],
   ['browser tests', 'npx', ['playwright', 'test'], { CHROMIUM_PATH: chromium }],
+  // React's warnings print only in a development build: one walk through every screen on one.
+  // No --clear: the cache holds only what the step above built, with the same settings.
+  [
+    'development web bundle',
+    'npx',
+    ['expo', 'export', '--platform', 'web', '--dev', '--no-minify', '--output-dir', E2E_DEV_WEB_DIR],
+    { ...quietExpo, EXPO_PUBLIC_BACKEND_URL: E2E_BACKEND_URL },
+  ],
+  ['development walk', 'npx', ['playwright', 'test'], { CHROMIUM_PATH: chromium, E2E_DEV_WALK: '1' }],
 ];
 
 const started = Date.now();

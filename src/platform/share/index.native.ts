@@ -1,24 +1,45 @@
 import { Share as NativeShare } from 'react-native';
-import * as Sharing from 'expo-sharing';
+import RNShare from 'react-native-share';
 
 import { files } from '../files';
-import { ShareUnavailableError, type Share } from './types';
+import { ShareUnavailableError, type Share, type ShareFileRequest } from './types';
 
 export type { Share, ShareFileRequest, ShareOrigin, ShareOutcome } from './types';
 export { ShareUnavailableError } from './types';
 
+function baseName(path: string): string {
+  return path.split('/').pop() ?? path;
+}
+
+/**
+ * The share library's file provider reaches the cache only, so a file kept elsewhere goes through
+ * a copy in the temporary folder.
+ */
+async function shareablePath(request: ShareFileRequest): Promise<{ dir: ShareFileRequest['dir']; path: string }> {
+  if (request.dir !== 'support') return { dir: request.dir, path: request.path };
+  const path = `share/${baseName(request.path)}`;
+  await files.writeBytes('temp', path, await files.readBytes(request.dir, request.path));
+  return { dir: 'temp', path };
+}
+
 export const share: Share = {
   shareFile: async (request) => {
     if (!(await files.exists(request.dir, request.path))) throw new Error(`File does not exist: ${request.path}`);
-    if (!(await Sharing.isAvailableAsync())) throw new ShareUnavailableError();
-    const origin = request.origin ?? undefined;
-    await Sharing.shareAsync(files.uriOf(request.dir, request.path), {
-      mimeType: request.mimeType,
-      dialogTitle: request.subject ?? request.text,
-      anchor: origin,
+    const source = await shareablePath(request);
+    // One ACTION_SEND intent carrying the file, the text (EXTRA_TEXT) and the subject together.
+    const result = await RNShare.open({
+      url: files.uriOf(source.dir, source.path),
+      type: request.mimeType,
+      message: request.text,
+      subject: request.subject,
+      title: request.subject,
+      failOnCancel: false,
+    }).catch((error: unknown) => {
+      // The library's answer when no app on the device takes the intent.
+      if (error instanceof Error && error.message === 'not_available') throw new ShareUnavailableError();
+      throw error;
     });
-    // The intent gives no answer on Android: a closed sheet and a finished share look the same.
-    return 'shared';
+    return result.dismissedAction === true ? 'dismissed' : 'shared';
   },
   shareText: async (text, options = {}) => {
     const result = await NativeShare.share({ message: text, title: options.subject }, { dialogTitle: options.subject, subject: options.subject });

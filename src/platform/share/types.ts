@@ -2,8 +2,8 @@
  * The system share sheet, for one file of the app's own (see the files service) with a line of
  * text, or for text alone.
  *
- * Android: expo-sharing hands the file to the chosen app; the Android share intent of expo-sharing
- * carries no text, so the text goes as the sheet's title only. Web: the Web Share API with the file
+ * Android: react-native-share sends one intent with the file, the text and the subject, so the
+ * chosen app gets the link with the picture. Web: the Web Share API with the file
  * when the browser can share files, else with the text; where there is no share sheet at all (most
  * desktop browsers, headless ones) the text is copied to the clipboard instead and the outcome says
  * so. Tests: nothing is shown; the fake records each share (src/platform/testing).

@@ -1,0 +1,319 @@
+/**
+ * Every screen a user reaches, walked on the development web export (E2E_DEV_WALK=1, see
+ * playwright.config.ts). Its React prints the warnings the production bundle leaves out (unknown
+ * DOM props, non-boolean attributes, missing keys, updates during render), and the console guard
+ * fails the test on any of them. The other browser tests check what the screens do; this one only
+ * makes each screen render, with data that fills it.
+ *
+ * React prints each kind of warning once per page load, so one offender would hide the next one
+ * of its kind: each part of the walk starts from a fresh load of the app (still signed in).
+ */
+import type { Locator, Page } from '@playwright/test';
+
+import { recordWarningSources, type SourcedWarning } from './dev_walk_helpers';
+import { isReactWarning, type PendingFinding } from './fixtures';
+import { BACKEND_URL, SERVICE_KEY, checkA11y, expect, homePage, operator, sessionUserId, signUpByPhone, test } from './helpers';
+
+/**
+ * Warnings another change is mending, each by its text and the component that prints it: only
+ * that pair passes (the same prop elsewhere still fails). Each one is to go once that change is in.
+ */
+const PENDING: ReadonlyArray<{ text: RegExp; guard: RegExp; component: string; why: string }> = [
+  {
+    text: /React does not recognize the `(?:accessibilityElementsHidden|importantForAccessibility)` prop/,
+    // What the guard sees of it: the format string, then the arguments.
+    guard: /React does not recognize the `%s` prop[\s\S]* (?:accessibilityElementsHidden|importantForAccessibility) /,
+    component: 'LuckySpinPage',
+    why: "the wheel page's ticket icon hands native-only accessibility props to react-native-svg, which puts them on the DOM <svg>",
+  },
+];
+
+/** Accessibility findings another change is mending, on screens only this walk audits. */
+const PENDING_A11Y: readonly PendingFinding[] = [
+  {
+    rule: 'aria-progressbar-name',
+    selector: '[data-testid^="invite-task-"] [role="progressbar"]',
+    why: "the invite tasks' progress bars have no accessible name",
+  },
+  {
+    rule: 'scrollable-region-focusable',
+    selector: '[data-testid="revenue-introduction-page"] div',
+    why: 'the revenue introduction scrolls in a region that holds nothing focusable and takes no focus itself',
+  },
+  {
+    rule: 'scrollable-region-focusable',
+    selector: '[data-testid="policy-page"] div',
+    why: 'the same on the policy page of the settings (Privacy Policy)',
+  },
+];
+
+const SERVICE_HEADERS = { apikey: SERVICE_KEY, authorization: `Bearer ${SERVICE_KEY}`, 'content-type': 'application/json' };
+
+/** A small JPEG drawn by the browser itself. */
+async function photo(page: Page, label: string): Promise<{ name: string; mimeType: string; buffer: Buffer }> {
+  const dataUrl = await page.evaluate((text) => {
+    const canvas = document.createElement('canvas');
+    canvas.width = 64;
+    canvas.height = 40;
+    const g = canvas.getContext('2d') as CanvasRenderingContext2D;
+    g.fillStyle = '#1f7a4d';
+    g.fillRect(0, 0, 64, 40);
+    g.fillStyle = '#ffffff';
+    g.fillText(text, 6, 24);
+    return canvas.toDataURL('image/jpeg', 0.9);
+  }, label);
+  return { name: `${label}.jpg`, mimeType: 'image/jpeg', buffer: Buffer.from(dataUrl.split(',')[1]!, 'base64') };
+}
+
+/** Staff approve the order with a note and a feedback photo, as History shows them. */
+async function approveWithPhoto(page: Page, orderId: string): Promise<void> {
+  const path = `orders/${orderId}/feedback/1.jpg`;
+  const upload = await fetch(`${BACKEND_URL}/storage/v1/object/cs-feedback/${path}`, {
+    method: 'POST',
+    headers: { ...SERVICE_HEADERS, 'content-type': 'image/jpeg' },
+    body: new Uint8Array((await photo(page, 'staff')).buffer),
+  });
+  expect(upload.ok).toBe(true);
+  await operator('approve_sell_order', { order_id: orderId, note: 'Checked by the walk' });
+  await operator('add_order_photo', { order_id: orderId, path });
+}
+
+async function orderIdOf(userId: string): Promise<string> {
+  const res = await fetch(`${BACKEND_URL}/rest/v1/sell_orders?user_id=eq.${userId}&select=id`, { headers: SERVICE_HEADERS });
+  const [row] = (await res.json()) as Array<{ id: string }>;
+  return row!.id;
+}
+
+/** A fresh load of the app at Home: React's once-per-load warnings are armed again. */
+async function freshHome(page: Page): Promise<void> {
+  await page.reload();
+  await expect(homePage(page)).toBeVisible({ timeout: 30_000 });
+}
+
+async function tab(page: Page, name: string, pageTestId: string): Promise<Locator> {
+  await page.getByRole('tab', { name, exact: true }).click();
+  const shown = page.getByTestId(pageTestId);
+  await expect(shown).toBeVisible();
+  return shown;
+}
+
+/** Closes the top page with its own Back button. */
+async function back(page: Page, shown: Locator): Promise<void> {
+  await shown.getByRole('button', { name: 'Back', exact: true }).first().click();
+  await expect(shown).toHaveCount(0);
+}
+
+async function userTile(page: Page, title: string, pageTestId: string): Promise<Locator> {
+  const user = await tab(page, 'User', 'user-page');
+  await user.getByText(title, { exact: true }).click();
+  const shown = page.getByTestId(pageTestId);
+  await expect(shown).toBeVisible();
+  return shown;
+}
+
+test('Given the development build, When every screen is walked, Then React prints no warning', async ({ page, consoleGuard }) => {
+  // The guard sees no component: it lets the pending texts pass, and the check at the end tells
+  // the pending pairs from the same text printed elsewhere.
+  for (const p of PENDING) consoleGuard.allow(p.guard);
+  const sources = await recordWarningSources(page);
+  const step = (name: string, body: () => Promise<void>) =>
+    test.step(name, async () => {
+      sources.step(name);
+      await body();
+    });
+  // The activity popup shows over Home; closed wherever it turns up.
+  await page.addLocatorHandler(page.getByTestId('activity-popup-card'), async () => {
+    await page.getByTestId('activity-popup-close').click();
+  });
+
+  await step('sign up, Home', async () => {
+    await signUpByPhone(page);
+    await expect(page.getByTestId('home-rates-card')).toBeVisible();
+  });
+  const userId = await sessionUserId(page);
+  await operator('credit_wallet', { user: userId, amount_cc: 40 });
+  await operator('send_notification', { user: userId, title: 'Walk notice', body: 'A notice for the list.' });
+
+  await step('notifications and a notice', async () => {
+    await freshHome(page);
+    await page.getByTestId('home-notifications').click();
+    const list = page.getByTestId('notifications-page');
+    await list.getByText('Walk notice').click();
+    const detail = page.getByTestId('notification-detail-page');
+    await expect(detail).toBeVisible();
+    await back(page, detail);
+    await back(page, list);
+  });
+
+  await step('Sell: one code card with a photo', async () => {
+    await freshHome(page);
+    const sell = await tab(page, 'Sell', 'sell-card-page');
+    await expect(sell.getByRole('button', { name: /^Category: / })).not.toHaveAccessibleName('Category: Select');
+    await expect(page.getByTestId('sell-busy')).toHaveCount(0);
+    for (const [field, name] of [
+      ['sell-category', 'Amazon'],
+      ['sell-country', 'US'],
+    ] as const) {
+      await sell.getByTestId(field).click();
+      const sheet = page.getByTestId('search-picker-sheet');
+      await sheet.getByRole('button', { name, exact: true }).click();
+      await expect(sheet).toHaveCount(0);
+    }
+    await sell.getByRole('radio', { name: 'Code', exact: true }).click();
+    await sell.getByLabel('Balance', { exact: true }).fill('50');
+    await page.getByLabel('Item 1 code', { exact: true }).fill('AMZN-WALK-0001');
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByTestId('sell-photo-slot-0').click();
+    await (await chooser).setFiles(await photo(page, 'card'));
+    await expect(page.getByRole('button', { name: 'Replace item 1 photo' })).toBeVisible();
+    await page.getByTestId('sell-submit').click();
+    await expect(page.getByText(/^Order created: /)).toBeVisible({ timeout: 20_000 });
+  });
+  const orderId = await orderIdOf(userId);
+  await approveWithPhoto(page, orderId);
+
+  await step('History, an order with its photos, the filter', async () => {
+    await freshHome(page);
+    const history = await tab(page, 'History', 'history-page');
+    await history.getByTestId(`history-order-tile:${orderId}`).click();
+    const detail = page.getByTestId('order-detail-page');
+    await expect(detail.getByTestId('order-detail-content')).toBeVisible();
+    await detail.getByRole('button', { name: 'Feedback photo 1' }).click();
+    const zoom = page.getByTestId('order-photo-zoom');
+    await expect(zoom).toBeVisible();
+    await zoom.click();
+    await expect(zoom).toHaveCount(0);
+    await detail.getByRole('button', { name: 'Item 1 photo 1' }).click();
+    const viewer = page.getByTestId('photo-viewer-page');
+    await expect(viewer.getByTestId('photo-viewer-image')).toBeVisible();
+    await back(page, viewer);
+    await back(page, detail);
+    await history.getByRole('button', { name: 'Filter' }).click();
+    const filter = page.getByTestId('history-filter-sheet');
+    await filter.getByTestId('filter-start-date').click();
+    await expect(filter.getByRole('button', { name: /^Year \d{4}$/ }).first()).toBeVisible();
+    await filter.getByRole('button', { name: 'Confirm' }).click();
+    await expect(filter).toHaveCount(0);
+    await history.getByRole('button', { name: 'Reward', exact: true }).click();
+  });
+
+  await step('Wallet, records, statement', async () => {
+    await freshHome(page);
+    await page.getByTestId('home-balance-card').click();
+    const wallet = page.getByTestId('wallet-page');
+    await expect(wallet.getByTestId('wallet-pin-tile')).toBeVisible();
+    await wallet.getByTestId('wallet-records-tile').click();
+    const records = page.getByTestId('wallet-records-sheet');
+    await expect(records).toBeVisible();
+    await records.getByRole('button', { name: 'Close' }).click();
+    await expect(records).toHaveCount(0);
+    await wallet.getByTestId('wallet-statement-tile').click();
+    const statement = page.getByTestId('account-statement-page');
+    await expect(statement).toBeVisible();
+    await back(page, statement);
+    await back(page, wallet);
+  });
+
+  await step('lucky wheel', async () => {
+    await freshHome(page);
+    await page.getByTestId('promo-banner-0').click();
+    const wheel = page.getByTestId('lucky-spin-page');
+    await expect(wheel.getByTestId('wheel-drawing')).toBeVisible();
+    await back(page, wheel);
+  });
+
+  await step('daily tasks', async () => {
+    await freshHome(page);
+    await page.getByTestId('winner-live-0').click();
+    const tasks = page.getByTestId('daily-tasks-page');
+    await expect(tasks).toBeVisible();
+    await back(page, tasks);
+  });
+
+  await step('support chat', async () => {
+    await freshHome(page);
+    const chat = await tab(page, 'Chat', 'chat-support-page');
+    await chat.getByTestId('chat-input').fill('hello from the walk');
+    await chat.getByTestId('chat-send').click();
+    await expect(chat.getByTestId('chat-bubble-user').getByText('hello from the walk', { exact: true })).toBeVisible();
+  });
+
+  await step('invite hub, share sheet, task reward, revenue introduction', async () => {
+    await freshHome(page);
+    const hub = await userTile(page, 'Commission Alliance', 'commission-alliance-page');
+    await expect(hub.getByTestId('commission-invite-code')).toBeVisible();
+    await hub.getByRole('button', { name: 'Share invite' }).click();
+    const share = page.getByTestId('invite-share-sheet');
+    await expect(share.getByTestId('invite-link')).toBeVisible();
+    await share.getByRole('button', { name: 'Close' }).click();
+    await expect(share).toHaveCount(0);
+    await hub.getByRole('button', { name: /^Task (reward|closed)$/ }).click();
+    const taskReward = page.getByTestId('task-reward-page');
+    await expect(taskReward).toBeVisible();
+    await checkA11y(page, 'task reward', { pending: PENDING_A11Y });
+    await back(page, taskReward);
+    await hub.getByRole('link', { name: /Revenue Introduction/ }).click();
+    const revenue = page.getByTestId('revenue-introduction-page');
+    await expect(revenue).toBeVisible();
+    await checkA11y(page, 'revenue introduction', { pending: PENDING_A11Y });
+    await back(page, revenue);
+    await back(page, hub);
+  });
+
+  await step('ranking', async () => {
+    await freshHome(page);
+    const ranking = await userTile(page, 'Ranking', 'ranking-rewards-page');
+    await ranking.getByRole('tab', { name: 'Invitation' }).click();
+    await back(page, ranking);
+  });
+
+  await step('VIP', async () => {
+    await freshHome(page);
+    const user = await tab(page, 'User', 'user-page');
+    await user.getByTestId('user-vip-card').click();
+    const vip = page.getByTestId('vip-benefits-page');
+    await expect(vip).toBeVisible();
+    await back(page, vip);
+  });
+
+  await step('User tab: profile edit, safe list', async () => {
+    await freshHome(page);
+    const user = await tab(page, 'User', 'user-page');
+    await user.getByRole('button', { name: 'Edit profile' }).click();
+    const editor = page.getByTestId('edit-profile-page');
+    await expect(editor).toBeVisible();
+    await back(page, editor);
+    await user.getByRole('button', { name: 'Safe List' }).click();
+    const list = page.getByTestId('safe-list-page');
+    await expect(list.getByTestId('safe-list-tips')).toBeVisible();
+    await back(page, list);
+  });
+
+  await step('settings and its pages', async () => {
+    await freshHome(page);
+    await tab(page, 'User', 'user-page');
+    await page.getByTestId('user-page').getByRole('button', { name: 'Settings', exact: true }).click();
+    const settings = page.getByTestId('settings-page');
+    await expect(settings).toBeVisible();
+    for (const [row, testId, audit] of [
+      // The screens no other browser test audits are audited here.
+      ['Change Email', 'change-email-page', false],
+      ['Change Password', 'change-password-page', false],
+      ['Change Phone', 'change-phone-page', true],
+      ['Delete Account', 'delete-account-page', false],
+      ['Privacy Policy', 'policy-page', true],
+    ] as const) {
+      await settings.getByRole('button', { name: new RegExp(`^${row}`) }).click();
+      const shown = page.getByTestId(testId);
+      await expect(shown).toBeVisible();
+      if (audit) await checkA11y(page, row, { pending: PENDING_A11Y });
+      await back(page, shown);
+    }
+    await back(page, settings);
+  });
+
+  // The guard fails the test on these too; this names the prop and the components behind each.
+  const pending = (w: SourcedWarning) => PENDING.some((p) => p.text.test(w.text) && w.components.split(' < ').includes(p.component));
+  const warnings = sources.seen.filter((w) => isReactWarning(w.text) && !pending(w));
+  expect(warnings.map((w) => `[${w.step}] ${w.text}\n    in ${w.components || '(no component stack)'}`), 'React warnings').toEqual([]);
+});
