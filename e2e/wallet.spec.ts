@@ -72,8 +72,13 @@ async function setPin(page: Page, identity: Identity): Promise<void> {
   await page.getByTestId('wallet-pin-tile').click();
   const sheet = page.getByTestId('wallet-set-pin-sheet');
   await sheet.getByTestId('wallet-login-password').fill(identity.password);
+  const eye = await sheet.getByTestId('wallet-password-eye').boundingBox();
+  expect(Math.min(eye?.width ?? 0, eye?.height ?? 0)).toBeGreaterThanOrEqual(24);
+  await checkA11y(page, 'verify password');
   await sheet.getByTestId('wallet-verify-password').click();
   await expect(sheet.getByText('Set Payment PIN')).toBeVisible();
+  // The keypad step types on its own keys: no text field keeps the focus.
+  expect(await page.evaluate(() => ['INPUT', 'TEXTAREA'].includes(document.activeElement?.tagName ?? ''))).toBe(false);
   for (const d of `${PIN}${PIN}`) await sheet.getByRole('button', { name: d, exact: true }).click();
   await expect(sheet.getByText('PIN looks good. Tap Save.').first()).toBeVisible();
   await checkA11y(page, 'set payment PIN');
@@ -193,6 +198,16 @@ test('Given 500 cc, When the user sets a PIN, adds a card and transfers out 120 
   await expect(detail.getByText('Finance images')).toBeVisible();
   await expect(detail.getByTestId('wallet-record-image')).toHaveCount(1);
   await checkA11y(page, 'record detail');
+
+  // When the proof is opened whole, a tap on it leaves it open; its close button closes it
+  await detail.getByTestId('wallet-record-image').click();
+  const viewer = page.getByTestId('wallet-record-image-viewer');
+  await expect(viewer.getByRole('img', { name: 'Finance image' })).toBeVisible();
+  await checkA11y(page, 'proof image viewer');
+  await viewer.getByRole('img', { name: 'Finance image' }).click();
+  await expect(viewer).toBeVisible();
+  await viewer.getByTestId('wallet-record-image-close').click();
+  await expect(viewer).toHaveCount(0);
   await detail.getByRole('button', { name: 'Close' }).click();
   await records.getByRole('button', { name: 'Close' }).click();
 

@@ -120,7 +120,11 @@ async function fillCard(page: Page): Promise<Locator> {
 /** From the balance card: "Buy VIP", the level, and the confirmation pressed by `confirm`. */
 async function buyVip(page: Page, level: number, confirm: (button: Locator) => Promise<void> = (b) => b.click()): Promise<void> {
   await wallet(page).getByTestId('wallet-buy-vip').click();
-  await page.getByTestId('wallet-vip-sheet').getByTestId(`wallet-vip-level-${level}`).click();
+  const row = page.getByTestId('wallet-vip-sheet').getByTestId(`wallet-vip-level-${level}`);
+  // The row is named by the words it shows, so that speaking them finds it.
+  await expect(row).toHaveAccessibleName(new RegExp(`^VIP${level} • 30 days Cost: \\d+ cc$`));
+  await checkA11y(page, 'buy VIP');
+  await row.click();
   await confirm(page.getByTestId('wallet-vip-confirm'));
 }
 

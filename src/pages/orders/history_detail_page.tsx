@@ -14,6 +14,7 @@ import { _AppPageBar } from '../../shared/common/common_ui';
 import { AppRegionScope, REGION_NIGERIA } from '../../shared/common/app_region';
 import { formatDisplayRegionDateTime, parseFixedDateTime } from '../../shared/common/fixed_timezone';
 import { jsonTextOf } from '../../shared/common/json_values';
+import { _PinchZoomView } from '../../shared/common/pinch_zoom_view';
 import {
   canonicalOrderIdFromRow,
   orderDisplayStatusRaw,
@@ -27,7 +28,6 @@ import { SellOrderCodeItemUtils } from '../../shared/sell/sell_order_code_items'
 import { AppText, color, pushPage, showDialog, usePageState, useRouteHandle } from '../../toolkit';
 import { _OrderDetailPageState, type OrderDetailDeps } from './history_detail_state';
 import { BrokenImageGlyph, HistoryColors, _StatusChip } from './history_widgets';
-import { _PinchZoomView } from './pinch_zoom_view';
 
 export { _OrderDetailPageState } from './history_detail_state';
 

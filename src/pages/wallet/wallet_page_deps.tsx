@@ -8,7 +8,7 @@ import { appLifecycle } from '../../platform/app_state';
 import { AccountWalletService } from '../../shared/common/account_wallet_service';
 import { _appNewClientRequestId } from '../../shared/common/app_core';
 import { FxService } from '../../shared/common/fx_service';
-import { fetchVipPublicConfig } from '../../shared/common/public_app_config';
+import { fetchVipPublicConfig } from '../../shared/common/vip_public_config';
 import { loadBankCards, type _BankCard } from '../../shared/wallet/bank_cards';
 import { moneyFormat } from '../../shared/wallet/wallet_formats';
 import { _verifyWalletPaymentPin, fetchHasPaymentPin } from '../../shared/wallet/wallet_pin';

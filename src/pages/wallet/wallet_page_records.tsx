@@ -4,7 +4,7 @@
  * route above it closes.
  */
 import React, { useEffect, useState } from 'react';
-import { FlatList, Pressable, StyleSheet, View, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
+import { ActivityIndicator, FlatList, Pressable, ScrollView, StyleSheet, View, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { clipboard } from '../../platform/clipboard';
@@ -278,7 +278,7 @@ function _StatementDetailSheet({ s, entry }: { s: _AccountStatementPageState; en
               }}
               accessibilityRole="button"
               accessibilityLabel={`Copy ${label}`}
-              hitSlop={8}
+              style={styles.copyButton}
             >
               <Glyph glyph={WalletGlyph.copy} size={18} />
             </Pressable>
@@ -331,9 +331,20 @@ export function AccountStatementPage(props: AccountStatementPageProps) {
     const { contentOffset, contentSize, layoutMeasurement } = e.nativeEvent;
     s._onScroll(contentSize.height - (contentOffset.y + layoutMeasurement.height));
   };
+  const status =
+    s._loading && s._entries.length === 0 ? (
+      <View style={styles.spinnerBox}>
+        <ActivityIndicator accessibilityLabel="Loading" color={color(WalletColors.dim)} testID="statement-loading" />
+      </View>
+    ) : s._error !== '' && s._entries.length === 0 ? (
+      <AppText style={styles.error}>{s._error}</AppText>
+    ) : visible.length === 0 ? (
+      <AppText style={styles.centred}>No statements yet.</AppText>
+    ) : null;
+  // The tabs are the list's first item: a row of their own that scrolls sideways and scrolls away with the list.
   const header = (
     <View>
-      <View style={styles.chips} accessibilityRole="tablist">
+      <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.chips} accessibilityRole="tablist" testID="statement-tabs">
         {TABS.map(({ tab, label }) => (
           <Pressable
             key={tab}
@@ -346,22 +357,15 @@ export function AccountStatementPage(props: AccountStatementPageProps) {
             <AppText style={[styles.chipText, s._tab === tab ? { color: color(WalletColors.white) } : null]}>{label}</AppText>
           </Pressable>
         ))}
-      </View>
-      {s._loading && s._entries.length === 0 ? (
-        <AppText style={styles.centred} accessibilityRole="progressbar" accessibilityLabel="Loading">
-          …
-        </AppText>
-      ) : s._error !== '' && s._entries.length === 0 ? (
-        <AppText style={styles.error}>{s._error}</AppText>
-      ) : visible.length === 0 ? (
-        <AppText style={styles.centred}>No statements yet.</AppText>
-      ) : null}
+      </ScrollView>
+      {status}
     </View>
   );
   return (
     <View testID="account-statement-page" style={[styles.page, { paddingTop: insets.top }]}>
       <_AppPageBar title="Account statement" onBack={() => route.pop()} />
       <FlatList
+        testID="statement-list"
         data={s._loading && s._entries.length === 0 ? [] : visible}
         keyExtractor={(e) => e.id}
         ListHeaderComponent={header}
@@ -381,7 +385,9 @@ export function AccountStatementPage(props: AccountStatementPageProps) {
         }
         ListFooterComponent={
           s._loadingMore && s._entries.length > 0 ? (
-            <AppText style={styles.centred}>…</AppText>
+            <View style={styles.spinnerBox}>
+              <ActivityIndicator accessibilityLabel="Loading more" color={color(WalletColors.dim)} testID="statement-loading-more" />
+            </View>
           ) : !s._hasMore && s._entries.length > 0 ? (
             <AppText style={styles.end}>— End —</AppText>
           ) : null
@@ -403,6 +409,7 @@ const styles = StyleSheet.create({
   chipOn: { backgroundColor: color(WalletColors.dark), borderColor: color(WalletColors.dark) },
   chipText: { fontSize: 13, fontWeight: '700', color: color(WalletColors.text) },
   centred: { textAlign: 'center', color: color(WalletColors.dim), paddingVertical: 24 },
+  spinnerBox: { alignItems: 'center', paddingVertical: 24 },
   error: { textAlign: 'center', color: color(WalletColors.red), paddingVertical: 24 },
   end: { textAlign: 'center', color: color(WalletColors.dim), fontSize: 12, paddingVertical: 16 },
   row: { flexDirection: 'row', alignItems: 'center', backgroundColor: color(WalletColors.white), borderWidth: 1, borderColor: color(WalletColors.border), borderRadius: 14, padding: 12 },
@@ -415,4 +422,6 @@ const styles = StyleSheet.create({
   detailRow: { marginTop: 12 },
   detailValue: { fontSize: 15, fontWeight: '700', color: color(WalletColors.text), marginTop: 2 },
   refRow: { flexDirection: 'row', alignItems: 'center' },
+  // The box, not hit slop, is the touch target: the web ignores hit slop.
+  copyButton: { minWidth: 36, minHeight: 36, alignItems: 'center', justifyContent: 'center' },
 });

@@ -13,7 +13,7 @@ import { readCurrentSession } from '../../shared/common/account_profile_vip_serv
 import type { BackendClient } from '../../shared/common/backend_client';
 import { FxService, defaultLocalCurrencyForRegion, defaultLocalSymbolForRegion, type RegionFxSnapshot } from '../../shared/common/fx_service';
 import { createLogger } from '../../shared/common/logger';
-import { VipPublicConfig } from '../../shared/common/public_app_config';
+import { VipPublicConfig } from '../../shared/common/vip_public_config';
 import { NETWORK_ERROR_SENTENCE, userFacingErrorMessage } from '../../shared/common/user_facing_error';
 import { _appLooksLikeDuplicateKey } from '../../shared/common/app_core';
 import type { _BankCard } from '../../shared/wallet/bank_cards';

@@ -1,7 +1,7 @@
 /** Fakes of what the wallet pages read and open, for tests that render them without a backend. */
 import { AccountWalletSnapshot } from '../../shared/common/account_wallet_service';
 import { RegionFxSnapshot } from '../../shared/common/fx_service';
-import { VipPublicConfig } from '../../shared/common/public_app_config';
+import { VipPublicConfig } from '../../shared/common/vip_public_config';
 import type { AccountStatementDeps } from './wallet_page_records';
 import type { WalletPageDeps } from './wallet_page_state';
 

@@ -46,6 +46,18 @@ describe('Given the password step', () => {
     expect([s._banner?.message, s._step, s._verifiedPassword]).toEqual([banner, 1, '']);
   });
 
+  it.each<[string, unknown, number, number]>([
+    ['accepted', null, 2, 1],
+    ['refused', { message: 'Invalid login credentials', code: 'invalid_credentials' }, 1, 0],
+  ])('When the password is %s, Then the flow is on step %p and the keyboard was put away %p times', async (_what, error, step, dismissed) => {
+    const dismissKeyboard = jest.fn();
+    const s = new _SetPaymentPinFlowState(client({ email: 'a@b.c' }, async () => ({ error })), dismissKeyboard);
+    s.mounted = true;
+    s.setPassword('pw');
+    await s._verify();
+    expect([s._step, dismissKeyboard.mock.calls.length]).toEqual([step, dismissed]);
+  });
+
   it('When a phone-only user verifies, Then the password is checked with the phone number, and closing the sheet forgets it', async () => {
     const calls: Array<Record<string, string>> = [];
     const s = new _SetPaymentPinFlowState(client({ phone: '+2348000000000' }, async (c) => (calls.push(c), { error: null })));

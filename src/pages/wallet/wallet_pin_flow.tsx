@@ -5,7 +5,7 @@
  * or kept, and sent only to the sign-in and to `set_payment_pin`.
  */
 import React from 'react';
-import { Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { Keyboard, Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
 
 import { readCurrentSession } from '../../shared/common/account_profile_vip_service';
 import type { BackendClient } from '../../shared/common/backend_client';
@@ -43,7 +43,11 @@ export class _SetPaymentPinFlowState extends PageState {
   /** "Verify": one sign-in at a time, taken at the press. */
   readonly _verifyPress = new PressAction(() => this._doVerify(), () => this.notify());
 
-  constructor(readonly client: BackendClient) {
+  constructor(
+    readonly client: BackendClient,
+    /** Takes the focus off the text field, which hides the on-screen keyboard. */
+    private readonly dismissKeyboard: () => void = () => Keyboard.dismiss(),
+  ) {
     super();
   }
 
@@ -94,11 +98,14 @@ export class _SetPaymentPinFlowState extends PageState {
           ? await this.client.auth.signInWithPassword({ email, password })
           : await this.client.auth.signInWithPassword({ phone, password });
       if (error) throw error;
+      if (!this.mounted) return;
       this.setState(() => {
         this._verifiedPassword = password;
         this._step = 2;
         this._banner = null;
       });
+      // The keypad step types on its own keys: the system keyboard goes away with the field.
+      this.dismissKeyboard();
     } catch (error) {
       const text = errorText(error);
       const wrong = text.includes('invalid_credentials') || text.includes('Invalid login credentials') || (error as { code?: unknown })?.code === 'invalid_credentials';
@@ -233,7 +240,13 @@ export function _SetPaymentPinFlow({ client, onToast, onSaved }: SetPaymentPinFl
             obscure={!s._showPassword}
             testID="wallet-login-password"
             suffix={
-              <Pressable onPress={() => s.toggleShowPassword()} accessibilityRole="button" accessibilityLabel={s._showPassword ? 'Hide password' : 'Show password'} hitSlop={8}>
+              <Pressable
+                onPress={() => s.toggleShowPassword()}
+                accessibilityRole="button"
+                accessibilityLabel={s._showPassword ? 'Hide password' : 'Show password'}
+                style={styles.eyeButton}
+                testID="wallet-password-eye"
+              >
                 <Glyph glyph={s._showPassword ? WalletGlyph.eyeOff : WalletGlyph.eye} tint={WalletColors.dim} />
               </Pressable>
             }
@@ -390,6 +403,8 @@ function _PinKeypad({ scale, onDigit, onBackspace, onClear, disabled }: { scale:
 const styles = StyleSheet.create({
   headerRow: { flexDirection: 'row', alignItems: 'flex-start' },
   headerButton: { width: 32, height: 32, alignItems: 'center', justifyContent: 'center', marginRight: 6 },
+  // The glyph keeps its size; the box around it is the touch target (the web ignores hit slop).
+  eyeButton: { minWidth: 40, minHeight: 40, alignItems: 'center', justifyContent: 'center', marginRight: -8 },
   banner: { borderRadius: 12, backgroundColor: color(WalletColors.greenBg) },
   bannerText: { fontWeight: '700', color: color(WalletColors.greenText) },
   chips: { flexDirection: 'row' },

@@ -23,19 +23,22 @@ export function _BuyVipSheet({ balanceText, priceOf }: VipLevelSheetProps) {
       <AppText style={styles.dim}>Your balance: {balanceText} cc</AppText>
       {[6, 5, 4].map((level) => {
         const cost = priceOf(level);
+        const title = `VIP${level} • 30 days`;
+        const costText = `Cost: ${cost} cc`;
         return (
           <Pressable
             key={level}
             onPress={() => pick({ cost, level })}
             accessibilityRole="button"
-            accessibilityLabel={`VIP${level} • 30 days, Cost: ${cost} cc`}
+            // Spoken as it reads, so that a voice command of the visible words finds the row.
+            accessibilityLabel={`${title} ${costText}`}
             style={styles.row}
             testID={`wallet-vip-level-${level}`}
           >
             <Glyph glyph={WalletGlyph.premium} size={22} />
             <View style={styles.rowText}>
-              <AppText style={styles.rowTitle}>VIP{level} • 30 days</AppText>
-              <AppText style={styles.dim}>Cost: {cost} cc</AppText>
+              <AppText style={styles.rowTitle}>{title}</AppText>
+              <AppText style={styles.dim}>{costText}</AppText>
             </View>
             <Glyph glyph={WalletGlyph.chevron} size={22} tint={WalletColors.dim} />
           </Pressable>

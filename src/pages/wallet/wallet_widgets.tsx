@@ -62,7 +62,8 @@ export const WalletGlyph = {
 
 export function Glyph({ glyph, size = 18, tint = WalletColors.text }: { glyph: string; size?: number; tint?: number }) {
   return (
-    <AppText style={{ fontSize: size, lineHeight: Math.round(size * 1.25), color: color(tint) }} accessible={false} importantForAccessibility="no">
+    // Decoration: what a glyph means is said by the text or the label beside it.
+    <AppText style={{ fontSize: size, lineHeight: Math.round(size * 1.25), color: color(tint) }} accessible={false} aria-hidden>
       {glyph}
     </AppText>
   );

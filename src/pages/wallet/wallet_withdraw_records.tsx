@@ -4,12 +4,13 @@
  * dropped, and the spinner and error follow the newest load only.
  */
 import React, { useState } from 'react';
-import { FlatList, Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, FlatList, Image, Pressable, ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
 
 import type { BackendClient } from '../../shared/common/backend_client';
 import { defaultLocalSymbolForRegion } from '../../shared/common/fx_service';
 import { formatDisplayRegionDateTime, parseFixedDateTime } from '../../shared/common/fixed_timezone';
 import { stringTextOf } from '../../shared/common/json_values';
+import { _PinchZoomView } from '../../shared/common/pinch_zoom_view';
 import { withdrawStatusDisplayColor, withdrawStatusDisplayIcon, withdrawStatusDisplayLabel } from '../../shared/common/status_display_utils';
 import { userFacingErrorMessage } from '../../shared/common/user_facing_error';
 import { moneyFormat, wholeFormat } from '../../shared/wallet/wallet_formats';
@@ -191,9 +192,9 @@ export function _WithdrawRecordsSheet(props: WithdrawRecordsSheetProps) {
         </Pressable>
       </View>
       {s._loading ? (
-        <AppText style={styles.centred} accessibilityRole="progressbar" accessibilityLabel="Loading">
-          …
-        </AppText>
+        <View style={styles.spinnerBox}>
+          <ActivityIndicator accessibilityLabel="Loading" color={color(WalletColors.dim)} testID="wallet-records-loading" />
+        </View>
       ) : (
         <FlatList
           style={{ flex: 1 }}
@@ -251,7 +252,7 @@ function _WithdrawRecordDetail({ s, row, images, rejectMessage }: { s: _Withdraw
           {images.map((uri, i) => (
             <Pressable
               key={`${i}:${uri}`}
-              onPress={() => void showDialog(<_ImageDialog uri={uri} />)}
+              onPress={() => void showDialog(<_ImageDialog uri={uri} />, { label: 'Finance image' })}
               accessibilityRole="button"
               accessibilityLabel={`Finance image ${i + 1}`}
               style={styles.tile}
@@ -272,19 +273,28 @@ function ProofImage({ uri }: { uri: string }) {
   return <Image source={{ uri }} style={StyleSheet.absoluteFill} resizeMode="cover" onError={() => setFailed(true)} accessible={false} />;
 }
 
-function _ImageDialog({ uri }: { uri: string }) {
+/**
+ * One proof image whole, pinch-zoomable up to 4 times and movable while zoomed. Touches on the
+ * image belong to the zoom; the close button, the backdrop and the back key close it.
+ */
+export function _ImageDialog({ uri }: { uri: string }) {
   const route = useRouteHandle();
+  const window = useWindowDimensions();
   const [failed, setFailed] = useState(false);
+  const side = Math.max(0, Math.min(window.width - 32, window.height * 0.75, 560));
   return (
-    <Pressable onPress={() => route.pop()} accessibilityRole="button" accessibilityLabel="Close image" style={styles.viewer}>
-      {failed ? (
-        <AppText style={{ color: color(WalletColors.white) }}>Image failed to load.</AppText>
-      ) : (
-        <ScrollView maximumZoomScale={4} minimumZoomScale={1} contentContainerStyle={{ flexGrow: 1, justifyContent: 'center' }}>
-          <Image source={{ uri }} style={{ width: 320, height: 320 }} resizeMode="contain" onError={() => setFailed(true)} accessibilityLabel="Finance image" />
-        </ScrollView>
-      )}
-    </Pressable>
+    <View style={[styles.viewer, { width: side, height: side }]} testID="wallet-record-image-viewer">
+      <_PinchZoomView minScale={1} maxScale={4} testID="wallet-record-image-zoom">
+        {failed ? (
+          <AppText style={styles.viewerText}>Image failed to load.</AppText>
+        ) : (
+          <Image source={{ uri }} style={styles.viewerImage} resizeMode="contain" onError={() => setFailed(true)} accessibilityLabel="Finance image" testID="wallet-record-image-full" />
+        )}
+      </_PinchZoomView>
+      <Pressable onPress={() => route.pop()} accessibilityRole="button" accessibilityLabel="Close" style={styles.viewerClose} testID="wallet-record-image-close">
+        <Glyph glyph={WalletGlyph.close} size={18} tint={WalletColors.white} />
+      </Pressable>
+    </View>
   );
 }
 
@@ -309,5 +319,9 @@ const styles = StyleSheet.create({
   messageBox: { backgroundColor: color(WalletColors.grey), borderRadius: 12, padding: 12 },
   grid: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'flex-start' },
   tile: { width: '31%', aspectRatio: 1, marginRight: '2%', marginBottom: 8, borderRadius: 10, backgroundColor: color(WalletColors.grey), overflow: 'hidden', alignItems: 'center', justifyContent: 'center' },
-  viewer: { width: 340, height: 380, alignItems: 'center', justifyContent: 'center' },
+  spinnerBox: { alignItems: 'center', paddingVertical: 24 },
+  viewer: { borderRadius: 16, overflow: 'hidden', backgroundColor: color(WalletColors.dark) },
+  viewerImage: { width: '100%', height: '100%' },
+  viewerText: { color: color(WalletColors.white), fontSize: 14 },
+  viewerClose: { position: 'absolute', top: 8, right: 8, width: 36, height: 36, borderRadius: 18, alignItems: 'center', justifyContent: 'center', backgroundColor: 'rgba(0,0,0,0.55)' },
 });

@@ -131,6 +131,8 @@ describe('userFacingErrorMessage', () => {
       ['Chromium, aborted without a reason', { message: 'AbortError: signal is aborted without reason', details: '', hint: 'Request was aborted (timeout or manual cancellation)', code: '' }, NETWORK_ERROR_SENTENCE],
       ['Safari, aborted fetch', { name: 'AbortError', message: 'Fetch is aborted' }, NETWORK_ERROR_SENTENCE],
       ['React Native, aborted (the one word)', { message: 'AbortError: Aborted', details: '', hint: '', code: '' }, NETWORK_ERROR_SENTENCE],
+      ['Node, answer cut off mid-body (the one word)', { message: 'TypeError: terminated', details: '', hint: '', code: '' }, NETWORK_ERROR_SENTENCE],
+      ['a backend sentence that merely says terminated', { message: 'Contract terminated by the bank', code: 'P0001' }, 'Contract terminated by the bank'],
       // Given a runtime's text for a null check or a bad value, Then the fallback
       ['V8, property of undefined', new TypeError("Cannot read properties of undefined (reading 'id')"), FALLBACK],
       ['V8, property of null', new TypeError("Cannot read properties of null (reading 'amount_cc')"), FALLBACK],

@@ -93,8 +93,11 @@ const RUNTIME_NETWORK_PHRASES = [
   'fetch is aborted',
 ];
 
-/** React Native's fetch rejects an aborted request with the one word "Aborted" and nothing else. */
-const RUNTIME_NETWORK_WHOLE_TEXTS = ['aborted'];
+/**
+ * React Native's fetch rejects an aborted request with the one word "Aborted" and nothing else;
+ * Node's fetch (tests, scripts) rejects an answer cut off mid-body with the one word "terminated".
+ */
+const RUNTIME_NETWORK_WHOLE_TEXTS = ['aborted', 'terminated'];
 
 const networkWords = anyOf(
   'network',

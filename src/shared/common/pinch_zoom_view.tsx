@@ -1,7 +1,7 @@
 /**
  * A pinch-zoom box for photos: two fingers scale what it holds between its limits, one finger
  * moves it while it is zoomed in, and letting go below the natural size springs back to it.
- * A plain tap passes through to the children (the zoom dialog closes on one).
+ * A plain tap passes through to the children; what a tap does is the holder's to say.
  */
 import React, { useMemo, useRef } from 'react';
 import { Animated, PanResponder, StyleSheet, type GestureResponderEvent, type StyleProp, type ViewStyle } from 'react-native';
