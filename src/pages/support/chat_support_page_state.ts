@@ -6,37 +6,28 @@
  *
  * A failed read only ends its operation (each is logged) and the next poll or tab visit tries
  * again. A send that fails keeps its text in the composer and says why in a snack bar; each
- * message is written once, however often its send is repeated.
+ * message is written once, however often its send is repeated. What it reads and writes goes
+ * through the chat's data service (shared/support), one per backend client.
  */
 import { imagePicker, type ImagePicker } from '../../platform/image_picker';
 import { sound, type SoundPlayer } from '../../platform/sound';
-import { readCurrentSession, trackedSessionOf, AccountProfileVipService } from '../../shared/common/account_profile_vip_service';
+import { AccountProfileVipService } from '../../shared/common/account_profile_vip_service';
 import { clampVipLevel } from '../../shared/common/account_wallet_utils';
-import { _appLooksLikeMissingRpcFunction } from '../../shared/common/app_core';
 import { AppNavBus, TAB_CHAT } from '../../shared/common/app_nav_bus';
 import { backendClient, clientOrNull, type BackendClient } from '../../shared/common/backend_client';
 import { createLogger } from '../../shared/common/logger';
 import { userFacingErrorMessage } from '../../shared/common/user_facing_error';
 import {
-  CHAT_BUCKET,
-  CHAT_FULL_LOAD_LIMIT,
-  CHAT_MESSAGE_COLUMNS,
-  CHAT_POLL_LIMIT,
   chatBadgeCount,
   chatBucketObjectPath,
   chatCursorOf,
   chatMergePolled,
-  chatParseUnread,
-  chatPictureContentType,
-  chatPictureFileName,
-  chatPictureObjectPath,
   chatSeenIds,
   chatShouldPlaySound,
-  chatSortOldestFirst,
-  chatText,
   type ChatMessageRow,
 } from '../../shared/support/chat_message_utils';
-import { newChatRequestId, writeChatMessageOnce } from '../../shared/support/chat_send';
+import { newChatRequestId } from '../../shared/support/chat_send';
+import { ChatSupportService, type ChatSupportData } from '../../shared/support/chat_support_service';
 import { PageState, PressAction, ScaffoldMessenger, ValueNotifier, addPostFrameCallback } from '../../toolkit';
 
 const log = createLogger('support-chat');
@@ -53,6 +44,8 @@ export const CHAT_SIGNED_LINK_RENEW_MARGIN_MS = 5 * 60_000;
 /** What the chat uses outside itself; tests replace each. */
 export interface ChatSupportDeps {
   client: () => BackendClient;
+  /** The chat's reads and writes on a client (tests give a fake). */
+  chatData: (client: BackendClient) => ChatSupportData;
   picker: ImagePicker;
   createSoundPlayer: () => SoundPlayer;
   vipLevelOf: (client: BackendClient) => Promise<number>;
@@ -67,6 +60,7 @@ export interface ChatSupportDeps {
 export function defaultChatSupportDeps(): ChatSupportDeps {
   return {
     client: backendClient,
+    chatData: (client) => new ChatSupportService(client),
     picker: imagePicker,
     createSoundPlayer: () => sound.createPlayer(),
     vipLevelOf: async (client) => (await AccountProfileVipService.instance.resolveCurrentUserVipStatus(client)).vipLevel,
@@ -127,6 +121,8 @@ export class _ChatSupportPageState extends PageState {
 
   readonly _signedLinks = new Map<string, { link: Promise<string>; renewAfterMs: number }>();
   readonly _deps: ChatSupportDeps;
+  /** The data service of the client last used, made again when the client changes. */
+  _dataOf: { client: BackendClient; data: ChatSupportData } | null = null;
   /** The bootstrap started at creation (tests wait for it). */
   _bootstrapRun: Promise<void> | null = null;
 
@@ -146,8 +142,7 @@ export class _ChatSupportPageState extends PageState {
   }
 
   override initState(): void {
-    const client = this._client();
-    this.userId = client === null ? null : chatTrackedUserId(client);
+    this.userId = this._data()?.trackedUserId() ?? null;
     this._player = this._makePlayer();
     this._bootstrapRun = this._bootstrap();
     this.listenTo(AppNavBus.tabRefresh, () => this._onTabRefreshSignal());
@@ -177,9 +172,10 @@ export class _ChatSupportPageState extends PageState {
 
   async _loadChatVipLevel(): Promise<void> {
     const client = this._client();
-    if (client === null) return;
+    const data = this._data();
+    if (client === null || data === null) return;
     try {
-      const uid = await this._currentUserId(client);
+      const uid = await this._currentUserId(data);
       if (uid === null) return;
       const level = await this._deps.vipLevelOf(client);
       if (!this.mounted) return;
@@ -194,59 +190,27 @@ export class _ChatSupportPageState extends PageState {
     if (this.ensuring) return;
     this.ensuring = true;
     try {
-      const client = this._client();
-      if (client === null) return;
-      const uid = await this._currentUserId(client);
+      const data = this._data();
+      if (data === null) return;
+      const uid = await this._currentUserId(data);
       if (uid === null) return;
-      const { data, error } = await client.rpc('ensure_my_chat_thread');
-      if (!error) {
-        const id = chatText(data).trim();
-        if (id !== '') {
-          this.threadId = id;
-          return;
-        }
-      } else if (!_appLooksLikeMissingRpcFunction(error, 'ensure_my_chat_thread')) {
-        log.warn('the support thread was not found; the next tab visit tries again', error);
-        return;
-      }
-      await this._ensureThreadFallback(client, uid);
+      const id = await data.ensureThread(uid);
+      if (id !== '') this.threadId = id;
     } catch (error) {
-      log.warn('the support thread lookup failed', error);
+      log.warn('the support thread was not found; the next tab visit tries again', error);
     } finally {
       this.ensuring = false;
     }
   }
 
-  /** Without the backend function: the user's newest thread, else a new one. */
-  async _ensureThreadFallback(client: BackendClient, uid: string): Promise<void> {
-    const found = await client.from('chat_threads').select('id,updated_at').eq('user_id', uid).order('updated_at', { ascending: false }).limit(1);
-    if (found.error) throw found.error;
-    const id = chatText((found.data?.[0] as { id?: unknown } | undefined)?.id);
-    if (id !== '') {
-      this.threadId = id;
-      return;
-    }
-    const inserted = await client.from('chat_threads').insert({ user_id: uid, subject: 'Support' }).select().single();
-    if (inserted.error) throw inserted.error;
-    const newId = chatText((inserted.data as { id?: unknown } | null)?.id);
-    if (newId !== '') this.threadId = newId;
-  }
-
   async _loadAll(): Promise<void> {
-    const client = this._client();
-    if (this.threadId === '' || !this.mounted || client === null) return;
+    const data = this._data();
+    if (this.threadId === '' || !this.mounted || data === null) return;
     const threadId = this.threadId;
     this.loading = true;
     this.notify();
     try {
-      const { data, error } = await client
-        .from('chat_messages')
-        .select(CHAT_MESSAGE_COLUMNS)
-        .eq('thread_id', threadId)
-        .order('created_at', { ascending: false })
-        .limit(CHAT_FULL_LOAD_LIMIT);
-      if (error) throw error;
-      const rows = chatSortOldestFirst((data ?? []) as unknown as ChatMessageRow[]);
+      const rows = await data.loadNewest(threadId);
       this.messages = rows;
       this.seenIds = chatSeenIds(rows);
       this.pollCursor = chatCursorOf(rows[rows.length - 1]);
@@ -268,14 +232,10 @@ export class _ChatSupportPageState extends PageState {
     if (this.loading || this.refreshing) return;
     if (this.sending && !afterSend) return;
     if (this.threadId === '') return;
-    const client = this._client();
-    if (client === null) return;
+    const data = this._data();
+    if (data === null) return;
     try {
-      let query = client.from('chat_messages').select(CHAT_MESSAGE_COLUMNS).eq('thread_id', this.threadId);
-      if (this.pollCursor !== null) query = query.gt('created_at', this.pollCursor);
-      const { data, error } = await query.order('created_at', { ascending: true }).limit(CHAT_POLL_LIMIT);
-      if (error) throw error;
-      const rows = (data ?? []) as unknown[];
+      const rows = await data.loadAfter(this.threadId, this.pollCursor);
       if (rows.length === 0) return;
       const merged = chatMergePolled(this.seenIds, rows, this.pollCursor);
       if (merged.added.length === 0) return;
@@ -291,20 +251,18 @@ export class _ChatSupportPageState extends PageState {
   }
 
   async _syncThreadUnreadState(allowSound: boolean): Promise<void> {
-    const client = this._client();
-    if (this.threadId === '' || client === null) return;
+    const data = this._data();
+    if (this.threadId === '' || data === null) return;
     const threadId = this.threadId;
     let count: number;
     try {
-      const { data, error } = await client.from('chat_threads').select('unread_by_user').eq('id', threadId).limit(1).maybeSingle();
-      if (error) throw error;
-      count = chatParseUnread((data as { unread_by_user?: unknown } | null)?.unread_by_user);
+      count = await data.readUnread(threadId);
     } catch (error) {
       log.debug('the unread count was not read; the badge keeps its value', error);
       return;
     }
     if (this._isChatTabActive()) {
-      if (count > 0) await this._zeroUnread(client, threadId);
+      if (count > 0) await this._zeroUnread(data, threadId);
       count = 0;
     }
     const previous = this.lastUnreadCount;
@@ -320,17 +278,16 @@ export class _ChatSupportPageState extends PageState {
   }
 
   async _markThreadReadAndSync(): Promise<void> {
-    const client = this._client();
-    if (this.threadId === '' || client === null) return;
-    await this._zeroUnread(client, this.threadId);
+    const data = this._data();
+    if (this.threadId === '' || data === null) return;
+    await this._zeroUnread(data, this.threadId);
     this.syncedOnce = true;
     this._applyChatUnreadCount(0);
   }
 
-  async _zeroUnread(client: BackendClient, threadId: string): Promise<void> {
+  async _zeroUnread(data: ChatSupportData, threadId: string): Promise<void> {
     try {
-      const { error } = await client.from('chat_threads').update({ unread_by_user: 0 }).eq('id', threadId);
-      if (error) throw error;
+      await data.markRead(threadId);
     } catch (error) {
       log.warn('the thread was not marked read; the count is taken as 0 all the same', error);
     }
@@ -398,11 +355,11 @@ export class _ChatSupportPageState extends PageState {
   }
 
   async _sendNow(): Promise<void> {
-    const client = this._client();
+    const data = this._data();
     const typed = this.composer.text;
     const text = typed.trim();
-    if (client === null || text === '' || this.threadId === '') return;
-    const uid = await this._currentUserId(client);
+    if (data === null || text === '' || this.threadId === '') return;
+    const uid = await this._currentUserId(data);
     if (uid === null) return;
     // The same text again after a failed send is the same message: it keeps its request id, so
     // an earlier attempt that did reach the backend is found instead of being written twice.
@@ -411,7 +368,7 @@ export class _ChatSupportPageState extends PageState {
     this.composer.text = '';
     this.notify();
     try {
-      await writeChatMessageOnce(client, { threadId: this.threadId, senderId: uid, body: text, meta: {}, requestId });
+      await data.writeMessage({ threadId: this.threadId, senderId: uid, body: text, meta: {}, requestId });
       if (this._unsent?.requestId === requestId) this._unsent = null;
     } catch (error) {
       log.warn('the chat message was not sent', error);
@@ -429,9 +386,9 @@ export class _ChatSupportPageState extends PageState {
   }
 
   async _pickAndSendImageNow(): Promise<void> {
-    const client = this._client();
-    if (client === null) return;
-    const uid = chatTrackedUserId(client) ?? this.userId;
+    const data = this._data();
+    if (data === null) return;
+    const uid = data.trackedUserId() ?? this.userId;
     if (uid === null) return;
     // The browser opens its chooser only in answer to the tap: the pick comes before any await.
     let picked;
@@ -447,16 +404,7 @@ export class _ChatSupportPageState extends PageState {
     this.notify();
     try {
       const bytes = await picked.readBytes();
-      const nowMs = this._deps.now();
-      const fileName = chatPictureFileName(picked.fileName ?? picked.uri, nowMs);
-      const path = chatPictureObjectPath(uid, nowMs, fileName);
-      const { error } = await client.storage.from(CHAT_BUCKET).upload(path, bytes, {
-        cacheControl: '3600',
-        upsert: true,
-        contentType: chatPictureContentType(fileName),
-      });
-      if (error) throw error;
-      const link = client.storage.from(CHAT_BUCKET).getPublicUrl(path).data.publicUrl;
+      const link = await data.uploadPicture({ userId: uid, nowMs: this._deps.now(), sourceName: picked.fileName ?? picked.uri, bytes });
       await this._sendImageMessage(link);
       this._scrollToBottom();
     } catch (error) {
@@ -472,13 +420,13 @@ export class _ChatSupportPageState extends PageState {
 
   /** Writes the picture message (once, by its own request id); failures reach the caller. */
   async _sendImageMessage(link: string): Promise<void> {
-    const client = this._client();
-    if (client === null) return;
-    const uid = await this._currentUserId(client);
+    const data = this._data();
+    if (data === null) return;
+    const uid = await this._currentUserId(data);
     const url = link.trim();
     if (uid === null || this.threadId === '' || url === '') return;
     const requestId = this._deps.newRequestId();
-    await writeChatMessageOnce(client, { threadId: this.threadId, senderId: uid, body: '', meta: { type: 'image', url }, requestId });
+    await data.writeMessage({ threadId: this.threadId, senderId: uid, body: '', meta: { type: 'image', url }, requestId });
     await this._pollSilent({ afterSend: true });
   }
 
@@ -505,15 +453,9 @@ export class _ChatSupportPageState extends PageState {
     const now = this._deps.now();
     const kept = this._signedLinks.get(link);
     if (kept !== undefined && now < kept.renewAfterMs) return kept.link;
-    const client = this._client();
-    if (client === null) return Promise.reject(new Error('No backend client'));
-    const made = client.storage
-      .from(CHAT_BUCKET)
-      .createSignedUrl(path, CHAT_SIGNED_LINK_SECONDS)
-      .then(({ data, error }) => {
-        if (error || !data?.signedUrl) throw error ?? new Error('No signed link');
-        return data.signedUrl;
-      });
+    const data = this._data();
+    if (data === null) return Promise.reject(new Error('No backend client'));
+    const made = data.signedLink(path, CHAT_SIGNED_LINK_SECONDS);
     const entry = { link: made, renewAfterMs: now + CHAT_SIGNED_LINK_SECONDS * 1000 - CHAT_SIGNED_LINK_RENEW_MARGIN_MS };
     made.catch(() => {
       if (this._signedLinks.get(link) === entry) this._signedLinks.delete(link);
@@ -541,9 +483,16 @@ export class _ChatSupportPageState extends PageState {
     return clientOrNull(this._deps.client, log);
   }
 
-  async _currentUserId(client: BackendClient): Promise<string | null> {
-    const session = await readCurrentSession(client);
-    const id = session?.user?.id ?? null;
+  /** The chat's data service on the current client; null without a client. */
+  _data(): ChatSupportData | null {
+    const client = this._client();
+    if (client === null) return null;
+    if (this._dataOf?.client !== client) this._dataOf = { client, data: this._deps.chatData(client) };
+    return this._dataOf.data;
+  }
+
+  async _currentUserId(data: ChatSupportData): Promise<string | null> {
+    const id = await data.currentUserId();
     if (this.userId !== id && this.mounted) {
       this.userId = id;
       this.notify();
@@ -558,19 +507,5 @@ export class _ChatSupportPageState extends PageState {
       log.warn('no chat sound player', error);
       return null;
     }
-  }
-}
-
-/** The signed-in user's id as the client last reported it, without a backend call. */
-function chatTrackedUserId(client: BackendClient): string | null {
-  return trackedSessionOfSafe(client)?.user?.id ?? null;
-}
-
-function trackedSessionOfSafe(client: BackendClient) {
-  try {
-    return trackedSessionOf(client);
-  } catch (error) {
-    log.debug('no tracked session', error);
-    return null;
   }
 }

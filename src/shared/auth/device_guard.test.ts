@@ -21,7 +21,7 @@ import {
   setDeviceGuardClockForTesting,
   type DeviceGuardPayload,
 } from './device_guard';
-import { resetPublicAppConfigForTesting, setPublicApiEnvironmentForTesting } from '../common/public_app_config';
+import { resetPublicAppConfigForTesting, setPublicApiEnvironmentForTesting } from '../common/public_api_environment';
 import { createTestUser, scriptedClient } from '../../../jest/stand_in';
 
 const ORIGIN = 'https://ops.example.com';

@@ -20,7 +20,8 @@ import { secureStore } from '../../platform/secure_store';
 import { readCurrentSession } from '../common/account_profile_vip_service';
 import type { BackendClient } from '../common/backend_client';
 import { createLogger } from '../common/logger';
-import { decodePublicReplyJson, isJsonObject, publicApiRequest } from '../common/public_app_config';
+import { decodePublicReplyJson, isJsonObject } from '../common/public_api_envelope';
+import { publicApiRequest } from '../common/public_api_request';
 
 const log = createLogger('device-guard');
 

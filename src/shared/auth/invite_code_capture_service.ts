@@ -14,7 +14,7 @@ import { installReferrer as platformInstallReferrer, type InstallReferrer } from
 import { parseFixedDateTime } from '../common/fixed_timezone';
 import { jsonTextOf } from '../common/json_values';
 import { createLogger } from '../common/logger';
-import { parseAbsoluteUri, parseQueryString, uriQueryParameter } from '../common/public_app_config';
+import { parseAbsoluteUri, parseQueryString, uriQueryParameter } from '../common/uri_parsing';
 
 const log = createLogger('invite-code');
 

@@ -11,7 +11,7 @@ import {
   PROFILE_COLUMN_LISTS,
   readCurrentSession,
 } from './account_profile_vip_service';
-import { VipPublicConfig } from './public_app_config';
+import { VipPublicConfig } from './vip_public_config';
 import { createTestUser, insertRows, instrumentedClient, scriptedClient, type ScriptedQuery, updateRows } from '../../../jest/stand_in';
 
 const DAY = 86_400_000;

@@ -18,7 +18,7 @@ import type { BackendClient } from './backend_client';
 import type { Tables } from './database.types';
 import { formatDisplayRegionDate, parseFixedDateTime } from './fixed_timezone';
 import { createLogger } from './logger';
-import { currentVipPublicConfig, fetchVipPublicConfig, type VipPublicConfig } from './public_app_config';
+import { currentVipPublicConfig, fetchVipPublicConfig, type VipPublicConfig } from './vip_public_config';
 
 // ---------------------------------------------------------------------------------------------
 // The session, synchronously

@@ -1,7 +1,8 @@
 import type { BackendClient } from './backend_client';
 import { FxService } from './fx_service';
 import { setLogSink, type LogLevel } from './logger';
-import { fetchPublicAppLinksConfig, PublicAppLinksConfig, setPublicApiEnvironmentForTesting } from './public_app_config';
+import { fetchPublicAppLinksConfig, PublicAppLinksConfig } from './app_links_config';
+import { setPublicApiEnvironmentForTesting } from './public_api_environment';
 
 // A failure whose text carries a session token, as a transport error may.
 const TOKEN = 'sk-live-7f3a9c';

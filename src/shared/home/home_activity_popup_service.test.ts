@@ -8,14 +8,10 @@ import {
   isHomeActivityPopupAutoRewardConfig,
   parseHomeActivityPopupTaskStatusMap,
 } from './home_activity_popup_models';
-import {
-  formatActivityPopupHttpFailureLine,
-  HomeActivityPopupService,
-  setActivityPopupClockForTesting,
-  setActivityPopupStandardErrorForTesting,
-} from './home_activity_popup_service';
+import { setLogSink, type LogLevel } from '../common/logger';
+import { formatActivityPopupHttpFailure, HomeActivityPopupService, setActivityPopupClockForTesting } from './home_activity_popup_service';
 import { fakePublicReply } from './public_api_test_fixtures';
-import { resetPublicAppConfigForTesting, setPublicApiEnvironmentForTesting } from '../common/public_app_config';
+import { resetPublicAppConfigForTesting, setPublicApiEnvironmentForTesting } from '../common/public_api_environment';
 
 const ORIGIN = 'https://ops.example.com';
 const LINKS_ORIGIN = 'https://links.example.net';
@@ -48,47 +44,54 @@ function transport(...replies: Reply[]) {
 
 const ok = (data: unknown, status = 200) => ({ status, body: JSON.stringify({ ok: true, error: null, data }) });
 
+/** The popup service's log lines as the console shows them, and their levels. */
 let logged: string[] = [];
+let levels: LogLevel[] = [];
 
 beforeEach(async () => {
   await resetPlatformFakes();
   resetPublicAppConfigForTesting();
   setPublicApiEnvironmentForTesting(null);
   logged = [];
-  setActivityPopupStandardErrorForTesting((line) => logged.push(line));
+  levels = [];
+  setLogSink((level, scope, message) => {
+    if (scope !== 'activity-popup') return;
+    logged.push(`[${scope}] ${message}`);
+    levels.push(level);
+  });
   setActivityPopupClockForTesting(null);
 });
 
 afterAll(() => {
   setPublicApiEnvironmentForTesting(null);
-  setActivityPopupStandardErrorForTesting(null);
+  setLogSink(null);
   setActivityPopupClockForTesting(null);
 });
 
 describe('the diagnostic line', () => {
   it('Given a 300-character body on several lines, Then one line with the first 240 characters, single blanks and "..."', () => {
     const body = `  ${'word\n\t  '.repeat(40)}${'x'.repeat(100)}  `;
-    const line = formatActivityPopupHttpFailureLine('fetchPopupData', 500, body);
+    const line = formatActivityPopupHttpFailure('fetchPopupData', 500, body);
     const collapsed = body.trim().replace(/\s+/g, ' ');
-    expect(line).toBe(`[activity-popup] fetchPopupData HTTP 500 ${collapsed.slice(0, 240)}...`);
+    expect(line).toBe(`fetchPopupData HTTP 500 ${collapsed.slice(0, 240)}...`);
     expect(line).not.toMatch(/[\n\t]|  /);
   });
 
   it.each([
-    ['an empty body', '', '[activity-popup] requestAutoGrant HTTP 502 '],
-    ['blanks only', ' \n\t ', '[activity-popup] requestAutoGrant HTTP 502 '],
-    ['exactly 240 characters', 'y'.repeat(240), `[activity-popup] requestAutoGrant HTTP 502 ${'y'.repeat(240)}`],
-    ['241 characters', 'y'.repeat(241), `[activity-popup] requestAutoGrant HTTP 502 ${'y'.repeat(240)}...`],
-    ['a JSON error', '{"ok":false,\n  "error":"Nope"}', '[activity-popup] requestAutoGrant HTTP 502 {"ok":false, "error":"Nope"}'],
+    ['an empty body', '', 'requestAutoGrant HTTP 502 '],
+    ['blanks only', ' \n\t ', 'requestAutoGrant HTTP 502 '],
+    ['exactly 240 characters', 'y'.repeat(240), `requestAutoGrant HTTP 502 ${'y'.repeat(240)}`],
+    ['241 characters', 'y'.repeat(241), `requestAutoGrant HTTP 502 ${'y'.repeat(240)}...`],
+    ['a JSON error', '{"ok":false,\n  "error":"Nope"}', 'requestAutoGrant HTTP 502 {"ok":false, "error":"Nope"}'],
   ])('Given %s, Then the line is exact', (_what, body, expected) => {
-    expect(formatActivityPopupHttpFailureLine('requestAutoGrant', 502, body)).toBe(expected);
+    expect(formatActivityPopupHttpFailure('requestAutoGrant', 502, body)).toBe(expected);
   });
 
   it('Given any body, Then the line is one line, starts with the operation and status, and its body part is at most 243 characters', () => {
     fc.assert(
       fc.property(fc.string({ unit: 'binary' }), fc.integer({ min: 100, max: 599 }), (body, status) => {
-        const line = formatActivityPopupHttpFailureLine('op', status, body);
-        const prefix = `[activity-popup] op HTTP ${status} `;
+        const line = formatActivityPopupHttpFailure('op', status, body);
+        const prefix = `op HTTP ${status} `;
         expect(line.startsWith(prefix)).toBe(true);
         expect(line).not.toMatch(/[\n\r\t]/);
         expect(line.length - prefix.length).toBeLessThanOrEqual(243);
@@ -96,20 +99,33 @@ describe('the diagnostic line', () => {
     );
   });
 
-  it('Given _logHttpFailure, Then exactly one line goes to the standard error stream', () => {
+  it('Given _logHttpFailure, Then exactly one warning goes to the log', () => {
     HomeActivityPopupService._logHttpFailure('fetchPopupData', 404, ' not\nfound ');
     expect(logged).toEqual(['[activity-popup] fetchPopupData HTTP 404 not found']);
+    expect(levels).toEqual(['warn']);
   });
 
-  it('Given the default writer, Then the line goes to console.error', () => {
-    setActivityPopupStandardErrorForTesting(null);
-    const spy = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+  it('Given the console as the log, Then the line goes to console.warn, never console.error', () => {
+    setLogSink(null);
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const error = jest.spyOn(console, 'error').mockImplementation(() => undefined);
     try {
       HomeActivityPopupService._logHttpFailure('fetchPopupData', 500, 'x');
-      expect(spy).toHaveBeenCalledWith('[activity-popup] fetchPopupData HTTP 500 x');
+      expect(warn).toHaveBeenCalledWith('[activity-popup] fetchPopupData HTTP 500 x');
+      expect(error).not.toHaveBeenCalled();
     } finally {
-      spy.mockRestore();
+      warn.mockRestore();
+      error.mockRestore();
     }
+  });
+
+  it('Given a body carrying secrets, Then the logged line masks them, also a token the 240-character cut would split', () => {
+    const jwt = `eyJhbGciOiJIUzI1NiJ9.${'e'.repeat(60)}.${'s'.repeat(43)}`;
+    const body = `{"access_token":"at-123","detail":"Bearer bt-456"} ${'x'.repeat(150)} ${jwt}`;
+    HomeActivityPopupService._logHttpFailure('requestAutoGrant', 401, body);
+    expect(logged).toHaveLength(1);
+    for (const secret of ['at-123', 'bt-456', 'eyJhbGci', 'eeee']) expect(logged[0]).not.toContain(secret);
+    expect(logged[0]).toContain('[redacted]');
   });
 });
 

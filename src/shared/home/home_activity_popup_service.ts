@@ -4,12 +4,14 @@
  *
  * Nothing is kept in memory here; the home page holds the popup and its dismissed sets. Network
  * and reply failures reach the caller unchanged, except a status outside 2xx, which gives null
- * after one diagnostic line on the standard error stream (the app's only log line).
+ * after one warning through the app's logger (the reply body in it, secrets masked).
  */
 import { preferences } from '../../platform/preferences';
 import { formatUtcPlusOneDate } from '../common/fixed_timezone';
+import { createLogger, redactText } from '../common/logger';
 import { isJsonMap, type JsonMap } from './home_activity_popup_models';
-import { decodePublicReplyJson, publicApiRequest } from '../common/public_app_config';
+import { decodePublicReplyJson } from '../common/public_api_envelope';
+import { publicApiRequest } from '../common/public_api_request';
 
 export const ACTIVITY_POPUP_PATH = '/api/public/activity/popup';
 export const ACTIVITY_AUTO_GRANT_PATH = '/api/public/activity/auto-grant';
@@ -21,33 +23,24 @@ export const ACTIVITY_POPUP_LOGIN_DISMISSED_PREFIX = 'activity_popup_login_dismi
 /** Why the automatic grant is asked for. */
 export type HomeActivityPopupTrigger = 'home_load' | 'open_activity';
 
+const log = createLogger('activity-popup');
+
 const LOG_BODY_LIMIT = 240;
 
 /**
- * The diagnostic line of a failed request: "[activity-popup] <operation> HTTP <status> <body>",
- * the body trimmed, every run of white space made one blank, and cut to 240 characters followed
- * by "..." when longer.
+ * The warning of a failed request: "<operation> HTTP <status> <body>", the body trimmed, every
+ * run of white space made one blank, and cut to 240 characters followed by "..." when longer.
+ * Secrets in the body are masked before the cut, so that a cut token cannot slip past the mask.
  */
-export function formatActivityPopupHttpFailureLine(operation: string, statusCode: number, body: string): string {
-  let text = (typeof body === 'string' ? body : '').trim().replace(/\s+/g, ' ');
+export function formatActivityPopupHttpFailure(operation: string, statusCode: number, body: string): string {
+  let text = redactText(typeof body === 'string' ? body : '').trim().replace(/\s+/g, ' ');
   if (text.length > LOG_BODY_LIMIT) {
     let cut = text.slice(0, LOG_BODY_LIMIT);
     // Never end the line on half of a surrogate pair.
     if (/[\uD800-\uDBFF]$/.test(cut)) cut = cut.slice(0, -1);
     text = `${cut}...`;
   }
-  return `[activity-popup] ${operation} HTTP ${statusCode} ${text}`;
-}
-
-type LineWriter = (line: string) => void;
-
-// console.error is the standard error stream under React Native and jest.
-const standardError: LineWriter = (line) => console.error(line);
-let writeStandardError: LineWriter = standardError;
-
-/** Replaces the standard-error writer (null restores it). Tests only. */
-export function setActivityPopupStandardErrorForTesting(writer: LineWriter | null): void {
-  writeStandardError = writer ?? standardError;
+  return `${operation} HTTP ${statusCode} ${text}`;
 }
 
 let now: () => Date = () => new Date();
@@ -102,9 +95,9 @@ export class HomeActivityPopupService {
     return { ...envelope.data };
   }
 
-  /** Writes the diagnostic line of a failed request to the standard error stream. */
+  /** Reports a refused request: the caller goes on without the popup or grant (a warning). */
   static _logHttpFailure(operation: string, statusCode: number, body: string): void {
-    writeStandardError(formatActivityPopupHttpFailureLine(operation, statusCode, body));
+    log.warn(formatActivityPopupHttpFailure(operation, statusCode, body));
   }
 
   static popupShownDayKey(popupKey: string, userId: string): string {

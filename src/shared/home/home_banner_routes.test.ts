@@ -12,7 +12,7 @@ import {
   type PromoBannerAction,
 } from './home_banner_routes';
 import { scriptPublicApi } from './public_api_test_fixtures';
-import { resetPublicAppConfigForTesting, setPublicApiEnvironmentForTesting } from '../common/public_app_config';
+import { resetPublicAppConfigForTesting, setPublicApiEnvironmentForTesting } from '../common/public_api_environment';
 
 const ORIGIN = 'https://ops.example.com';
 

@@ -10,7 +10,9 @@ import { isJsonMap, type JsonMap } from './home_activity_popup_models';
 import { jsonTextOf } from '../common/json_values';
 import { applyActivityAliases, matchLinkRoute, type LinkRoute } from '../common/link_routes';
 import { createLogger } from '../common/logger';
-import { decodePublicReplyJson, parseAbsoluteUri, publicApiRequest } from '../common/public_app_config';
+import { decodePublicReplyJson } from '../common/public_api_envelope';
+import { parseAbsoluteUri } from '../common/uri_parsing';
+import { publicApiRequest } from '../common/public_api_request';
 
 const log = createLogger('banners');
 

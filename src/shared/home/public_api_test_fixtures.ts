@@ -2,7 +2,7 @@
  * Test transports for the operator's public web interface: scripted replies in place of the
  * network, shaped as the request helper reads them (a status and the body's bytes).
  */
-import { setPublicApiEnvironmentForTesting } from '../common/public_app_config';
+import { setPublicApiEnvironmentForTesting } from '../common/public_api_environment';
 
 export interface ScriptedPublicReply {
   status: number;

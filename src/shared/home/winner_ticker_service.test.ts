@@ -4,7 +4,7 @@ import { createTestUser, instrumentedClient, serviceClient, updateRows } from '.
 import { resetPlatformFakes } from '../../platform/testing';
 import type { BackendClient } from '../common/backend_client';
 import { scriptPublicApi } from './public_api_test_fixtures';
-import { resetPublicAppConfigForTesting, setPublicApiEnvironmentForTesting } from '../common/public_app_config';
+import { resetPublicAppConfigForTesting, setPublicApiEnvironmentForTesting } from '../common/public_api_environment';
 import {
   _fetchPublicTickerRows,
   _storiesSafe,

@@ -14,7 +14,9 @@ import { PROMO_BANNER_ACTIVITY_ALIASES } from './home_banner_routes';
 import { jsonTextOf } from '../common/json_values';
 import { applyActivityAliases, matchLinkRoute, type LinkRoute } from '../common/link_routes';
 import { createLogger } from '../common/logger';
-import { decodePublicReplyJson, parseAbsoluteUri, publicApiRequest } from '../common/public_app_config';
+import { decodePublicReplyJson } from '../common/public_api_envelope';
+import { parseAbsoluteUri } from '../common/uri_parsing';
+import { publicApiRequest } from '../common/public_api_request';
 import type { ArgbColor } from '../common/status_display_utils';
 import {
   winnerTickerBestProfileName,

@@ -8,7 +8,7 @@ import { deviceInfoFake, pushFake, resetPlatformFakes } from '../../platform/tes
 import { createTestUser, serviceClient, standIn } from '../../../jest/stand_in';
 import type { BackendClient } from '../common/backend_client';
 import { DEVICE_GUARD_INSTALL_ID_PREF_KEY, _deviceGuardResetForTesting } from '../auth/device_guard';
-import { resetPublicAppConfigForTesting, setPublicApiEnvironmentForTesting } from '../common/public_app_config';
+import { resetPublicAppConfigForTesting, setPublicApiEnvironmentForTesting } from '../common/public_api_environment';
 import {
   PushNotificationPermissionStatus as Status,
   PushNotificationService,

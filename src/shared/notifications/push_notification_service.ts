@@ -22,7 +22,8 @@ import type { BackendClient } from '../common/backend_client';
 import { createLogger } from '../common/logger';
 import { _deviceGuardInstallId } from '../auth/device_guard';
 import { normalizeNotificationLink } from './notification_deeplink_utils';
-import { decodePublicReplyJson, isJsonObject, publicApiRequest } from '../common/public_app_config';
+import { decodePublicReplyJson, isJsonObject } from '../common/public_api_envelope';
+import { publicApiRequest } from '../common/public_api_request';
 
 const log = createLogger('push');
 

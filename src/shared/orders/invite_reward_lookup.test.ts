@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 
-import type { PublicApiReply } from '../common/public_app_config';
+import type { PublicApiReply } from '../common/public_api_envelope';
 import { loadInviteRewardLookup, parseInviteLookupReply, type InviteLookupTransport } from './invite_reward_lookup';
 
 const uuid = (n: number) => `00000000-0000-4000-8000-${String(n).padStart(12, '0')}`;

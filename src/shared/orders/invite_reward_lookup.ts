@@ -5,7 +5,8 @@
  * batches go on, and nothing here throws.
  */
 import { createLogger } from '../common/logger';
-import { decodePublicReplyJson, isJsonObject, publicApiRequest, type PublicApiReply } from '../common/public_app_config';
+import { decodePublicReplyJson, isJsonObject, type PublicApiReply } from '../common/public_api_envelope';
+import { publicApiRequest } from '../common/public_api_request';
 import { winnerTickerLooksLikeUuid } from '../home/winner_ticker_name_utils';
 import { toDouble } from './reward_rows';
 

@@ -5,7 +5,8 @@
 import { readCurrentSession } from '../common/account_profile_vip_service';
 import type { BackendClient } from '../common/backend_client';
 import { jsonTextOf } from '../common/json_values';
-import { decodePublicReplyJson, isJsonObject, publicApiRequest } from '../common/public_app_config';
+import { decodePublicReplyJson, isJsonObject } from '../common/public_api_envelope';
+import { publicApiRequest } from '../common/public_api_request';
 import { NETWORK_ERROR_SENTENCE, userFacingErrorMessage } from '../common/user_facing_error';
 
 export const COMPLIANCE_PATH = '/api/public/withdraw/compliance/start';
