@@ -277,6 +277,22 @@ describe('the operator interface and ended sessions', () => {
       assert.deepEqual(await outbox(s, target), []);
     });
   }
+
+  it("Given a device's push token and a session that signed out, When the old token switches the push token off, Then that is taken, and registering one is not", async () => {
+    const o = await owner();
+    const old = await tokenOf(o.c);
+    const fcm = `fcm-${Date.now()}-signed-out`;
+    assert.equal((await publicApi('/push/token', old, { fcm_token: fcm, platform: 'android', is_active: true })).status, 200);
+    await o.c.auth.signOut({ scope: 'local' });
+
+    const again = await publicApi('/push/token', old, { fcm_token: `${fcm}-2`, platform: 'android', is_active: true });
+    const off = await publicApi('/push/token', old, { fcm_token: fcm, platform: 'android', is_active: false });
+
+    assert.deepEqual([again.status, again.body.error], [401, 'Please login again and retry.']);
+    assert.deepEqual([off.status, off.body.ok], [200, true]);
+    const { rows } = await s.db.query<{ is_active: boolean }>('select is_active from public.push_tokens where fcm_token = $1', [fcm]);
+    assert.deepEqual(rows, [{ is_active: false }]);
+  });
 });
 
 describe('code checks of the operator interface count into the verify caps', () => {

@@ -78,21 +78,30 @@ export interface SignedInUser {
  * of an account that still exists, whose session is still open (not signed
  * out). Refuses with 401 otherwise.
  */
-export async function requireUser(c: Context, deps: PublicApiDeps): Promise<SignedInUser> {
-  const user = await optionalUser(c, deps);
+export async function requireUser(c: Context, deps: PublicApiDeps, options: UserTokenOptions = {}): Promise<SignedInUser> {
+  const user = await optionalUser(c, deps, options);
   if (!user) throw new ApiError(401, 'Please login again and retry.');
   return user;
 }
 
+export interface UserTokenOptions {
+  /**
+   * Also takes the still-valid token of a session that has just signed out. Only for a request that
+   * can do nothing but give up a right of that user's (the push token switched off at sign-out,
+   * which the app sends after the session closed).
+   */
+  closedSessionOk?: boolean;
+}
+
 /** As requireUser, but no token (or a bad one) gives null. */
-export async function optionalUser(c: Context, deps: PublicApiDeps): Promise<SignedInUser | null> {
+export async function optionalUser(c: Context, deps: PublicApiDeps, options: UserTokenOptions = {}): Promise<SignedInUser | null> {
   const token = bearerToken(c);
   if (!token) return null;
   const claims = await deps.verifyAccessToken(token);
   if (!claims || claims.role !== 'authenticated' || !isUuid(claims.sub)) return null;
   // As at the auth routes: a token that names a session counts only while that session is open.
   const sid = claims.session_id;
-  const named = typeof sid === 'string' && sid !== '';
+  const named = typeof sid === 'string' && sid !== '' && options.closedSessionOk !== true;
   if (named && !isUuid(sid)) return null;
   const { rows } = await deps.db.query<{ id: string }>(
     `select u.id from auth.users u

@@ -7,8 +7,9 @@ const TOKEN_RE = /^[A-Za-z0-9:_\-.[\]]{8,4096}$/;
 const PLATFORMS = new Set(['android', 'ios', 'web']);
 
 export async function handlePushToken(c: Context, deps: PublicApiDeps): Promise<Response> {
-  const user = await requireUser(c, deps);
   const body = await jsonObjectBody(c);
+  // Switching a token off is sent at sign-out, with the token of the session that just closed.
+  const user = await requireUser(c, deps, { closedSessionOk: body.is_active === false });
   const token = typeof body.fcm_token === 'string' ? body.fcm_token.trim() : '';
   if (!TOKEN_RE.test(token)) throw new ApiError(400, 'A valid push token is required.');
   const platform = typeof body.platform === 'string' ? body.platform.trim().toLowerCase() : 'android';
