@@ -113,11 +113,11 @@ test.describe('the User tab and the profile editor', () => {
     await userPage(page).getByRole('button', { name: 'Edit profile' }).click();
     await expect(editor(page)).toBeVisible();
 
-    // A file that is no picture fails to upload: the editor says so and keeps no avatar.
+    // A file that is no picture is refused at the pick: the editor says so and keeps no avatar.
     const chooser = page.waitForEvent('filechooser');
     await editor(page).getByRole('button', { name: 'Gallery' }).click();
     await (await chooser).setFiles({ name: 'broken.png', mimeType: 'image/png', buffer: Buffer.from('not a picture at all') });
-    await expect(page.getByText(/^(The source image could not be decoded\.|Avatar upload failed\. Please try again\.)$/)).toBeVisible();
+    await expectSnack(page, '"broken.png" cannot be opened as an image. Please choose a photo.');
     await expect(editor(page).getByTestId('edit-profile-avatar-image')).toHaveCount(0);
     await expect(editor(page).getByRole('button', { name: 'Gallery' })).toBeEnabled();
 

@@ -9,7 +9,34 @@ import { readFile } from 'node:fs/promises';
 import type { Page } from '@playwright/test';
 
 import { BACKEND_URL, checkA11y, createEmailAccount, expect, freshIdentity, operator, signUpByPhone, test, withoutPopup } from './helpers';
-import { PNG_SIGNATURE, addLeaderboardEntry, areaWithin, qrMatch, signedInUserId } from './rewards_growth_helpers';
+import { PNG_SIGNATURE, addLeaderboardEntry, areaWithin, qrMatch, signedInUserId, type Area } from './rewards_growth_helpers';
+
+// Comes with the QR view's own packages; it ships no types.
+const pngjs = require('pngjs') as { PNG: { sync: { read(buffer: Buffer): { width: number; height: number; data: Buffer } } } };
+
+/**
+ * The side of the drawn QR modules as a share of `area`'s width: the dark pixels' extent there
+ * (the finder patterns mark the modules' outer corners).
+ */
+function moduleShare(picture: Buffer, area: Area): number {
+  const png = pngjs.PNG.sync.read(picture);
+  const x0 = Math.floor(area.left * png.width);
+  const x1 = Math.ceil((area.left + area.width) * png.width);
+  const y0 = Math.floor(area.top * png.height);
+  const y1 = Math.ceil((area.top + area.height) * png.height);
+  let min = Infinity;
+  let max = -1;
+  for (let y = y0; y < y1; y++) {
+    for (let x = x0; x < x1; x++) {
+      const i = (y * png.width + x) * 4;
+      if (png.data[i + 3]! > 128 && png.data[i]! + png.data[i + 1]! + png.data[i + 2]! < 3 * 96) {
+        min = Math.min(min, x);
+        max = Math.max(max, x);
+      }
+    }
+  }
+  return max < 0 ? 0 : (max - min + 1) / (x1 - x0);
+}
 
 async function openUserTile(page: Page, title: string): Promise<void> {
   await page.getByRole('tab', { name: 'User' }).click();
@@ -98,6 +125,23 @@ test.describe('invitations', () => {
     expect(code).toMatch(/^[A-Z0-9]{8}$/);
     await checkA11y(page, 'commission alliance');
 
+    // The revenue link opens from the keyboard.
+    await hub.getByRole('link', { name: 'Revenue Introduction' }).focus();
+    await page.keyboard.press('Enter');
+    const revenue = page.getByTestId('revenue-introduction-page');
+    await expect(revenue.getByTestId('app-page-bar').getByRole('heading', { name: 'Revenue Introduction' })).toBeVisible();
+    await revenue.getByRole('button', { name: 'Back' }).click();
+    await expect(revenue).toHaveCount(0);
+
+    // Each milestone's bar is named after it and reads the count reached.
+    await hub.getByRole('button', { name: 'Task reward' }).click();
+    const tasks = page.getByTestId('task-reward-page');
+    const firstBar = tasks.getByRole('progressbar', { name: 'Invite 10 registered users progress' });
+    await expect(firstBar).toHaveAttribute('aria-valuetext', '1/10 invited');
+    await checkA11y(page, 'invite tasks');
+    await tasks.getByRole('button', { name: 'Back' }).click();
+    await expect(tasks).toHaveCount(0);
+
     // The plain card (the poster is off): it shows the link its QR code must hold.
     await hub.getByRole('button', { name: 'Share invite' }).click();
     const sheet = page.getByTestId('invite-share-sheet');
@@ -109,6 +153,8 @@ test.describe('invitations', () => {
     expect(card.name).toBe(`zandrel_invite_${code}.png`);
     expect(card.bytes.subarray(0, 8)).toEqual(PNG_SIGNATURE);
     expect(qrMatch(card.bytes, cardArea, link)).toBeGreaterThan(0.97);
+    // A 220 px code with its 10 px quiet margin inside: 200 px of modules.
+    expect(moduleShare(card.bytes, cardArea)).toBeCloseTo(200 / 220, 1.5);
     await expect(sheet.getByText('Invite card saved to gallery')).toBeVisible();
     await checkA11y(page, 'invite share sheet');
   });
@@ -137,6 +183,9 @@ test.describe('invitations', () => {
       expect(poster.name).toBe(`zandrel_invite_${code}.png`);
       expect(poster.bytes.subarray(0, 8)).toEqual(PNG_SIGNATURE);
       expect(qrMatch(poster.bytes, posterArea, link)).toBeGreaterThan(0.97);
+      // The panel's 14 px margin and the code's 10 px quiet margin on each side.
+      const panel = (await posterSheet.getByTestId('poster-qr').boundingBox())!.width;
+      expect(moduleShare(poster.bytes, posterArea)).toBeCloseTo((panel - 48) / panel, 1.5);
       await expect(posterSheet.getByText('Invite card saved to gallery')).toBeVisible();
       await checkA11y(page, 'invite poster');
     } finally {

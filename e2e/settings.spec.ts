@@ -1,7 +1,8 @@
 /**
  * The settings hub and its account-security pages against the stand-in: a new password behind the
- * SMS code of the account's phone, an e-mail bound behind the phone's code and the new address's
- * code and then replaced behind its own code and the next address's, and the deletion of an account,
+ * SMS code of the account's phone, the phone replaced behind its own code and the new number's, an
+ * e-mail bound behind the phone's code and the new address's code and then replaced behind its own
+ * code and the next address's, and the deletion of an account,
  * refused while cc is in the wallet or a card is under review (on the page and by the server itself)
  * and done behind both codes once both are settled, the order staying on record.
  */
@@ -22,6 +23,7 @@ import {
   openSignIn,
   operator,
   outboxCount,
+  signOut,
   signUpByPhone,
   test,
   withoutPopup,
@@ -151,6 +153,47 @@ test('Given a phone account, When an e-mail is bound behind the phone code and t
   await expectSnack(page, 'Email updated successfully.');
   await expect(form).toHaveCount(0);
   await expect(accountRow(page, 'Change Email')).toContainText(`Current: ${maskedEmail(next)}`);
+});
+
+/** The hub's masked form of a number the server keeps without its "+". */
+const maskedPhone = (phone: string) => {
+  const stored = phone.replace(/^\+/, '');
+  return `${stored.slice(0, 4)}****${stored.slice(-3)}`;
+};
+
+test('Given a phone account signed in with its password, When the phone is changed behind the current phone code and the new number code, Then the hub shows the new number and it signs in', async ({ page }) => {
+  await withoutPopup(page);
+  const identity = await signUpByPhone(page);
+  // A password sign-in: a session that has proven nothing by code, so the change must prove it.
+  await signOut(page);
+  await signInByPhone(page, identity, identity.password);
+  await expect(homePage(page)).toBeVisible({ timeout: 20_000 });
+  await openSettings(page);
+  await expect(accountRow(page, 'Change Phone')).toContainText(`Current: ${maskedPhone(identity.phone)}`);
+
+  await accountRow(page, 'Change Phone').click();
+  const form = page.getByTestId('change-phone-page');
+  await expect(form.getByText('To change phone, verify both the current phone and the new phone.')).toBeVisible();
+  await form.getByLabel('Current-phone code', { exact: true }).fill(await sendCode(page, 'chg-phone-current', identity.phone));
+  await expectSnack(page, 'Verification code sent to your current phone.');
+  const next = freshIdentity();
+  await form.getByLabel('New phone', { exact: true }).fill(next.phone.replace(/^(\+234)(\d{3})/, '$1 $2 '));
+  await form.getByLabel('New-phone code', { exact: true }).fill(await sendCode(page, 'chg-phone-new', next.phone));
+  await expectSnack(page, 'Verification code sent to the new phone.');
+  await checkA11y(page, 'change phone, filled');
+  await page.screenshot({ path: test.info().outputPath('change-phone.png') });
+  await form.getByRole('button', { name: 'Confirm Phone Change' }).click();
+  await expectSnack(page, 'Phone updated successfully.');
+  await expect(form).toHaveCount(0);
+  await expect(accountRow(page, 'Change Phone')).toContainText(`Current: ${maskedPhone(next.phone)}`);
+
+  // The old number no longer signs in; the new one does, with the same password.
+  await logoutThroughSettings(page);
+  await signInByPhone(page, identity, identity.password);
+  await expect(page.getByText('Incorrect login details. Please check and try again.')).toBeVisible();
+  await expect(homePage(page)).toHaveCount(0);
+  await signInByPhone(page, { ...identity, phoneDigits: next.phoneDigits }, identity.password);
+  await expect(homePage(page)).toBeVisible({ timeout: 20_000 });
 });
 
 /** A card sold by the signed-in user, still pending review. */

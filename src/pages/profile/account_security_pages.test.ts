@@ -3,7 +3,7 @@
  * the order of their refusals, what they send, and what each success or failure leaves behind.
  */
 import type { BackendClient } from '../../shared/common/backend_client';
-import { setPublicApiEnvironmentForTesting } from '../../shared/common/public_app_config';
+import { setPublicApiEnvironmentForTesting } from '../../shared/common/public_api_environment';
 import { _VerificationMethod } from '../../shared/profile/account_security_state';
 import { ScaffoldMessenger } from '../../toolkit';
 import { CHG_EMAIL_NEW_EMAIL_KEY, _ChangeEmailPageState, changeEmailMode } from './change_email_page';
@@ -262,13 +262,14 @@ describe('change phone', () => {
     expect([mode.title, mode.bind, mode.method]).toEqual([title, bind, method]);
   });
 
-  it('Given change mode, When the same number is sent twice, Then the second send resends the phone-change code; another number updates the phone again', async () => {
+  it('Given change mode, When the same number is sent twice, Then the current code is verified once, the second send resends the phone-change code and another number updates the phone again', async () => {
     const { client, auth } = fakeClient({ phone: '2348012345678', phone_confirmed_at: CONFIRMED });
     const state = mount(new _ChangePhonePageState(client));
     // The reload at the start resets the code state of a user with a phone: let it land first.
     await flush();
     jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
     try {
+      state._currentCodeController.text = ' 123456 ';
       state._newPhoneController.text = '+234 809 999 0000';
       await state._sendNewPhoneOtp();
       jest.advanceTimersByTime(60_000);
@@ -277,6 +278,7 @@ describe('change phone', () => {
       state._newPhoneController.text = '+2348090000000';
       await state._sendNewPhoneOtp();
 
+      expect(auth.verifyOtp.mock.calls).toEqual([[{ phone: '2348012345678', token: '123456', type: 'sms' }]]);
       expect(auth.updateUser.mock.calls).toEqual([[{ phone: '+2348099990000' }], [{ phone: '+2348090000000' }]]);
       expect(auth.resend).toHaveBeenCalledWith({ type: 'phone_change', phone: '+2348099990000' });
       expect(state._newCodeTarget).toBe('+2348090000000');
@@ -285,6 +287,71 @@ describe('change phone', () => {
     } finally {
       jest.useRealTimers();
     }
+  });
+
+  it.each([
+    ['phone', _VerificationMethod.phone, 'Please enter the current-phone code.'],
+    ['e-mail', _VerificationMethod.email, 'Please enter the current-email code.'],
+  ])('Given change mode by the current %s without its code typed, When the new number is sent, Then it asks for that code and requests nothing', async (_label, method, sentence) => {
+    const { client, auth } = fakeClient({ email: 'a@b.co', phone: '2348012345678', phone_confirmed_at: CONFIRMED });
+    const state = mount(new _ChangePhonePageState(client));
+    await flush();
+    state._selectCurrentMethod(method);
+    state._currentCodeController.text = '123';
+    state._newPhoneController.text = '+2348099990000';
+
+    await state._sendNewPhoneOtp();
+
+    expect([toasts(), auth.verifyOtp.mock.calls.length, auth.updateUser.mock.calls.length]).toEqual([[sentence], 0, 0]);
+    state.dispose();
+  });
+
+  it('Given change mode by the current e-mail, When the new number is sent and the code submitted, Then the e-mail code is verified before the phone is updated and only the phone-change code at the submit', async () => {
+    const { client, auth } = fakeClient({ email: 'a@b.co', phone: '2348012345678', phone_confirmed_at: CONFIRMED });
+    const order: string[] = [];
+    auth.verifyOtp.mockImplementation((async (params: { type: string }) => {
+      order.push(`verify:${params.type}`);
+      return { data: { session: { access_token: 'tok2', user: { id: 'u1' } }, user: { id: 'u1' } }, error: null };
+    }) as never);
+    auth.updateUser.mockImplementation(async () => {
+      order.push('update');
+      return { data: { user: { id: 'u1' } }, error: null } as never;
+    });
+    const state = mount(new _ChangePhonePageState(client));
+    await flush();
+    state.route = { pop: jest.fn() };
+    state._selectCurrentMethod(_VerificationMethod.email);
+    await state._sendOldEmailOtp();
+    state._currentCodeController.text = '123456';
+    state._newPhoneController.text = '+2348099990000';
+    await state._sendNewPhoneOtp();
+    state._newCodeController.text = '654321';
+
+    await state._submit();
+
+    expect(order).toEqual(['verify:email', 'update', 'verify:phone_change']);
+    expect(toasts().at(-1)).toBe('Phone updated successfully.');
+    state.dispose();
+  });
+
+  it('Given the service finds the proof stale, When the new-phone code is confirmed, Then its sentence shows and the page asks for a fresh current code', async () => {
+    const { client, auth } = fakeClient({ phone: '2348012345678', phone_confirmed_at: CONFIRMED });
+    const state = mount(new _ChangePhonePageState(client));
+    await flush();
+    state.route = { pop: jest.fn() };
+    await state._sendOldPhoneOtp();
+    state._currentCodeController.text = '123456';
+    state._newPhoneController.text = '+2348099990000';
+    await state._sendNewPhoneOtp();
+    state._newCodeController.text = '654321';
+    const stale = Object.assign(new Error('Please verify your current email or phone with a new code, then try again.'), { code: 'reauthentication_needed', status: 403 });
+    auth.verifyOtp.mockResolvedValueOnce({ data: { session: null, user: null }, error: stale } as never);
+
+    await state._submit();
+
+    expect(toasts().at(-1)).toBe('Please verify your current email or phone with a new code, then try again.');
+    expect([state._currentIdentityProven, state._currentPhoneCodeSent, state._newCodeSent, state._currentCodeController.text]).toEqual([false, false, false, '']);
+    state.dispose();
   });
 
   it('Given bind mode without a typed current-e-mail code, When the new number is sent, Then it asks for that code and sends nothing', async () => {

@@ -77,6 +77,11 @@ export function isSamePhoneNumber(typed: string, bound: string): boolean {
   return digits(typed) === digits(bound);
 }
 
+/** The service's refusal of a change whose session holds no recent proof of the current identity. */
+export function isStaleProofError(error: unknown): boolean {
+  return typeof error === 'object' && error !== null && (error as { code?: unknown }).code === 'reauthentication_needed';
+}
+
 /** The sentence for a bind-phone reply outside 2xx. */
 export const _bindPhoneApiErrorMessage = accountSecurityApiErrorMessage;
 
@@ -89,6 +94,12 @@ export class _ChangePhonePageState extends _OtpState {
   _newCodeSent = false;
   _newCodeTarget = '';
   _method: _VerificationMethod = _VerificationMethod.phone;
+  /**
+   * The current code was verified on this page. The authentication service accepts a phone change
+   * only from a session that has just proven the current phone or e-mail, so in change mode the
+   * proof comes before the new number's code is asked for, and a code is verified only once.
+   */
+  _currentIdentityProven = false;
   _freshUser: User | null = null;
   route: Pick<RouteHandle, 'pop'> | null = null;
 
@@ -178,7 +189,17 @@ export class _ChangePhonePageState extends _OtpState {
     if (phone !== '' && isSamePhoneNumber(target, phone)) return this.toast('The new phone must be different from the current phone.');
     if (this.cooldownOf(CHG_PHONE_NEW_PHONE_KEY) > 0) return;
     if (phone !== '') {
+      const byPhone = this.mode.method === _VerificationMethod.phone;
+      if (!this._currentIdentityProven && currentCode.length < 4) {
+        return this.toast(byPhone ? 'Please enter the current-phone code.' : 'Please enter the current-email code.');
+      }
       try {
+        if (!this._currentIdentityProven) {
+          if (byPhone) await this.verifyCurrentPhoneOtp(phone, this.client, currentCode);
+          else await this.verifyCurrentEmailOtp(email, this.client, currentCode);
+          if (!this.mounted) return;
+          this.setState(() => (this._currentIdentityProven = true));
+        }
         const { error } =
           this._newCodeSent && this._newCodeTarget === target
             ? await this.client.auth.resend({ type: 'phone_change', phone: target })
@@ -193,6 +214,7 @@ export class _ChangePhonePageState extends _OtpState {
         this.toast('Verification code sent to the new phone.');
       } catch (error) {
         log.warn('new-phone code not sent', error);
+        this._forgetProofWhenStale(error);
         this.toast(userFacingErrorMessage(error, 'Unable to send new-phone code. Please try again.'));
       }
       return;
@@ -217,6 +239,24 @@ export class _ChangePhonePageState extends _OtpState {
     }
   }
 
+  /**
+   * The service's proof window has passed (or the session was replaced): the verified code no
+   * longer counts, and a new-phone code asked for under it can no longer be confirmed. The user
+   * starts again from a fresh current code.
+   */
+  _forgetProofWhenStale(error: unknown): void {
+    if (!isStaleProofError(error) || !this.mounted) return;
+    this.setState(() => {
+      this._currentIdentityProven = false;
+      this._currentPhoneCodeSent = false;
+      this._currentEmailCodeSent = false;
+      this._newCodeSent = false;
+      this._newCodeTarget = '';
+      this._currentCodeController.clear();
+      this._newCodeController.clear();
+    });
+  }
+
   _requestBindPhoneOtpViaPublicApi(currentEmailCode: string, phone: string): Promise<void> {
     return postAccountSecurityApi(this.client, BIND_PHONE_PATH, { phone, current_email_code: currentEmailCode }, BIND_PHONE_API_TEXTS);
   }
@@ -231,7 +271,8 @@ export class _ChangePhonePageState extends _OtpState {
     const currentCode = this.trim(this._currentCodeController);
     const newCode = this.trim(this._newCodeController);
     const method = mode.bind ? _VerificationMethod.email : mode.method;
-    const identityRequired = mode.phone !== '' || mode.email !== '';
+    // In change mode a current identity proven at the send needs no second code: that one is spent.
+    const identityRequired = (mode.phone !== '' || mode.email !== '') && (mode.bind || !this._currentIdentityProven);
     const byPhone = method === _VerificationMethod.phone;
     const currentSent = byPhone ? this._currentPhoneCodeSent : this._currentEmailCodeSent;
     if (!looksLikeSettingsPhone(target)) return this.toast('Please enter a valid new phone number.');
@@ -254,8 +295,10 @@ export class _ChangePhonePageState extends _OtpState {
         if (!this.mounted) return;
         this.toast('Phone bound successfully.');
       } else {
-        if (byPhone) await this.verifyCurrentPhoneOtp(mode.phone, this.client, currentCode);
-        else await this.verifyCurrentEmailOtp(mode.email, this.client, currentCode);
+        if (identityRequired) {
+          if (byPhone) await this.verifyCurrentPhoneOtp(mode.phone, this.client, currentCode);
+          else await this.verifyCurrentEmailOtp(mode.email, this.client, currentCode);
+        }
         await this.verifyPhoneChangeOtp(target, this.client, newCode);
         if (!this.mounted) return;
         this.toast('Phone updated successfully.');
@@ -263,6 +306,7 @@ export class _ChangePhonePageState extends _OtpState {
       this.route?.pop(true);
     } catch (error) {
       log.warn('phone not changed', error);
+      if (!mode.bind) this._forgetProofWhenStale(error);
       this.toast(userFacingErrorMessage(error, mode.bind ? 'Phone binding failed. Please try again.' : 'Phone update failed. Please try again.'));
     }
   }

@@ -4,7 +4,7 @@
  * request goes out.
  */
 import type { BackendClient } from '../../shared/common/backend_client';
-import { setPublicApiEnvironmentForTesting } from '../../shared/common/public_app_config';
+import { setPublicApiEnvironmentForTesting } from '../../shared/common/public_api_environment';
 import { PushNotificationPermissionStatus } from '../../shared/notifications/push_notification_service';
 import { ScaffoldMessenger } from '../../toolkit';
 import { _ChangeEmailPageState } from './change_email_page';
@@ -197,8 +197,15 @@ const CASES: Array<[string, Case]> = [
         const { client, auth } = slowClient(g);
         const s = mounted(new _ChangePhonePageState(client));
         s._newPhoneController.text = '+2348099990000';
-        return { press: () => s._sendNewPhoneOtp(), writes: () => auth.updateUser.mock.calls.length, dispose: () => s.dispose() };
+        s._currentCodeController.text = '654321';
+        return {
+          press: () => s._sendNewPhoneOtp(),
+          writes: () => auth.verifyOtp.mock.calls.length + auth.updateUser.mock.calls.length,
+          dispose: () => s.dispose(),
+        };
       },
+      // The current phone's code is proven, then the phone is updated.
+      perPress: 2,
     },
   ],
   [

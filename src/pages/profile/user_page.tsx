@@ -8,7 +8,7 @@ import { REGION_NIGERIA, useRegionDependencies, type AppRegionController } from 
 import { backendClient, clientOrNull, type BackendClient } from '../../shared/common/backend_client';
 import { FxService, defaultLocalSymbolForRegion } from '../../shared/common/fx_service';
 import { createLogger } from '../../shared/common/logger';
-import { VipInfo } from '../../shared/common/public_app_config';
+import { VipInfo } from '../../shared/common/vip_public_config';
 import { userDisplayName, walletSubtitle } from '../../shared/profile/user_page_format';
 import { defaultUserPageWarmups, startUserPageWarmups, type UserPageWarmups } from '../../shared/profile/user_page_warmups';
 import { AppText, PageState, color, pushPage, usePageState } from '../../toolkit';

@@ -2,7 +2,7 @@ import React from 'react';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { clipboardFake } from '../../platform/testing';
-import { VipInfo } from '../../shared/common/public_app_config';
+import { VipInfo } from '../../shared/common/vip_public_config';
 import { ScaffoldMessenger } from '../../toolkit';
 import { INVITE_CODE_COPIED, _Avatar, _Header, _MenuCard, _VipCard, UserIcons, menuCardMetrics, vipBadgeSide } from './user_page_components';
 

@@ -9,7 +9,7 @@ import { Image, Pressable, StyleSheet, View, type ImageSourcePropType } from 're
 import Svg, { Circle, Path, Rect } from 'react-native-svg';
 
 import { _HeaderIconBtn, type AppIcon } from '../../shared/common/common_ui';
-import type { VipInfo } from '../../shared/common/public_app_config';
+import type { VipInfo } from '../../shared/common/vip_public_config';
 import { clipboard } from '../../platform/clipboard';
 import { AppText, ScaffoldMessenger, color, colorWithOpacity } from '../../toolkit';
 

@@ -353,7 +353,8 @@ export function CommissionAlliancePage({ client, region, deps }: CommissionAllia
             <AppText style={[styles.taskPillText, s.taskClosed ? styles.taskPillTextClosed : null]}>{s.taskClosed ? 'Task closed' : 'Task reward'}</AppText>
           </Pressable>
         </View>
-        <Pressable onPress={() => void s._openRevenue()} accessibilityRole="link" style={styles.linkRow}>
+        {/* A link: Enter opens it from the keyboard, as the app's keyboard activation does for every link. */}
+        <Pressable onPress={() => void s._openRevenue()} accessibilityRole="link" accessibilityLabel="Revenue Introduction" style={styles.linkRow} testID="revenue-introduction-link">
           <AppText style={styles.linkIcon}>📖</AppText>
           <AppText style={styles.linkText}>Revenue Introduction</AppText>
           <AppText style={styles.linkChevron}>›</AppText>

@@ -96,7 +96,7 @@ function TabSwitch({ tab, onSelect }: { tab: DailyTaskTab; onSelect: (t: DailyTa
         accessibilityState={{ selected }}
         style={[styles.tabPart, selected ? styles.tabSelected : null]}
       >
-        <AppText style={[styles.tabText, { color: color(selected ? 0xffffffff : 0xff374151) }]}>{label}</AppText>
+        <AppText style={[styles.tabText, { color: color(selected ? 0xffffffff : 0xff4b5563) }]}>{label}</AppText>
       </Pressable>
     );
   };
@@ -194,9 +194,10 @@ const styles = StyleSheet.create({
   action: { marginTop: 12, height: 46, borderRadius: 14, alignItems: 'center', justifyContent: 'center' },
   actionOff: { opacity: 0.45 },
   actionText: { color: color(0xffffffff), fontSize: 16, fontWeight: '800' },
-  tabs: { flexDirection: 'row', marginHorizontal: 16, marginTop: 4, padding: 3, borderRadius: 12, backgroundColor: color(0xffe5e7eb) },
+  // The selected part is black; the other has no fill of its own nor the track's (only an outline).
+  tabs: { flexDirection: 'row', marginHorizontal: 16, marginTop: 4, padding: 3, borderRadius: 12, borderWidth: 1, borderColor: color(0xffd0d5dd) },
   tabPart: { flex: 1, height: 36, borderRadius: 10, alignItems: 'center', justifyContent: 'center' },
-  tabSelected: { backgroundColor: color(0xff111827) },
+  tabSelected: { backgroundColor: color(0xff000000) },
   tabText: { fontSize: 14, fontWeight: '800' },
   invites: { marginHorizontal: 16, marginTop: 8, fontSize: 13, fontWeight: '700', color: color(0xff374151) },
   list: { flex: 1 },

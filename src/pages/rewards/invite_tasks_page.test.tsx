@@ -2,7 +2,7 @@ import React from 'react';
 import { render, screen } from '@testing-library/react-native';
 
 import { resetPlatformFakes } from '../../platform/testing';
-import { setPublicApiEnvironmentForTesting, resetPublicAppConfigForTesting } from '../../shared/common/public_app_config';
+import { setPublicApiEnvironmentForTesting, resetPublicAppConfigForTesting } from '../../shared/common/public_api_environment';
 import type { BackendClient } from '../../shared/common/backend_client';
 import { _RegionFxInfo } from '../../shared/rewards/activity_modules';
 import { BUILT_IN_INVITE_TASK_RULES, resetRevenueRatesForTesting } from '../../shared/rewards/invite';
@@ -28,6 +28,11 @@ describe('the invite tasks page', () => {
     expect(screen.getByText('In progress')).toBeTruthy();
     expect(screen.getByText('35/50')).toBeTruthy();
     expect(screen.getByText('≈ ₦15000')).toBeTruthy();
+    const bar = screen.getByRole('progressbar', { name: 'Invite 50 registered users progress' });
+    expect([bar.props['aria-valuemin'], bar.props['aria-valuemax'], bar.props['aria-valuenow'], bar.props['aria-valuetext']]).toEqual([0, 100, 70, '35/50 invited']);
+    expect(screen.getAllByRole('progressbar').map((b) => b.props['aria-label'])).toEqual(
+      BUILT_IN_INVITE_TASK_RULES.map((r) => `Invite ${r.threshold} registered users progress`),
+    );
     expect(screen.getByRole('button', { name: 'Refresh' })).toBeTruthy();
   });
 

@@ -147,7 +147,17 @@ function _TaskCard({ s, rule }: { s: _TaskRewardPageState; rule: _InviteTaskRule
         <AppText style={styles.local}>{s._fmtLocalFromCc(rule.rewardCc)}</AppText>
         <AppText style={styles.progressText}>{f.progressText}</AppText>
       </View>
-      <View style={styles.track} accessibilityRole="progressbar" accessibilityValue={{ min: 0, max: 100, now: Math.round(f.fraction * 100) }}>
+      <View
+        style={styles.track}
+        accessible
+        role="progressbar"
+        aria-label={`Invite ${rule.threshold} registered users progress`}
+        aria-valuemin={0}
+        aria-valuemax={100}
+        aria-valuenow={Math.round(f.fraction * 100)}
+        aria-valuetext={`${f.progressText} invited`}
+        testID={`invite-task-${rule.threshold}-progress`}
+      >
         <View style={[styles.fill, { width: `${f.fraction * 100}%`, backgroundColor: f.completed ? '#16A34A' : '#111827' }]} />
       </View>
       <AppText style={styles.cardNote}>Reward will be paid automatically once you reach the target.</AppText>

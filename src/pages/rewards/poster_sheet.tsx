@@ -12,7 +12,7 @@ import type { ShareOrigin } from '../../platform/share';
 import { QrCodeView } from '../../platform/qr';
 import { viewCapture } from '../../platform/view_capture';
 import { createLogger } from '../../shared/common/logger';
-import { invitePosterFileName, posterGeometry } from '../../shared/rewards/poster';
+import { POSTER_QR_PANEL_MARGIN, POSTER_QR_QUIET_ZONE, invitePosterFileName, posterGeometry } from '../../shared/rewards/poster';
 import { AppText, PageState, addPostFrameCallback, color, colorWithOpacity, usePageState } from '../../toolkit';
 
 const log = createLogger('invite-poster');
@@ -58,8 +58,11 @@ export interface InvitePosterSheetProps {
   message: string;
   isError: boolean;
   onClose: () => void;
-  /** Tests: how images are loaded ahead of the render, and the pause before it. */
-  deps?: { prefetch?: (url: string) => Promise<unknown>; settleMs?: number };
+  /**
+   * Tests: how images are loaded ahead of the render, the pause before it, and how long the
+   * warm-up waits for the poster's images to report.
+   */
+  deps?: { prefetch?: (url: string) => Promise<unknown>; settleMs?: number; imageWaitMs?: number };
 }
 
 /** The message box of the invite sheets: green with a tick for success, red with "!" for an error. */
@@ -79,6 +82,13 @@ export function _SheetMessage({ message, isError }: { message: string; isError: 
   );
 }
 
+/** What a network image of the poster has reported: nothing yet, its picture, or its failure. */
+export type PosterImageState = 'pending' | 'loaded' | 'failed';
+export type PosterImage = 'background' | 'avatar';
+
+/** How long the warm-up waits for the poster's images to report before it gives up capturing. */
+const IMAGE_WAIT_MS = 10_000;
+
 export class _InvitePosterSheetState extends PageState {
   readonly posterKey = React.createRef<View>();
   readonly shareButtonKey = React.createRef<View>();
@@ -89,6 +99,11 @@ export class _InvitePosterSheetState extends PageState {
   posterSize: { width: number; height: number } | null = null;
   bgFailed = false;
   avatarFailed = false;
+  /** Each network image drawn on the poster, until it reports; a link that is empty has none. */
+  private readonly _images = new Map<PosterImage, PosterImageState>();
+  /** Counts the images' reports, so that a capture can tell whether one came in meanwhile. */
+  private _imageReports = 0;
+  private _imageWaiters: Array<() => void> = [];
   private _warmStarted = false;
 
   constructor(private props: InvitePosterSheetProps) {
@@ -101,6 +116,48 @@ export class _InvitePosterSheetState extends PageState {
 
   get _posterTempFilePath(): string {
     return invitePosterFileName(this.props.model.inviteCode);
+  }
+
+  private _imageLinks(): Record<PosterImage, string> {
+    return { background: this.props.model.bgUrl.trim(), avatar: this.props.model.avatarUrl.trim() };
+  }
+
+  /** Whether every network image of the poster has loaded or failed (and its fallback is drawn). */
+  get imagesSettled(): boolean {
+    const links = this._imageLinks();
+    return (Object.keys(links) as PosterImage[]).every((image) => links[image] === '' || (this._images.get(image) ?? 'pending') !== 'pending');
+  }
+
+  /** The poster's image reports what it shows; a failure brings in the fallback picture. */
+  onImageSettled(image: PosterImage, state: 'loaded' | 'failed'): void {
+    if (this._images.get(image) === state) return;
+    this._images.set(image, state);
+    this._imageReports += 1;
+    this.setState(() => {
+      if (state === 'failed' && image === 'background') this.bgFailed = true;
+      if (state === 'failed' && image === 'avatar') this.avatarFailed = true;
+    });
+    if (!this.imagesSettled) return;
+    const waiters = this._imageWaiters;
+    this._imageWaiters = [];
+    for (const wake of waiters) wake();
+  }
+
+  /** True once every image has reported; false when `ms` pass first or the sheet closes. */
+  private _waitForImages(ms: number): Promise<boolean> {
+    if (this.imagesSettled) return Promise.resolve(true);
+    return new Promise((resolve) => {
+      let done = false;
+      const finish = (settled: boolean) => {
+        if (done) return;
+        done = true;
+        cancel();
+        resolve(settled);
+      };
+      const cancel = this.setTimer(() => finish(false), ms);
+      this._imageWaiters.push(() => finish(true));
+      this.addDisposer(() => finish(false));
+    });
   }
 
   override initState(): void {
@@ -140,11 +197,16 @@ export class _InvitePosterSheetState extends PageState {
     await this._prefetch(this.props.model.bgUrl);
     await this._prefetch(this.props.model.avatarUrl);
     if (!this.mounted) return;
+    // A loaded cache is not yet a drawn picture: the poster's own images must report first, or a
+    // failed background would be captured before its fallback is drawn.
+    if (!(await this._waitForImages(this.props.deps?.imageWaitMs ?? IMAGE_WAIT_MS))) {
+      if (this.mounted) log.warn('poster images did not report in time; a tap renders the poster');
+      return;
+    }
     await new Promise((r) => setTimeout(r, this.props.deps?.settleMs ?? 40));
     if (!this.mounted) return;
     const bytes = await this._capturePosterBytes({ useCache: false });
-    if (bytes === null) return;
-    this.cachedBytes = bytes;
+    if (bytes === null || bytes !== this.cachedBytes) return;
     try {
       await files.writeBytes('temp', this._posterTempFilePath, bytes);
       if (this.mounted) this.preparedFile = this._posterTempFilePath;
@@ -160,8 +222,12 @@ export class _InvitePosterSheetState extends PageState {
       await this.warmUp.catch(() => undefined);
       return this.cachedBytes;
     }
+    // Only a picture of the finished poster is kept: none taken while an image still had to
+    // report, nor one during which an image reported.
+    const settled = this.imagesSettled;
+    const reports = this._imageReports;
     const bytes = await viewCapture.capturePng(this.posterKey, { pixelRatio: 2, size: this.posterSize });
-    if (bytes !== null) this.cachedBytes = bytes;
+    if (bytes !== null && settled && reports === this._imageReports) this.cachedBytes = bytes;
     return bytes;
   }
 
@@ -208,7 +274,19 @@ function _DefaultPosterBackground({ width, height }: { width: number; height: nu
   );
 }
 
-function _PosterAvatar({ url, size, failed, onError }: { url: string; size: number; failed: boolean; onError: () => void }) {
+function _PosterAvatar({
+  url,
+  size,
+  failed,
+  onLoad,
+  onError,
+}: {
+  url: string;
+  size: number;
+  failed: boolean;
+  onLoad: () => void;
+  onError: () => void;
+}) {
   const link = url.trim();
   if (link === '' || failed) {
     return (
@@ -217,7 +295,7 @@ function _PosterAvatar({ url, size, failed, onError }: { url: string; size: numb
       </View>
     );
   }
-  return <Image source={{ uri: link }} onError={onError} style={{ width: size, height: size, borderRadius: size / 2 }} accessibilityIgnoresInvertColors />;
+  return <Image source={{ uri: link }} onLoad={onLoad} onError={onError} style={{ width: size, height: size, borderRadius: size / 2 }} accessibilityIgnoresInvertColors />;
 }
 
 export function _InvitePosterCanvas({ s, model, width }: { s: _InvitePosterSheetState; model: InvitePosterModel; width: number }) {
@@ -234,13 +312,20 @@ export function _InvitePosterCanvas({ s, model, width }: { s: _InvitePosterSheet
         <Image
           source={{ uri: bg }}
           resizeMode="cover"
-          onError={() => s.setState(() => (s.bgFailed = true))}
+          onLoad={() => s.onImageSettled('background', 'loaded')}
+          onError={() => s.onImageSettled('background', 'failed')}
           style={StyleSheet.absoluteFill}
           accessibilityIgnoresInvertColors
         />
       )}
       <View style={[styles.topLine, { height: g.avatarSize }]}>
-        <_PosterAvatar url={model.avatarUrl} size={g.avatarSize} failed={s.avatarFailed} onError={() => s.setState(() => (s.avatarFailed = true))} />
+        <_PosterAvatar
+          url={model.avatarUrl}
+          size={g.avatarSize}
+          failed={s.avatarFailed}
+          onLoad={() => s.onImageSettled('avatar', 'loaded')}
+          onError={() => s.onImageSettled('avatar', 'failed')}
+        />
         <AppText style={styles.posterName} numberOfLines={1}>
           {name}
         </AppText>
@@ -252,7 +337,7 @@ export function _InvitePosterCanvas({ s, model, width }: { s: _InvitePosterSheet
         accessibilityLabel="Invite QR code"
         testID="poster-qr"
       >
-        <QrCodeView value={qrText} size={g.qrSize - 28 - 20} ecl="L" color="#000000" backgroundColor="#FFFFFF" quietZone={10} />
+        <QrCodeView value={qrText} size={g.qrCodeSize} ecl="L" color="#000000" backgroundColor="#FFFFFF" quietZone={POSTER_QR_QUIET_ZONE} />
       </View>
       <View style={[styles.codeLine, { width: g.codeWidth, left: (g.width - g.codeWidth) / 2, top: g.codeTop }]}>
         <AppText style={styles.codeLineText} numberOfLines={1}>
@@ -321,7 +406,7 @@ const styles = StyleSheet.create({
   topLine: { position: 'absolute', left: 14, right: 14, top: 10, flexDirection: 'row', alignItems: 'center', gap: 10 },
   posterAvatar: { backgroundColor: color(0xffffffff), alignItems: 'center', justifyContent: 'center' },
   posterName: { flex: 1, fontSize: 22, fontWeight: '900', color: color(0xff000000), lineHeight: 24 },
-  qrPanel: { position: 'absolute', backgroundColor: color(0xffffffff), padding: 14, alignItems: 'center', justifyContent: 'center' },
+  qrPanel: { position: 'absolute', backgroundColor: color(0xffffffff), padding: POSTER_QR_PANEL_MARGIN, alignItems: 'center', justifyContent: 'center' },
   codeLine: { position: 'absolute', alignItems: 'center' },
   codeLineText: { textAlign: 'center' },
   codeLabel: { fontSize: 9.2, fontWeight: '700', color: colorWithOpacity(0xff000000, 0.7) },

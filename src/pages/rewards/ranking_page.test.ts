@@ -1,5 +1,5 @@
 import { scriptedClient } from '../../../jest/stand_in';
-import { setPublicApiEnvironmentForTesting } from '../../shared/common/public_app_config';
+import { setPublicApiEnvironmentForTesting } from '../../shared/common/public_api_environment';
 import { resetDisplayProfilesForTesting } from '../../shared/rewards/display_profile';
 import { resetLeaderboardCacheForTesting } from '../../shared/rewards/leaderboard';
 import { _RankingRewardsPageState } from './ranking_page';

@@ -4,9 +4,11 @@
  * Stateless: they draw what the page hands them.
  */
 import React, { useEffect, useRef } from 'react';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Animated, Easing, Image, Pressable, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import Svg, { Circle, Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
 
+import { renderAppIcon, type AppIcon } from '../../shared/common/common_ui';
 import { formatPoolAmount } from '../../shared/rewards/leaderboard';
 import { AppText, color, colorWithOpacity } from '../../toolkit';
 
@@ -66,13 +68,28 @@ export function _PodiumMark({ width = 220 }: { width?: number }) {
   );
 }
 
+/** The backdrop's trophy: the Material "emoji events" icon, at 8 % black. */
+export const BACKDROP_TROPHY_SIZE = 240;
+const backdropTrophy: AppIcon = ({ size, color: tint }) => <MaterialIcons name="emoji-events" size={size} color={tint} />;
+
+/**
+ * Back to front: the gradient, the trophy, the podium mark, the confetti, then the content. The
+ * decorations take no touches and are hidden from screen readers.
+ */
 export function _RankingBackdrop({ children }: { children: React.ReactNode }) {
   const [size, setSize] = React.useState({ width: 0, height: 0 });
   const onLayout = (e: LayoutChangeEvent) => setSize({ width: e.nativeEvent.layout.width, height: e.nativeEvent.layout.height });
   return (
     <View style={styles.backdrop} onLayout={onLayout}>
-      <View style={StyleSheet.absoluteFill} pointerEvents="none">
-        <Svg width="100%" height="100%">
+      <View
+        style={StyleSheet.absoluteFill}
+        pointerEvents="none"
+        aria-hidden
+        accessibilityElementsHidden
+        importantForAccessibility="no-hide-descendants"
+        testID="ranking-backdrop"
+      >
+        <Svg width="100%" height="100%" style={StyleSheet.absoluteFill}>
           <Defs>
             <LinearGradient id="rankingBg" x1="0" y1="0" x2="0" y2="1">
               <Stop offset="0" stopColor="#F2F6FF" />
@@ -80,14 +97,20 @@ export function _RankingBackdrop({ children }: { children: React.ReactNode }) {
             </LinearGradient>
           </Defs>
           <Rect x="0" y="0" width="100%" height="100%" fill="url(#rankingBg)" />
-          {size.width > 0
-            ? confettiDots(size.width, size.height).map((d, i) => <Circle key={i} cx={d.x} cy={d.y} r={d.r} fill="#000000" opacity={d.opacity} />)
-            : null}
         </Svg>
-        <AppText style={styles.trophy}>🏆</AppText>
-        <View style={styles.podium}>
+        <View style={styles.trophy} testID="ranking-backdrop-trophy">
+          {renderAppIcon(backdropTrophy, BACKDROP_TROPHY_SIZE, colorWithOpacity(0xff000000, 0.08))}
+        </View>
+        <View style={styles.podium} testID="ranking-backdrop-podium">
           <_PodiumMark width={220} />
         </View>
+        {size.width > 0 ? (
+          <Svg width={size.width} height={size.height} style={StyleSheet.absoluteFill} testID="ranking-backdrop-confetti">
+            {confettiDots(size.width, size.height).map((d, i) => (
+              <Circle key={i} cx={d.x} cy={d.y} r={d.r} fill="#000000" opacity={d.opacity} />
+            ))}
+          </Svg>
+        ) : null}
       </View>
       {children}
     </View>
@@ -298,7 +321,7 @@ export function _HintCard({ title, message }: { title: string; message: string }
 
 const styles = StyleSheet.create({
   backdrop: { flex: 1, overflow: 'hidden' },
-  trophy: { position: 'absolute', top: -40, right: -30, fontSize: 200, lineHeight: 240, opacity: 0.08 },
+  trophy: { position: 'absolute', top: -40, right: -30, width: BACKDROP_TROPHY_SIZE, height: BACKDROP_TROPHY_SIZE },
   podium: { position: 'absolute', left: -30, top: 120, opacity: 0.07 },
   poolCard: { borderRadius: 18, padding: 14, backgroundColor: color(0xffffffff), borderWidth: 1, borderColor: color(0xffe5e7eb), overflow: 'hidden' },
   poolTitleRow: { flexDirection: 'row', alignItems: 'center' },

@@ -132,7 +132,8 @@ describe('sharing', () => {
 });
 
 describe('the poster', () => {
-  function poster(overrides: Partial<InvitePosterSheetProps> = {}) {
+  /** A poster sheet laid out; its background reports as loaded unless `background` says otherwise. */
+  function poster(overrides: Partial<InvitePosterSheetProps> = {}, background: 'loaded' | 'pending' = 'loaded') {
     const calls: string[] = [];
     let release: () => void = () => undefined;
     const props: InvitePosterSheetProps = {
@@ -151,8 +152,48 @@ describe('the poster', () => {
     const s = new _InvitePosterSheetState(props);
     s.mounted = true;
     (s.posterKey as { current: unknown }).current = {};
+    if (background === 'loaded') s.onImageSettled('background', 'loaded');
     return { s, calls, release: () => release() };
   }
+
+  describe('with a background that reports late', () => {
+    beforeEach(() => jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] }));
+    afterEach(() => jest.useRealTimers());
+
+    it('Given a background whose pre-load failed, When the warm-up runs, Then it captures only once the image reports its failure, and keeps that picture of the fallback', async () => {
+      const { s } = poster({ deps: { prefetch: async () => Promise.reject(new Error('404')) } }, 'pending');
+      const warm = s._warmPosterAssetsAndFile();
+      await jest.advanceTimersByTimeAsync(1_000);
+      expect(viewCaptureFake.calls()).toBe(0);
+
+      s.onImageSettled('background', 'failed');
+      await jest.advanceTimersByTimeAsync(39);
+      expect([s.bgFailed, viewCaptureFake.calls()]).toEqual([true, 0]);
+      await jest.advanceTimersByTimeAsync(1);
+      await warm;
+
+      expect(viewCaptureFake.calls()).toBe(1);
+      expect(s.cachedBytes).toEqual(viewCaptureFake.onePixelPng);
+      expect(s.preparedFile).toBe('zandrel_invite_AB_12_3_poster.png');
+    });
+
+    it('Given a background that never reports, When the warm-up gives up and "Save poster" is tapped twice, Then each tap captures afresh and nothing is kept until the image has reported', async () => {
+      const { s, calls } = poster({ deps: { prefetch: async () => undefined } }, 'pending');
+      const warm = s._warmPosterAssetsAndFile();
+      await jest.advanceTimersByTimeAsync(10_000);
+      await warm;
+      expect([viewCaptureFake.calls(), s.cachedBytes, s.preparedFile]).toEqual([0, null, null]);
+
+      await s._handleSave();
+      await s._handleSave();
+      expect([calls, viewCaptureFake.calls(), s.cachedBytes]).toEqual([['save', 'save'], 2, null]);
+
+      s.onImageSettled('background', 'loaded');
+      await s._handleSave();
+      await s._handleSave();
+      expect([viewCaptureFake.calls(), s.cachedBytes]).toEqual([3, viewCaptureFake.onePixelPng]);
+    });
+  });
 
   it('Given the warm-up, Then the picture is rendered once and written as the sanitised poster file', async () => {
     const { s } = poster();

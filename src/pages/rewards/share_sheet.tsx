@@ -15,7 +15,7 @@ import { QrCodeView } from '../../platform/qr';
 import { viewCapture } from '../../platform/view_capture';
 import { useKeyboardHeight } from '../../shared/common/common_ui_sheet';
 import { createLogger } from '../../shared/common/logger';
-import { PublicAppLinksConfig, buildInviteLinkFallback, ensureFreshPublicAppLinksConfig } from '../../shared/common/public_app_config';
+import { PublicAppLinksConfig, buildInviteLinkFallback, ensureFreshPublicAppLinksConfig } from '../../shared/common/app_links_config';
 import { userFacingErrorMessage } from '../../shared/common/user_facing_error';
 import {
   INVITE_CODE_NOT_READY_MESSAGE,
@@ -217,7 +217,7 @@ export function _InviteCard({ s }: { s: _InviteShareSheetState }) {
         </View>
       </View>
       <View style={styles.qrBox} accessible accessibilityRole="image" accessibilityLabel="Invite QR code" testID="invite-qr">
-        <QrCodeView value={s._inviteLink} size={200} ecl="L" color="#101828" backgroundColor="transparent" quietZone={10} />
+        <QrCodeView value={s._inviteLink} size={220} ecl="L" color="#101828" backgroundColor="transparent" quietZone={10} />
       </View>
       <View style={styles.linkBox}>
         <AppText style={styles.boxLabel}>Invite link</AppText>

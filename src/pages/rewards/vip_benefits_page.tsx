@@ -18,12 +18,12 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import Svg, { Circle, Path } from 'react-native-svg';
 
 import { _AppPaddedErrorText, _AppPageBar, _AppPrimaryButton } from '../../shared/common/common_ui';
-import { VipInfo, type VipPublicConfig } from '../../shared/common/public_app_config';
+import { VipInfo, type VipPublicConfig } from '../../shared/common/vip_public_config';
 import type { _RevenueIntroductionRates } from '../../shared/rewards/invite';
 import { _fmtComma, _fmtPercent, tierInvitePercents, tradeCommissionText, vipRules, vipVolumeLine } from '../../shared/rewards/vip_month_stats';
 import { AppText, color, pushPage, usePageState, useRouteHandle } from '../../toolkit';
 import { SellCardPage } from '../sell/lazy';
-import { _VipBenefitsPageState, defaultVipBenefitsPageDeps, type VipBenefitsPageDeps } from './vip_benefits_page_state';
+import { VIP_HERO_HEIGHT, _VipBenefitsPageState, defaultVipBenefitsPageDeps, vipHeroGeometry, type VipBenefitsPageDeps } from './vip_benefits_page_state';
 
 const BADGES: Readonly<Record<number, ImageSourcePropType>> = {
   1: require('../../../assets/vip/1.png'),
@@ -72,9 +72,7 @@ function _pill(child: React.ReactNode, height: number, tint?: string) {
 }
 
 function _VipPodium({ info, volumeLine }: { info: VipInfo; volumeLine: string }) {
-  const podium = 124;
-  const gap = podium < 140 ? 8 : 12;
-  const pill = Math.min(66, Math.max(52, (podium - gap) / 2));
+  const { podium, pill } = vipHeroGeometry();
   return (
     <View style={{ height: podium, justifyContent: 'space-between' }}>
       {_pill(
@@ -95,9 +93,9 @@ function _VipPodium({ info, volumeLine }: { info: VipInfo; volumeLine: string })
 }
 
 function _VipHeroCard({ info, volumeLine }: { info: VipInfo; volumeLine: string }) {
-  const badge = Math.min(220, Math.max(92, 270 - 124 - 32));
+  const { badge } = vipHeroGeometry();
   return (
-    <View style={[styles.hero, { backgroundColor: color(info.tint) }]}>
+    <View style={[styles.hero, { height: VIP_HERO_HEIGHT, backgroundColor: color(info.tint) }]}>
       <_VipHeroDecor />
       <View style={{ height: badge, alignItems: 'center', justifyContent: 'center' }}>
         <Image source={BADGES[info.level] as ImageSourcePropType} style={{ width: badge, height: badge }} resizeMode="contain" accessibilityLabel={`${info.name} badge`} />
@@ -287,7 +285,8 @@ const styles = StyleSheet.create({
   page: { flex: 1 },
   pager: { flex: 1 },
   panel: { padding: 16, paddingBottom: 24 },
-  hero: { height: 270, borderRadius: 24, overflow: 'hidden', padding: 16, justifyContent: 'flex-end' },
+  // Side padding only: the badge box and the podium share the card's whole height.
+  hero: { borderRadius: 24, overflow: 'hidden', paddingHorizontal: 16, justifyContent: 'flex-end' },
   decor: { position: 'absolute', backgroundColor: 'rgba(255,255,255,0.35)' },
   pill: { borderRadius: 18, paddingHorizontal: 14, justifyContent: 'center' },
   tierRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },

@@ -1,9 +1,9 @@
 import type { BackendClient } from '../../shared/common/backend_client';
-import { VipPublicConfig } from '../../shared/common/public_app_config';
+import { VipPublicConfig } from '../../shared/common/vip_public_config';
 import { DEFAULT_REVENUE_RATES } from '../../shared/rewards/invite';
 import { _VipMonthStatsSnapshot } from '../../shared/rewards/vip_month_stats';
 import { RouteObserver } from '../../toolkit';
-import { _VipBenefitsPageState, type VipBenefitsPageDeps } from './vip_benefits_page_state';
+import { _VipBenefitsPageState, vipHeroGeometry, type VipBenefitsPageDeps } from './vip_benefits_page_state';
 
 const flush = () => new Promise((r) => setTimeout(r, 0));
 
@@ -29,6 +29,25 @@ function harness(level: number, over: Partial<VipBenefitsPageDeps> = {}) {
   s.subscribeRoute('vip-route');
   return { s, observer, answers, resume: () => resume() };
 }
+
+describe('the hero card', () => {
+  it('Given the card of 270 and its podium of 124, Then the badge box takes the 146 left over and each pill is 58 with a gap of 8', () => {
+    const g = vipHeroGeometry();
+    expect(g).toEqual({ badge: 146, podium: 124, gap: 8, pill: 58 });
+    expect(g.badge + g.podium).toBe(270);
+    expect(2 * g.pill + g.gap).toBe(g.podium);
+  });
+
+  it.each([
+    ['a low card', 200, 124, 92, 8, 58],
+    ['a tall card', 400, 124, 220, 8, 58],
+    ['a podium of 140', 270, 140, 130, 12, 64],
+    ['a tall podium', 300, 160, 140, 12, 66],
+    ['a short podium', 270, 100, 170, 8, 52],
+  ])('Given %s (%p, podium %p), Then the badge is %p, the gap %p and a pill %p', (_what, card, podium, badge, gap, pill) => {
+    expect(vipHeroGeometry(card, podium)).toEqual({ badge, podium, gap, pill });
+  });
+});
 
 it.each([
   [0, 1],

@@ -7,12 +7,36 @@ import { appLifecycle } from '../../platform/app_state';
 import { clampVipLevel } from '../../shared/common/account_wallet_utils';
 import { backendClient, type BackendClient } from '../../shared/common/backend_client';
 import { createLogger } from '../../shared/common/logger';
-import { VipPublicConfig, fetchVipPublicConfig } from '../../shared/common/public_app_config';
+import { VipPublicConfig, fetchVipPublicConfig } from '../../shared/common/vip_public_config';
 import { DEFAULT_REVENUE_RATES, _fetchRevenueIntroductionRates, type _RevenueIntroductionRates } from '../../shared/rewards/invite';
 import { _fetchCurrentUserVipMonthStats, type _VipMonthStatsSnapshot } from '../../shared/rewards/vip_month_stats';
 import { PageState, appRouteObserver, scheduleMicrotask, type RouteAware } from '../../toolkit';
 
 const log = createLogger('vip-page');
+
+/** The hero card's height and the podium's at its foot. */
+export const VIP_HERO_HEIGHT = 270;
+export const VIP_PODIUM_HEIGHT = 124;
+
+export interface VipHeroGeometry {
+  /** Height (and width) of the badge box above the podium. */
+  badge: number;
+  podium: number;
+  /** Between the podium's two pills, and each pill's height. */
+  gap: number;
+  pill: number;
+}
+
+const clamp = (v: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, v));
+
+/**
+ * The hero card's column: the badge box takes the whole height the podium leaves (the card has
+ * no vertical padding, so nothing else is taken off), and the podium stacks two pills.
+ */
+export function vipHeroGeometry(cardHeight = VIP_HERO_HEIGHT, podium = VIP_PODIUM_HEIGHT): VipHeroGeometry {
+  const gap = podium < 140 ? 8 : 12;
+  return { badge: clamp(cardHeight - podium, 92, 220), podium, gap, pill: clamp((podium - gap) / 2, 52, 66) };
+}
 
 export interface VipBenefitsPageDeps {
   client: () => BackendClient;

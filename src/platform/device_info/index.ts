@@ -22,13 +22,15 @@ const WEB_DEVICE: DeviceInfo = {
 export const deviceInfo: DeviceInfoService = {
   getDeviceInfo: () => ({ ...WEB_DEVICE }),
   getPackageInfo: (): PackageInfo => {
-    // Only the bundled app configuration is known on the web; there is no installed package.
+    // Only the bundled app configuration is known on the web; there is no installed package. Its
+    // build number is the one the Android build of the same configuration carries.
     const config = Constants.expoConfig;
+    const versionCode = config?.android?.versionCode;
     return {
       packageName: null,
       appName: textOrNull(config?.name),
       version: textOrNull(config?.version),
-      buildNumber: null,
+      buildNumber: typeof versionCode === 'number' && Number.isInteger(versionCode) ? String(versionCode) : null,
     };
   },
   getAndroidId: () => null,

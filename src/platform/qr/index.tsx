@@ -17,10 +17,32 @@ export interface QrCodeViewProps {
   ecl?: 'L' | 'M' | 'Q' | 'H';
   color?: string;
   backgroundColor?: string;
-  /** White margin around the modules, inside `size`. */
+  /** Margin around the modules in the background colour, inside `size`. */
   quietZone?: number;
 }
 
+/**
+ * What the drawing library is given for a drawing of `size` with a margin of `quietZone` px. The
+ * library draws its modules over the side it is given and its quiet zone in viewBox units around
+ * them, then scales the whole down into that same side; so it gets the drawing's side and a quiet
+ * zone grown by the same scale, which leaves modules of exactly `size − 2 × quietZone` on screen.
+ */
+export function qrDrawingProps(size: number, quietZone: number): { size: number; quietZone: number } {
+  const margin = Math.max(0, Math.min(quietZone, size / 2 - 1));
+  if (size <= 0 || margin === 0) return { size: Math.max(0, size), quietZone: 0 };
+  return { size, quietZone: (margin * size) / (size - 2 * margin) };
+}
+
 export function QrCodeView({ value, size, ecl = 'L', color = '#000000', backgroundColor = '#FFFFFF', quietZone = 0 }: QrCodeViewProps) {
-  return <QRCode value={value === '' ? ' ' : value} size={size} ecl={ecl} color={color} backgroundColor={backgroundColor} quietZone={quietZone} />;
+  const drawing = qrDrawingProps(size, quietZone);
+  return (
+    <QRCode
+      value={value === '' ? ' ' : value}
+      size={drawing.size}
+      ecl={ecl}
+      color={color}
+      backgroundColor={backgroundColor}
+      quietZone={drawing.quietZone}
+    />
+  );
 }

@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 
 import type { BackendClient } from '../common/backend_client';
-import { setPublicApiEnvironmentForTesting } from '../common/public_app_config';
+import { setPublicApiEnvironmentForTesting } from '../common/public_api_environment';
 import {
   BIND_PHONE_API_TEXTS,
   BIND_PHONE_PATH,

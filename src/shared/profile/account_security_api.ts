@@ -4,7 +4,8 @@
  */
 import { readCurrentSession } from '../common/account_profile_vip_service';
 import type { BackendClient } from '../common/backend_client';
-import { isJsonObject, publicApiRequest } from '../common/public_app_config';
+import { isJsonObject } from '../common/public_api_envelope';
+import { publicApiRequest } from '../common/public_api_request';
 
 export const EMAIL_CHANGE_SEND_PATH = '/api/public/account/email-change/send';
 export const EMAIL_CHANGE_VERIFY_PATH = '/api/public/account/email-change/verify';

@@ -132,7 +132,7 @@ describe('clearing the temporary directory', () => {
 describe('version text', () => {
   it.each([
     [{ version: '1.4.0', buildNumber: '12' }, '1.4.0+12'],
-    [{ version: '1.4.0', buildNumber: null }, '1.4.0'],
+    [{ version: '1.4.0', buildNumber: null }, '1.4.0+'],
   ])('Given the package %j, Then %j', async (pkg, text) => {
     deviceInfoFake.setPackage(pkg);
     await expect(loadSettingsVersionText()).resolves.toBe(text);

@@ -201,11 +201,14 @@ export async function clearSettingsTemporaryCache(): Promise<number> {
   return removed;
 }
 
-/** "<version name>+<build number>" of the installed package; fails when it is not known. */
+/**
+ * "<version name>+<build number>" of the installed package, both as the package information gives
+ * them; a platform that knows no build number gives "<version name>+". Fails when the version is
+ * not known.
+ */
 export async function loadSettingsVersionText(): Promise<string> {
   const info = deviceInfo.getPackageInfo();
   const version = info.version?.trim() ?? '';
   if (version === '') throw new Error('The app version is not available.');
-  const build = info.buildNumber?.trim() ?? '';
-  return build === '' ? version : `${version}+${build}`;
+  return `${version}+${info.buildNumber?.trim() ?? ''}`;
 }

@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 
 import type { BackendClient } from '../common/backend_client';
-import { setPublicApiEnvironmentForTesting } from '../common/public_app_config';
+import { setPublicApiEnvironmentForTesting } from '../common/public_api_environment';
 import { _fetchPublicDisplayProfilesByIds, cleanProfileIds, readProfileBatchReply, resetDisplayProfilesForTesting } from './display_profile';
 
 const ORIGIN = 'http://127.0.0.1:54997';

@@ -11,7 +11,9 @@ import { backendClient, clientOrNull, type BackendClient } from '../common/backe
 import { buildSettings } from '../common/build_settings';
 import { stringTextOf } from '../common/json_values';
 import { createLogger } from '../common/logger';
-import { buildPublicApiUri, decodeUtf8Strict, isJsonObject } from '../common/public_app_config';
+import { buildPublicApiUri } from '../common/public_api_request';
+import { decodeUtf8Strict } from '../common/utf8_decoding';
+import { isJsonObject } from '../common/public_api_envelope';
 import { timedFetch } from '../common/request_timeout';
 
 const log = createLogger('display-profiles');

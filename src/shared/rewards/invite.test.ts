@@ -2,7 +2,7 @@ import fc from 'fast-check';
 
 import { createTestUser, operatorAction, scriptedClient, standIn } from '../../../jest/stand_in';
 import { resetPlatformFakes } from '../../platform/testing';
-import { resetPublicAppConfigForTesting, setPublicApiEnvironmentForTesting } from '../common/public_app_config';
+import { resetPublicAppConfigForTesting, setPublicApiEnvironmentForTesting } from '../common/public_api_environment';
 import { resetDisplayProfilesForTesting } from './display_profile';
 import {
   BUILT_IN_INVITE_TASK_RULES,

@@ -8,7 +8,7 @@ import { parseDecimalText } from '../common/account_wallet_utils';
 import type { BackendClient } from '../common/backend_client';
 import { stringTextOf } from '../common/json_values';
 import { createLogger } from '../common/logger';
-import { fetchPublicAppLinksPayload } from '../common/public_app_config';
+import { fetchPublicAppLinksPayload } from '../common/app_links_payload';
 import { ACTIVITY_MODULE_INVITE_TASKS, _appIsActivityModuleEnabled, _fetchRegionFxInfo } from './activity_modules';
 import { _fetchPublicDisplayProfilesByIds, userFallbackName } from './display_profile';
 

@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 
 import { scriptedClient } from '../../../jest/stand_in';
-import { setPublicApiEnvironmentForTesting } from '../common/public_app_config';
+import { setPublicApiEnvironmentForTesting } from '../common/public_api_environment';
 import { resetDisplayProfilesForTesting } from './display_profile';
 import {
   LEADERBOARD_CONFIG_FALLBACK,

@@ -15,7 +15,7 @@ import { formatShiftedDateTime, shiftToDisplayRegion } from '../common/fixed_tim
 import { FxService, defaultLocalSymbolForRegion } from '../common/fx_service';
 import { stringTextOf } from '../common/json_values';
 import { createLogger } from '../common/logger';
-import { fetchPublicAppLinksPayload } from '../common/public_app_config';
+import { fetchPublicAppLinksPayload } from '../common/app_links_payload';
 import { _fetchPublicDisplayProfilesByIds, displayNameOf } from './display_profile';
 
 const log = createLogger('leaderboard');

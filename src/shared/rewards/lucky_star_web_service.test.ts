@@ -9,7 +9,7 @@ import {
   openLuckyStarWeb,
   resetLuckyStarLaunchForTesting,
 } from './lucky_star_web_service';
-import { setPublicApiEnvironmentForTesting } from '../common/public_app_config';
+import { setPublicApiEnvironmentForTesting } from '../common/public_api_environment';
 
 const ORIGIN = 'http://127.0.0.1:54999';
 

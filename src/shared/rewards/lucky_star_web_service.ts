@@ -12,7 +12,9 @@ import { readCurrentSession } from '../common/account_profile_vip_service';
 import { AccountWalletService } from '../common/account_wallet_service';
 import { backendClient, type BackendClient } from '../common/backend_client';
 import { createLogger } from '../common/logger';
-import { decodePublicReplyJson, isJsonObject, parseAbsoluteUri, publicApiRequest } from '../common/public_app_config';
+import { decodePublicReplyJson, isJsonObject } from '../common/public_api_envelope';
+import { parseAbsoluteUri } from '../common/uri_parsing';
+import { publicApiRequest } from '../common/public_api_request';
 import { errorText } from '../common/user_facing_error';
 
 const log = createLogger('lucky-star');

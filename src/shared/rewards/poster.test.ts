@@ -71,6 +71,8 @@ describe('poster geometry', () => {
     expect(g.avatarSize).toBeCloseTo(avatar, 0);
     expect(g.height).toBeCloseTo(width / 0.5625);
     expect(g.codeTop).toBeCloseTo(0.285 * g.height + qr + 18);
+    // The code fills the panel inside its 14 px margin; its own 10 px quiet margin is inside that.
+    expect(g.qrCodeSize).toBe(qr - 28);
   });
 });
 

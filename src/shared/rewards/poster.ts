@@ -3,7 +3,7 @@
  * the poster switch and background from the public configuration, the file names made from an
  * invite code, the poster's proportions and the card's initials.
  */
-import { formatUri, parseAbsoluteUri } from '../common/public_app_config';
+import { formatUri, parseAbsoluteUri } from '../common/uri_parsing';
 
 type JsonObject = Record<string, unknown>;
 
@@ -96,12 +96,19 @@ export interface PosterGeometry {
   /** Side of the QR panel, and its top edge. */
   readonly qrSize: number;
   readonly qrTop: number;
+  /** Side of the QR code inside the panel's margin, its own quiet margin included. */
+  readonly qrCodeSize: number;
   readonly avatarSize: number;
   readonly codeTop: number;
   readonly codeWidth: number;
 }
 
 const clamp = (v: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, v));
+
+/** The white margin of the QR panel around the code. */
+export const POSTER_QR_PANEL_MARGIN = 14;
+/** The code's own quiet margin, inside the code's side. */
+export const POSTER_QR_QUIET_ZONE = 10;
 
 export function posterGeometry(width: number): PosterGeometry {
   const height = width / POSTER_ASPECT;
@@ -112,6 +119,7 @@ export function posterGeometry(width: number): PosterGeometry {
     height,
     qrSize,
     qrTop,
+    qrCodeSize: qrSize - 2 * POSTER_QR_PANEL_MARGIN,
     avatarSize: clamp(0.078 * width, 38, 46),
     codeTop: qrTop + qrSize + 18,
     codeWidth: 0.54 * width,

@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 
 import { createTestUser, insertRows, scriptedClient, updateRows } from '../../../jest/stand_in';
-import { VipPublicConfig } from '../common/public_app_config';
+import { VipPublicConfig } from '../common/vip_public_config';
 import type { BackendClient } from '../common/backend_client';
 import {
   _fetchCurrentUserVipMonthStats,

@@ -7,7 +7,7 @@
  * old counts and one made at the upper bound does not.
  */
 import type { BackendClient } from '../common/backend_client';
-import type { VipPublicConfig } from '../common/public_app_config';
+import type { VipPublicConfig } from '../common/vip_public_config';
 import type { _RevenueIntroductionRates } from './invite';
 import { jsonTextOf } from '../common/json_values';
 import { createLogger } from '../common/logger';
