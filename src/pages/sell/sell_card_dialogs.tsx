@@ -1,7 +1,8 @@
 /**
  * What the Sell page opens and uses outside itself, gathered so that tests can replace each: the
  * backend client, the brand, country and card head pickers, the four dialogs, the photo gallery,
- * the snack bar, the app's return to the foreground and the client request ids.
+ * the snack bar, the app's return to the foreground and the client request ids. The controllers
+ * declare the part each of them uses.
  */
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
@@ -13,24 +14,22 @@ import { backendClient, type BackendClient } from '../../shared/common/backend_c
 import { showGridPickerSheet, showSearchPickerSheet } from '../../shared/common/picker_sheets';
 import { _BrandLogo } from '../../shared/home/brand_icon_views';
 import { AppText, ScaffoldMessenger, addPostFrameCallback, color, showDialog } from '../../toolkit';
+import { SellColors } from './sell_card_colors';
+import { _EarlierOrderReceivedDialog, _QtyDialog, _RateHelpTipDialog, _UploadPhotoTipsDialog } from './sell_card_dialog_views';
 import type { SellCardFormDeps, _HeadOption } from './sell_card_form_state';
-import { SellColors, _EarlierOrderReceivedDialog, _QtyDialog, _RateHelpTipDialog, _UploadPhotoTipsDialog, _flag } from './sell_card_widgets';
+import { _flag } from './sell_card_texts';
+import type { SellPickerDeps } from './sell_quote_controller';
+import type { SellSubmitDeps } from './sell_submit_controller';
 
-export interface SellCardPageDeps extends SellCardFormDeps {
+export interface SellCardPageDeps extends SellCardFormDeps, SellPickerDeps, SellSubmitDeps {
   /** The backend client; throws when start-up has made none. */
   client: () => BackendClient;
-  pickBrandSheet: (brands: readonly string[]) => Promise<string | undefined>;
-  pickCountrySheet: (countries: readonly string[]) => Promise<string | undefined>;
-  pickCardHeadSheet: (options: readonly _HeadOption[]) => Promise<_HeadOption | undefined>;
   /** The help tip; true when the user asked for the chat. */
   showRateHelpTip: () => Promise<boolean>;
   showUploadPhotoTips: () => Promise<void>;
-  /** Tells the user that the earlier order of this form is with the staff already (the message names it). */
-  showEarlierOrderReceived: (message: string) => Promise<void>;
   subscribeAppResume: (onResume: () => void) => () => void;
   /** Runs after the next frame: the first load starts once the page has been drawn. */
   afterFrame: (fn: () => void) => void;
-  newClientRequestId: (prefix: string) => string;
 }
 
 /** A brand's round logo, drawn at the 28 of a select field's leading box. */

@@ -1,37 +1,25 @@
 /**
  * The Sell page's fields and its form logic: which code fields a card has under its brand's
  * rule, one set of fields for a single card or one draft per card, the photo slots and how many
- * must hold a photo, the quantity with its limits and the brand lock, photo picking, every field's
- * message, and the validation pass of the "Sell" button.
+ * must hold a photo, the quantity with its limits and the brand lock, and the validation pass of
+ * the "Sell" button. Photo picking (sell_card_photo_picking.ts), the field messages
+ * (sell_card_form_checks.ts) and the scroll to a row (sell_card_scroll_controller.ts) are
+ * controllers of their own.
  *
  * `_SellCardPageState` (sell_card_page_state.ts) builds on this with the loads, the live pricing
- * and the submission; the hooks it fills in are the abstract members at the end.
+ * and the submission; the hooks it fills in are the abstract members near the top.
  */
-import { Easing } from 'react-native';
-
-import { NotAnImageError } from '../../platform/image_picker';
-import { createLogger } from '../../shared/common/logger';
-import { SellCardFormUtils, type CardFieldContext } from '../../shared/sell/sell_card_form_utils';
+import { formatGroupedUpTo2, formatGroupedUpTo3, type NumberFormatter } from '../../shared/common/number_formats';
 import { BrandRule, SELL_CARD_TYPE_CODE, _norm, type SellRateRow } from '../../shared/sell/sell_card_lookup_service';
 import { PageState, PressAction } from '../../toolkit';
-import {
-  _OrderCodeItemDraft,
-  _TextFieldController,
-  filledSlotCount,
-  packPhotoSlots,
-  placePhotosFrom,
-  resizePhotoSlots,
-  type SellPhotoSlot,
-} from './sell_card_item_drafts';
-import { SELL_PHOTO_QUALITY, type SellPhotoPicker, type SellPickedPhoto } from './sell_card_photos';
-
-const log = createLogger('sell');
+import { _SellFormChecks } from './sell_card_form_checks';
+import { _OrderCodeItemDraft, _TextFieldController, packPhotoSlots, resizePhotoSlots, type SellPhotoSlot } from './sell_card_item_drafts';
+import { _SellPhotoPickController } from './sell_card_photo_picking';
+import type { SellPhotoPicker } from './sell_card_photos';
+import { _SellScrollController, type SellRowKey } from './sell_card_scroll_controller';
 
 export const SELL_QTY_MIN = 1;
 export const SELL_QTY_MAX = 20;
-
-/** The rows of the form that the validation pass can scroll to, in form order. */
-export type SellRowKey = 'category' | 'country' | 'balance' | 'qty' | 'type' | 'speed' | 'code' | 'pin' | 'expiry' | 'cvv' | 'cardHead' | 'photos';
 
 /** A card head choice: the country (upper-cased) and the head. */
 export class _HeadOption {
@@ -43,143 +31,6 @@ export class _HeadOption {
   static fromMap(map: { country?: unknown; head?: unknown }): _HeadOption {
     const text = (v: unknown) => (v === null || v === undefined ? '' : String(v));
     return new _HeadOption(text(map.country), text(map.head));
-  }
-}
-
-/** The scroll view as the controller drives it. */
-export interface SellScrollView {
-  scrollTo(options: { y: number; animated: boolean }): void;
-}
-
-/** Frames and time of the scroll animation (tests give their own clock through fake timers). */
-export interface SellScrollClock {
-  now(): number;
-  /** Runs `fn` at the next frame; gives a handle for `cancel`. */
-  frame(fn: () => void): unknown;
-  cancel(handle: unknown): void;
-}
-
-const defaultScrollClock: SellScrollClock = {
-  now: () => Date.now(),
-  frame: (fn) => (typeof requestAnimationFrame === 'function' ? { raf: requestAnimationFrame(fn) } : { timer: setTimeout(fn, 16) }),
-  cancel: (handle) => {
-    const h = handle as { raf?: number; timer?: ReturnType<typeof setTimeout> };
-    if (h.raf !== undefined) cancelAnimationFrame(h.raf);
-    if (h.timer !== undefined) clearTimeout(h.timer);
-  },
-};
-
-/** The ease-out curve (cubic 0, 0, 0.58, 1) the form scrolls with. */
-export const sellScrollEaseOut: (t: number) => number = Easing.bezier(0, 0, 0.58, 1);
-
-/** How the validation pass brings a row into view: 15 % down the viewport, over 260 ms, easing out. */
-export const SELL_SCROLL_ALIGNMENT = 0.15;
-export const SELL_SCROLL_DURATION_MS = 260;
-
-/**
- * Where the form's rows are, so that the validation pass can bring one into view. The view
- * attaches its scroll view and reports its viewport, content height, scroll offset and each keyed
- * row's place; a row that is not built has none. The scroll is drawn here frame by frame, since
- * the platforms' own animated scroll has a duration and curve of its own.
- */
-export class _SellScrollController {
-  private _view: SellScrollView | null = null;
-  private _viewportHeight = 0;
-  private _contentHeight: number | null = null;
-  private _offset = 0;
-  private readonly _rows = new Map<SellRowKey, { y: number; height: number }>();
-  private _running: { handle: unknown; done: () => void } | null = null;
-
-  constructor(private readonly _clock: SellScrollClock = defaultScrollClock) {}
-
-  attach(view: SellScrollView | null): void {
-    if (view === null) this._stop();
-    this._view = view;
-  }
-
-  setViewportHeight(height: number): void {
-    this._viewportHeight = height;
-  }
-
-  setContentHeight(height: number): void {
-    this._contentHeight = height;
-  }
-
-  /** The view's scroll offset, as its scroll events report it. */
-  setScrollOffset(y: number): void {
-    this._offset = y;
-  }
-
-  setRowOffset(key: SellRowKey, y: number, height = 0): void {
-    this._rows.set(key, { y, height });
-  }
-
-  clearRowOffset(key: SellRowKey): void {
-    this._rows.delete(key);
-  }
-
-  hasRow(key: SellRowKey): boolean {
-    return this._rows.has(key);
-  }
-
-  /**
-   * The offset that puts the row's top at `alignment` of the free height above it (the row's own
-   * height left out), held within what the content can scroll.
-   */
-  targetOffset(key: SellRowKey, alignment = SELL_SCROLL_ALIGNMENT): number | null {
-    const row = this._rows.get(key);
-    if (row === undefined) return null;
-    const wanted = row.y - Math.max(0, this._viewportHeight - row.height) * alignment;
-    const max = this._contentHeight === null ? Number.POSITIVE_INFINITY : Math.max(0, this._contentHeight - this._viewportHeight);
-    return Math.min(max, Math.max(0, wanted));
-  }
-
-  /**
-   * Scrolls the row to `alignment` of the viewport from its top over `durationMs` with the
-   * ease-out curve and resolves when it is there; false when the row is not built. A new scroll
-   * ends the one under way where it is.
-   */
-  async scrollTo(key: SellRowKey, { alignment = SELL_SCROLL_ALIGNMENT, durationMs = SELL_SCROLL_DURATION_MS }: { alignment?: number; durationMs?: number } = {}): Promise<boolean> {
-    const target = this.targetOffset(key, alignment);
-    const view = this._view;
-    if (target === null || view === null) return false;
-    this._stop();
-    const from = this._offset;
-    const start = this._clock.now();
-    await new Promise<void>((resolve) => {
-      const run = { handle: null as unknown, done: resolve };
-      const step = () => {
-        if (this._running !== run) return;
-        const t = durationMs <= 0 ? 1 : Math.min(1, (this._clock.now() - start) / durationMs);
-        const y = t >= 1 ? target : from + (target - from) * sellScrollEaseOut(t);
-        this._offset = y;
-        view.scrollTo({ y, animated: false });
-        if (t < 1) {
-          run.handle = this._clock.frame(step);
-          return;
-        }
-        this._running = null;
-        resolve();
-      };
-      this._running = run;
-      step();
-    });
-    return true;
-  }
-
-  /** Ends a scroll under way where it is. */
-  private _stop(): void {
-    const running = this._running;
-    if (running === null) return;
-    this._running = null;
-    this._clock.cancel(running.handle);
-    running.done();
-  }
-
-  dispose(): void {
-    this._stop();
-    this._view = null;
-    this._rows.clear();
   }
 }
 
@@ -199,10 +50,10 @@ function _clampQty(n: number): number {
 
 export abstract class _SellCardFormState extends PageState {
   // -- fields, in the order the page has always declared them ---------------------------------
-  /** Local-money amounts: English grouping, up to three decimals. */
-  readonly _moneyFmt = new Intl.NumberFormat('en-US', { maximumFractionDigits: 3 });
+  /** Local-money amounts: the decimal pattern of English (United States), "#,##0.###". */
+  readonly _moneyFmt: NumberFormatter = { format: formatGroupedUpTo3 };
   /** cc amounts, the total balance and the rates in the pricing toast ("#,##0.##"). */
-  readonly _numFmt = new Intl.NumberFormat('en-US', { maximumFractionDigits: 2 });
+  readonly _numFmt: NumberFormatter = { format: formatGroupedUpTo2 };
   _region = 'Nigeria';
   _ccToLocal = 0;
   _localSymbol = '';
@@ -247,6 +98,8 @@ export abstract class _SellCardFormState extends PageState {
   readonly _photosKey: SellRowKey = 'photos';
 
   protected readonly _formDeps: SellCardFormDeps;
+  private readonly _checks = new _SellFormChecks(this);
+  private readonly _photoPick = new _SellPhotoPickController(this);
 
   /**
    * The "Sell" button: busy from the tap on, before anything is awaited, so a second tap while the
@@ -382,6 +235,11 @@ export abstract class _SellCardFormState extends PageState {
     this._itemDrafts = [];
   }
 
+  /** Empties the four single-card fields. */
+  _clearSingleCardFields(): void {
+    for (const ctl of [this._codeCtl, this._pinCtl, this._cvvCtl, this._expiryCtl]) ctl.clear();
+  }
+
   /** After the quantity went back to 1: item 1's texts into the single fields, photos packed to the front. */
   _restoreSingleStateFromMultiDrafts(): void {
     const first = this._itemDrafts[0];
@@ -467,48 +325,9 @@ export abstract class _SellCardFormState extends PageState {
 
   // -- photos -----------------------------------------------------------------------------------
 
-  /**
-   * A tap on slot `index`: several photos into an empty slot and the ones after it, else one. A
-   * chosen file that is not a picture is refused with its message and the slots stay as they were.
-   */
+  /** A tap on slot `index`: several photos into an empty slot and the ones after it, else one. */
   async _pickPhoto(index: number): Promise<void> {
-    if (index < 0 || index >= this._photoSlots.length) return;
-    if (this._photoSlots[index] === null) {
-      let several: SellPickedPhoto[] = [];
-      try {
-        several = await this._picker.pickMultiImage({ imageQuality: SELL_PHOTO_QUALITY });
-      } catch (error) {
-        if (this._refusedAsNotAnImage(error)) return;
-        log.warn('picking several photos failed; one photo is asked for instead', error);
-        several = [];
-      }
-      if (several.length > 0) {
-        this._applyPickedPhotos(index, several);
-        return;
-      }
-    }
-    let one: SellPickedPhoto | null;
-    try {
-      one = await this._picker.pickImage({ imageQuality: SELL_PHOTO_QUALITY });
-    } catch (error) {
-      if (this._refusedAsNotAnImage(error)) return;
-      log.warn('picking a photo failed; the slots stay as they were', error);
-      return;
-    }
-    if (one !== null) this._applyPickedPhotos(index, [one]);
-  }
-
-  /** Tells the user when the pick was refused for a file that is not a picture; true then. */
-  private _refusedAsNotAnImage(error: unknown): boolean {
-    if (!(error instanceof NotAnImageError)) return false;
-    log.info('a chosen file is not a picture; the pick was refused', error.reason);
-    if (this.mounted) this._formDeps.toast(error.message);
-    return true;
-  }
-
-  private _applyPickedPhotos(index: number, photos: readonly SellPickedPhoto[]): void {
-    if (!this.mounted || index >= this._photoSlots.length) return;
-    this.setState(() => (this._photoSlots = placePhotosFrom(this._photoSlots, index, photos)));
+    await this._photoPick.pickPhoto(index);
   }
 
   /** Every code field calls this on change, so that suffixes, counts and messages follow the typing. */
@@ -516,115 +335,62 @@ export abstract class _SellCardFormState extends PageState {
     if (this.mounted) this.setState();
   }
 
-  // -- field messages ---------------------------------------------------------------------------
+  // -- field messages (the checks' own) ---------------------------------------------------------
 
   _validateCategory(): string | null {
-    return this._brand === null ? 'Please select Category.' : null;
+    return this._checks.category();
   }
 
   _validateCountry(): string | null {
-    return this._country === null ? 'Please select Country.' : null;
+    return this._checks.country();
   }
 
   _validateType(): string | null {
-    return this._cardType === null ? 'Please select Type.' : null;
+    return this._checks.type();
   }
 
   _validateCardHead(): string | null {
-    return SellCardFormUtils.validateCardHead({ needsCardHead: this._brandNeedsCardHead, head: this._cardHead });
+    return this._checks.cardHead();
   }
 
+  /** A type is chosen but no rate is quoted for the selection. */
   _validateRate(): string | null {
-    return this._cardType !== null && this._rate === null ? 'Please contact customer service for a chat' : null;
+    return this._checks.rate();
   }
 
   /** The Balance row's message: the minimum, else the rate message. */
   _validateBalance(): string | null {
-    return this._balance < 1 ? 'Please enter Balance (min 1).' : this._validateRate();
+    return this._checks.balance();
   }
 
   _validateCode(): string | null {
-    return SellCardFormUtils.validateCode({
-      cardType: this._cardType,
-      code: this._codeCtl.text,
-      codeLength: this._rule.codeLength,
-      hasPhoto: this._hasAnyUploadedPhoto,
-      hasAnyCodeInput: this._hasAnyCodeInput,
-    });
-  }
-
-  /** The single-card form's PIN, expiry and CVV are optional; under "Code" a photo stands in for them. */
-  _singleCardField(shown: boolean): CardFieldContext {
-    return { cardType: this._cardType, shown, required: false, hasPhoto: this._hasAnyUploadedPhoto };
+    return this._checks.code();
   }
 
   _validatePin(): string | null {
-    return SellCardFormUtils.validatePin({
-      ...this._singleCardField(this._showPinField),
-      pin: this._pinCtl.text,
-      pinLength: this._rule.pinLength,
-      label: this._pinLabel,
-    });
+    return this._checks.pin();
   }
 
   _validateExpiry(): string | null {
-    return SellCardFormUtils.validateExpiry({ ...this._singleCardField(this._showExpiryField), expiry: this._expiryCtl.text });
+    return this._checks.expiry();
   }
 
   _validateCvv(): string | null {
-    return SellCardFormUtils.validateCvv({
-      ...this._singleCardField(this._showCvvField),
-      cvv: this._cvvCtl.text,
-      cvvLength: this._rule.cvvLength,
-      cvvRange: this._rule.cvvRange,
-    });
+    return this._checks.cvv();
   }
 
   _validatePhotos(): string | null {
-    const needed = this.needPhotos;
-    return SellCardFormUtils.validatePhotos({
-      cardType: this._cardType,
-      needed,
-      present: filledSlotCount(this._photoSlots, needed),
-      hasPhoto: this._hasAnyUploadedPhoto,
-      hasAnyCodeInput: this._hasAnyCodeInput,
-    });
+    return this._checks.photos();
   }
 
   /** The one message of the multi-item form (null in the single-card form). */
   _validateMultiItemDrafts(): string | null {
-    if (!this._showsMultiItemForm) return null;
-    if (this._cardType !== SELL_CARD_TYPE_CODE) {
-      const required = this._requiredPhotoCount;
-      return filledSlotCount(this._photoSlots, this._visiblePhotoSlotCount) === required ? null : `Please upload ${required} photos.`;
-    }
-    const rule = this._rule;
-    const showCvv = this._showCvvField;
-    // A started code is checked in full: each field the brand has must be filled, and a photo does not excuse it.
-    const inFull = (shown: boolean): CardFieldContext => ({ cardType: SELL_CARD_TYPE_CODE, shown, required: shown, hasPhoto: false });
-    for (let i = 0; i < this._qty; i++) {
-      const draft = this._itemDrafts[i];
-      const message = draft?.hasAnyCodeInput
-        ? (SellCardFormUtils.validateCode({ cardType: SELL_CARD_TYPE_CODE, code: draft.codeCtl.text, codeLength: rule.codeLength, hasPhoto: false, hasAnyCodeInput: true }) ??
-          SellCardFormUtils.validatePin({ ...inFull(rule.pinLength !== null), pin: draft.pinCtl.text, pinLength: rule.pinLength, label: this._pinLabel }) ??
-          SellCardFormUtils.validateExpiry({ ...inFull(rule.needsExpiry), expiry: draft.expiryCtl.text }) ??
-          SellCardFormUtils.validateCvv({ ...inFull(showCvv), cvv: draft.cvvCtl.text, cvvLength: rule.cvvLength, cvvRange: rule.cvvRange }))
-        : (this._photoSlots[i] ?? null) === null
-          ? 'Please upload photo or enter Code.'
-          : null;
-      if (message !== null) return `Item ${i + 1}: ${message}`;
-    }
-    return null;
+    return this._checks.multiItemDrafts();
   }
 
   /** Upload header of the multi-item form under "Code": items without code input whose slot is empty. */
   get _codeItemsMissingPhotoCount(): number {
-    let k = 0;
-    for (let i = 0; i < this._qty; i++) {
-      const draft = this._itemDrafts[i];
-      if (!(draft?.hasAnyCodeInput ?? false) && (this._photoSlots[i] ?? null) === null) k++;
-    }
-    return k;
+    return this._checks.codeItemsMissingPhotoCount();
   }
 
   // -- the validation pass of the "Sell" button --------------------------------------------------
@@ -635,22 +401,7 @@ export abstract class _SellCardFormState extends PageState {
 
   /** The first failing check and the row it scrolls to, or null when the form passes. */
   _firstFailingRow(): SellRowKey | null {
-    if (this._brand === null) return this._categoryKey;
-    if (this._country === null) return this._countryKey;
-    if (this._balance < 1) return this._balanceKey;
-    if (this._validateType() !== null) return this._typeKey;
-    if (this._validateCardHead() !== null) return this._cardHeadKey;
-    if (this._speedOptions.size > 0 && this._speed === null) return this._speedKey;
-    if (this._validateRate() !== null) return this._balanceKey;
-    if (this._validateMultiItemDrafts() !== null) return this._cardType === SELL_CARD_TYPE_CODE ? this._codeKey : this._photosKey;
-    if (this._showsSingleCardForm) {
-      if (this._validateCode() !== null) return this._codeKey;
-      if (this._validatePin() !== null) return this._pinKey;
-      if (this._validateExpiry() !== null) return this._expiryKey;
-      if (this._validateCvv() !== null) return this._cvvKey;
-      if (this._validatePhotos() !== null) return this._photosKey;
-    }
-    return null;
+    return this._checks.firstFailingRow();
   }
 
   /** The "Sell" button's press; resolves once it ended (at once when one already runs). */

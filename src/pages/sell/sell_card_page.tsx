@@ -15,28 +15,16 @@ import { createLogger } from '../../shared/common/logger';
 import { SELL_CARD_TYPE_CODE, SELL_CARD_TYPE_PHYSICAL } from '../../shared/sell/sell_card_lookup_service';
 import { AppText, color, usePageState, useRouteHandle, useValueListenable } from '../../toolkit';
 import { _FlagBadge, _SmallBrandLogo } from './sell_card_dialogs';
-import type { _SellScrollController, SellRowKey } from './sell_card_form_state';
+import type { _SellScrollController, SellRowKey } from './sell_card_scroll_controller';
 import { _SellCardPageState } from './sell_card_page_state';
-import {
-  CardGlyph,
-  ExpiryDateInputFormatter,
-  GlobeGlyph,
-  LockGlyph,
-  STEAM_OTHER_USD_NOTE,
-  SellColors,
-  _LabeledBox,
-  _OtherChip,
-  _PhotoGrid,
-  _QtyStepper,
-  _SelectField,
-  _SellTextField,
-  _SettlementCard,
-  _SpeedPills,
-  _TypePills,
-  _UploadTipsButton,
-  codeUploadHeader,
-  type SellTextFieldProps,
-} from './sell_card_widgets';
+import { SellColors } from './sell_card_colors';
+import { _LabeledBox, _QtyStepper, _SelectField, _SellTextField, type SellTextFieldProps } from './sell_card_fields';
+import { CardGlyph, GlobeGlyph, LockGlyph } from './sell_card_glyphs';
+import { _OtherChip } from './sell_card_other_chip';
+import { _PhotoGrid, _UploadTipsButton } from './sell_card_photo_grid';
+import { _SpeedPills, _TypePills } from './sell_card_pills';
+import { _SettlementCard } from './sell_card_settlement_card';
+import { ExpiryDateInputFormatter, STEAM_OTHER_USD_NOTE, codeUploadHeader } from './sell_card_texts';
 
 export { _SellCardPageState } from './sell_card_page_state';
 

@@ -115,6 +115,10 @@ describe('rate line', () => {
     [0.005, '0.01', '0.01'],
     [1000, '1000', '1,000'],
     [999999.999, '1000000', '1,000,000'],
+    // Halves go away from zero as written, whatever the engine's own formatting does with them.
+    [1.005, '1.01', '1.01'],
+    [1234.565, '1234.57', '1,234.57'],
+    [-0.001, '0', '0'],
   ])('%p formats as %p and %p', (value, cc, local) => {
     expect(formatHomeCcFigure(value)).toBe(cc);
     expect(formatHomeLocalFigure(value)).toBe(local);

@@ -9,6 +9,7 @@
  * the home page shows its own error sentence for it.
  */
 import type { BackendClient } from '../common/backend_client';
+import { formatGroupedUpTo2, formatPlainUpTo2 } from '../common/number_formats';
 
 /** One row of `card_rates_with_local`, column name to value, as the backend sent it. */
 export type HomeRateRow = Record<string, unknown>;
@@ -79,17 +80,14 @@ function _isUsRow(row: HomeRateRow): boolean {
   return country === 'US' || country === 'USA';
 }
 
-const _ccFigureFormat = new Intl.NumberFormat('en-US', { minimumFractionDigits: 0, maximumFractionDigits: 2, useGrouping: false });
-const _localFigureFormat = new Intl.NumberFormat('en-US', { minimumFractionDigits: 0, maximumFractionDigits: 2, useGrouping: true });
-
 /** Pattern "0.##": no grouping, at most two decimals, trailing zeros dropped. */
 export function formatHomeCcFigure(value: number): string {
-  return _ccFigureFormat.format(value);
+  return formatPlainUpTo2(value);
 }
 
 /** Pattern "#,##0.##": thousands grouped with commas, at most two decimals. */
 export function formatHomeLocalFigure(value: number): string {
-  return _localFigureFormat.format(value);
+  return formatGroupedUpTo2(value);
 }
 
 /** The rate line of a best row: "1$ = 1.5 cc ≈ ₦750". */

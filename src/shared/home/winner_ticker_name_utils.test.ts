@@ -137,6 +137,9 @@ describe('headline', () => {
     [1000, 1500, '₦', 'Win 1000cc (≈ ₦1,500,000)'],
     [0.125, 1, 'GH₵', 'Win 0.125cc (≈ GH₵0)'],
     [2.5, 1, '₦', 'Win 2.5cc (≈ ₦3)'],
+    // 0.145 × 100 is stored a hair below 14.5; it rounds as the half it stands for.
+    [0.145, 100, '₦', 'Win 0.145cc (≈ ₦15)'],
+    [1234.5, 1000, '₦', 'Win 1234.5cc (≈ ₦1,234,500)'],
   ])('Given reward %p, rate %p and symbol %p, Then %p', (reward, rate, symbol, expected) => {
     expect(winnerTickerHeadline(reward, rate, symbol)).toBe(expected);
   });

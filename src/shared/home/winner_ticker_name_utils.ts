@@ -9,6 +9,7 @@
  */
 import { displayRegionNow, shiftToDisplayRegion, toDisplayRegionDateTime } from '../common/fixed_timezone';
 import { jsonTextOf } from '../common/json_values';
+import { formatGroupedWhole } from '../common/number_formats';
 
 /** Text form of a value, trimmed; "" for none. */
 function trimmedText(value: unknown): string {
@@ -107,18 +108,11 @@ export function winnerTickerFormatCc(value: number): string {
   }
 }
 
-/** Rounds half away from zero (2.5 gives 3, -2.5 gives -3). */
-function roundHalfAwayFromZero(value: number): number {
-  return Math.sign(value) * Math.round(Math.abs(value));
-}
-
-const WHOLE_MONEY = new Intl.NumberFormat('en-US', { maximumFractionDigits: 0, useGrouping: true });
-
 /** "Win 50cc (≈ ₦750)" with a known rate and symbol, else "Win 50cc". */
 export function winnerTickerHeadline(rewardCc: number, ccToLocal: number, localSymbol: string): string {
   const cc = winnerTickerFormatCc(rewardCc);
   if (ccToLocal > 0 && (localSymbol ?? '').trim() !== '') {
-    const money = WHOLE_MONEY.format(roundHalfAwayFromZero(rewardCc * ccToLocal));
+    const money = formatGroupedWhole(rewardCc * ccToLocal);
     return `Win ${cc}cc (≈ ${localSymbol}${money})`;
   }
   return `Win ${cc}cc`;

@@ -26,6 +26,9 @@ describe('amount texts', () => {
     [' GH₵ ', 100.4, 15, '100.40 CC ≈ GH₵1,506'],
     ['₦', 0, 1500, '0.00 CC'],
     ['₦', -3, 1500, '0.00 CC'],
+    // 0.145 × 100 is stored a hair below 14.5: both figures round as the half they stand for.
+    ['₦', 0.145, 100, '0.15 CC ≈ ₦15'],
+    ['₦', 1.005, 0, '1.01 CC'],
   ])('Given symbol %p, %p cc at rate %p, When written, Then it reads %p', (symbol, cc, rate, text) => {
     expect(_formatOrderRequestCcLocal(symbol, cc, rate)).toBe(text);
   });

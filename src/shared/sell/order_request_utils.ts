@@ -7,7 +7,9 @@
  * Rows and message metadata come from the backend as they are; every reader takes any value and
  * falls back as stated, never throwing.
  */
+import { formatGroupedWhole, formatPercentUpTo1, formatPlain2, formatPlainWhole } from '../common/number_formats';
 import { vipBonusRateForLevel } from '../common/order_metrics_utils';
+import { roundHalfAwayFromZero } from '../common/rounding';
 
 /** The code fields staff can ask for, in the order the screen and the messages list them. */
 export const ORDER_REQUEST_CODE_FIELDS = ['code', 'pin', 'cvv', 'expiration_date'] as const;
@@ -62,11 +64,6 @@ export function orderRequestNumber(value: unknown): number {
   return orderRequestNumberOrNull(value) ?? 0;
 }
 
-/** Rounds halves away from zero. */
-function roundHalfAway(n: number): number {
-  return Math.sign(n) * Math.round(Math.abs(n));
-}
-
 /** Text cut at its first "." and read as a whole number, or null. */
 function wholeBeforeDot(value: unknown): number | null {
   const head = orderRequestText(value).split('.')[0]?.trim() ?? '';
@@ -77,7 +74,7 @@ function wholeBeforeDot(value: unknown): number | null {
 export function orderRequestRequestedQty(value: unknown): number {
   if (typeof value === 'number') {
     if (!Number.isFinite(value)) return 1;
-    const n = roundHalfAway(value);
+    const n = roundHalfAwayFromZero(value);
     return n >= 1 ? Math.min(n, ORDER_REQUEST_MAX_CARDS) : 1;
   }
   const n = wholeBeforeDot(value);
@@ -86,7 +83,7 @@ export function orderRequestRequestedQty(value: unknown): number {
 
 /** The quantity stored in the order: rounded or read before the ".", not clamped; 0 when unreadable. */
 export function orderRequestStoredQty(value: unknown): number {
-  if (typeof value === 'number') return Number.isFinite(value) ? roundHalfAway(value) : 0;
+  if (typeof value === 'number') return Number.isFinite(value) ? roundHalfAwayFromZero(value) : 0;
   return wholeBeforeDot(value) ?? 0;
 }
 
@@ -179,22 +176,18 @@ export function orderRequestClampLevel(level: number): number {
   return Math.min(6, Math.max(1, Math.trunc(level)));
 }
 
-const GROUPED = new Intl.NumberFormat('en-US', { maximumFractionDigits: 0 });
-const TWO_DECIMALS = new Intl.NumberFormat('en-US', { minimumFractionDigits: 2, maximumFractionDigits: 2, useGrouping: false });
-
 /** "<cc with two decimals> CC", then " ≈ <symbol><local, whole, grouped>" when a rate and symbol are known. */
 export function _formatOrderRequestCcLocal(symbol: string, cc: number, ccToLocal: number): string {
   if (!(cc > 0)) return '0.00 CC';
-  const head = `${TWO_DECIMALS.format(cc)} CC`;
+  const head = `${formatPlain2(cc)} CC`;
   const sym = symbol.trim();
   if (!(ccToLocal > 0) || sym === '') return head;
-  return `${head} ≈ ${sym}${GROUPED.format(roundHalfAway(cc * ccToLocal))}`;
+  return `${head} ≈ ${sym}${formatGroupedWhole(cc * ccToLocal)}`;
 }
 
-/** The fraction as a percentage with one decimal, a trailing ".0" dropped. */
+/** The fraction as a percentage with one decimal, a trailing ".0" dropped ("0.#%"). */
 export function _formatOrderRequestPercent(fraction: number): string {
-  const text = (Math.round(fraction * 1000) / 10).toFixed(1);
-  return `${text.endsWith('.0') ? text.slice(0, -2) : text}%`;
+  return formatPercentUpTo1(fraction);
 }
 
 /** "-" for no amount, else the cc and local text (note: the rate comes before the amount). */
@@ -230,8 +223,6 @@ export function orderRequestTermsOf(source: Record<string, unknown>): OrderReque
   };
 }
 
-const WHOLE = new Intl.NumberFormat('en-US', { maximumFractionDigits: 0, useGrouping: false });
-
 /**
  * The eleven rows under "Order Request". The bubble shows "-" for an empty text and for a zero
  * value, quantity, total or rate (`dashEmpty`); the page shows them as they are.
@@ -240,7 +231,7 @@ export function orderRequestRows(terms: OrderRequestTerms, opts: { level: number
   const text = (t: string) => (opts.dashEmpty && t === '' ? '-' : t);
   const amount = (n: number, digits: 0 | 2) => {
     if (opts.dashEmpty && n === 0) return '-';
-    return digits === 0 ? WHOLE.format(roundHalfAway(n)) : TWO_DECIMALS.format(n);
+    return digits === 0 ? formatPlainWhole(n) : formatPlain2(n);
   };
   const pct = orderRequestVipPercent(opts.level);
   const bonus = terms.base * pct;
