@@ -1,9 +1,9 @@
-/** The order detail page as drawn: status and countdown, the staff note, card info and amounts. */
+/** The order detail page as drawn: status and countdown, the staff note, card info and amounts, photos that fail. */
 import React from 'react';
-import { act, render, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 
 import type { BackendClient } from '../../shared/common/backend_client';
-import { OrderDetailPage } from './history_detail_page';
+import { OrderDetailPage, PhotoViewerPage } from './history_detail_page';
 import type { OrderDetailDeps } from './history_detail_state';
 
 type Row = Record<string, unknown>;
@@ -81,5 +81,25 @@ describe('OrderDetailPage', () => {
     await act(async () => {});
     expect(screen.getByTestId('order-detail-error')).toHaveTextContent('Not logged in');
     expect(screen.getByRole('button', { name: 'Retry' })).toBeTruthy();
+  });
+
+  it('Given a card photo that cannot be loaded, Then its tile shows the broken-image icon in its place, still a button that opens it', async () => {
+    show({ id: 'order-1', code: 'ABC123', photo_paths: ['orders/order-1/item_1/1.jpg'] });
+    await act(async () => {});
+    const tile = screen.getByRole('button', { name: 'Item 1 photo 1' });
+    const [image] = tile.findAll((n) => n.type === 'Image');
+    fireEvent(image!, 'error');
+    expect(tile.findAll((n) => n.type === 'Image')).toHaveLength(0);
+    expect(within(tile).getByTestId('icon:broken-image', { includeHiddenElements: true })).toBeTruthy();
+  });
+});
+
+describe('PhotoViewerPage', () => {
+  it('Given a photo that cannot be loaded, Then a white broken-image icon stands in its place', () => {
+    render(<PhotoViewerPage url="https://s.test/missing.jpg" />);
+    fireEvent(screen.getByTestId('photo-viewer-image'), 'error');
+    const icon = screen.getByTestId('photo-viewer-broken', { includeHiddenElements: true });
+    const [glyph] = icon.findAll((n) => n.type === 'Text');
+    expect(glyph?.props.style).toEqual(expect.arrayContaining([expect.objectContaining({ color: '#ffffff', fontSize: 48 })]));
   });
 });

@@ -9,6 +9,7 @@ import React, { useState } from 'react';
 import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { AppMaterialIcon } from '../../shared/common/app_icons';
 import type { BackendClient } from '../../shared/common/backend_client';
 import { _AppPageBar } from '../../shared/common/common_ui';
 import { AppRegionScope, REGION_NIGERIA } from '../../shared/common/app_region';
@@ -27,7 +28,7 @@ import { computeLeftSec, fmtCc, fmtLeft, fmtLocal, orderAmounts, parseDeadline }
 import { SellOrderCodeItemUtils } from '../../shared/sell/sell_order_code_items';
 import { AppText, color, pushPage, showDialog, usePageState, useRouteHandle } from '../../toolkit';
 import { _OrderDetailPageState, type OrderDetailDeps } from './history_detail_state';
-import { BrokenImageGlyph, HistoryColors, _StatusChip } from './history_widgets';
+import { HistoryColors, _StatusChip } from './history_widgets';
 
 export { _OrderDetailPageState } from './history_detail_state';
 
@@ -64,7 +65,7 @@ export function OrderDetailPage({ client, orderId, initialRow, deps }: OrderDeta
 
   const refreshAction = (onPress: () => void) => (
     <Pressable key="refresh" accessibilityRole="button" accessibilityLabel="Refresh" onPress={onPress} hitSlop={8} style={styles.refresh}>
-      <AppText style={styles.refreshText}>↻</AppText>
+      <AppMaterialIcon name="refresh" size={22} color={color(HistoryColors.ink)} />
     </Pressable>
   );
 
@@ -225,7 +226,7 @@ function _PhotoTile({ url, label, onOpen, placeholder }: { url: string; label: s
     <Pressable accessibilityRole="button" accessibilityLabel={label} onPress={onOpen} style={styles.tile}>
       {failed && placeholder ? (
         <View style={styles.broken}>
-          <BrokenImageGlyph />
+          <AppMaterialIcon name="broken-image" size={28} color={color(HistoryColors.mutedIcon)} />
         </View>
       ) : (
         <Image source={{ uri: url }} style={styles.tileImage} resizeMode="cover" onError={() => setFailed(true)} accessibilityIgnoresInvertColors />
@@ -287,12 +288,12 @@ export function PhotoViewerPage({ url }: PhotoViewerPageProps) {
     <View style={[styles.viewer, { paddingTop: insets.top }]} testID="photo-viewer-page">
       <View style={styles.viewerBar}>
         <Pressable accessibilityRole="button" accessibilityLabel="Back" onPress={() => route.pop()} hitSlop={8} style={styles.viewerBack}>
-          <AppText style={styles.viewerBackText}>‹</AppText>
+          <AppMaterialIcon name="arrow-back" size={26} color={color(HistoryColors.white)} />
         </Pressable>
       </View>
       <_PinchZoomView minScale={1} maxScale={2.5}>
         {failed ? (
-          <BrokenImageGlyph size={48} tint="#ffffff" />
+          <AppMaterialIcon name="broken-image" size={48} color={color(HistoryColors.white)} testID="photo-viewer-broken" />
         ) : (
           <Image source={{ uri: url }} style={styles.viewerImage} resizeMode="contain" onError={() => setFailed(true)} accessibilityIgnoresInvertColors testID="photo-viewer-image" />
         )}
@@ -308,7 +309,6 @@ const styles = StyleSheet.create({
   retry: { marginTop: 16, height: 44, paddingHorizontal: 28, borderRadius: 22, alignItems: 'center', justifyContent: 'center', backgroundColor: color(HistoryColors.green) },
   retryText: { fontSize: 15, fontWeight: '800', color: color(HistoryColors.white) },
   refresh: { width: 36, height: 36, alignItems: 'center', justifyContent: 'center' },
-  refreshText: { fontSize: 22, color: color(HistoryColors.ink) },
   content: { padding: 16, gap: 12 },
   card: { backgroundColor: color(HistoryColors.white), borderRadius: 16, padding: 14, gap: 6 },
   headRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
@@ -334,6 +334,5 @@ const styles = StyleSheet.create({
   viewer: { flex: 1, backgroundColor: '#000000' },
   viewerBar: { height: 52, justifyContent: 'center', paddingHorizontal: 8, backgroundColor: '#000000' },
   viewerBack: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center' },
-  viewerBackText: { fontSize: 32, color: '#ffffff' },
   viewerImage: { width: '100%', height: '100%' },
 });

@@ -7,6 +7,7 @@ import React, { useState } from 'react';
 import { Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { AppMaterialIcon } from '../../shared/common/app_icons';
 import { _AppOutlineButton } from '../../shared/common/common_ui';
 import { useOnce } from '../../shared/common/common_ui_sheet';
 import { formatShiftedDateTime } from '../../shared/common/fixed_timezone';
@@ -125,7 +126,7 @@ export function _HistoryFilterSheet({ input, onClose }: { input: FilterSheetInpu
           Filter
         </AppText>
         <Pressable accessibilityRole="button" accessibilityLabel="Close" onPress={() => close()} style={styles.close} hitSlop={8}>
-          <AppText style={styles.closeText}>×</AppText>
+          <AppMaterialIcon name="close" size={24} color={color(HistoryColors.ink)} />
         </Pressable>
       </View>
       <AppText style={styles.section}>Status</AppText>
@@ -198,7 +199,6 @@ const styles = StyleSheet.create({
   titleRow: { height: 40, alignItems: 'center', justifyContent: 'center' },
   title: { fontSize: 17, fontWeight: '800', color: color(HistoryColors.ink) },
   close: { position: 'absolute', right: 0, top: 4, width: 32, height: 32, alignItems: 'center', justifyContent: 'center' },
-  closeText: { fontSize: 24, color: color(HistoryColors.ink) },
   section: { marginTop: 12, marginBottom: 8, fontSize: 14, fontWeight: '700', color: color(HistoryColors.ink) },
   pills: { flexDirection: 'row', gap: 8 },
   dates: { flexDirection: 'row', alignItems: 'center', gap: 8 },

@@ -8,6 +8,7 @@ import React from 'react';
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { AppMaterialIcon } from '../../shared/common/app_icons';
 import { useRegionDependencies } from '../../shared/common/app_region';
 import { formatDisplayRegionDateTime } from '../../shared/common/fixed_timezone';
 import { createLogger } from '../../shared/common/logger';
@@ -20,7 +21,7 @@ import { OrderDetailPage } from './linked_pages';
 import { showHistoryFilterSheet } from './history_filter_sheet';
 import { _AccountPageState, type AccountPageUi } from './history_page_state';
 import { _RewardTile, rewardTileModel, showRewardDetailSheet } from './history_reward_views';
-import { CardGlyph, ChevronGlyph, HistoryColors, ReceiptGlyph, TuneGlyph, _Pill, _StatusChip } from './history_widgets';
+import { HistoryColors, _Pill, _StatusChip } from './history_widgets';
 
 export { HISTORY_REFRESH_MIN_AGE_MS, _AccountPageState } from './history_page_state';
 
@@ -68,7 +69,7 @@ export function AccountPage() {
   } else if (s._rows.length === 0) {
     body = (
       <View style={styles.center} testID="history-empty">
-        <ReceiptGlyph />
+        <AppMaterialIcon name="receipt" size={56} color={color(HistoryColors.mutedIcon)} />
         <AppText style={styles.emptyText}>No result found</AppText>
       </View>
     );
@@ -103,14 +104,14 @@ export function AccountPage() {
         {route.kind === 'page' ? (
           // Pushed by a link over another page: the way back (the tab's own page has none).
           <Pressable accessibilityRole="button" accessibilityLabel="Back" onPress={() => route.pop()} hitSlop={8} style={styles.back}>
-            <AppText style={styles.backText}>‹</AppText>
+            <AppMaterialIcon name="arrow-back" size={26} color={color(HistoryColors.ink)} />
           </Pressable>
         ) : null}
         <AppText accessibilityRole="header" style={styles.title}>
           Transaction
         </AppText>
         <Pressable accessibilityRole="button" accessibilityLabel="Filter" style={styles.tune} onPress={() => run(s._openFilter(), 'filter')} testID="history-filter-button">
-          <TuneGlyph />
+          <AppMaterialIcon name="tune" size={20} color={color(HistoryColors.ink)} />
         </Pressable>
       </View>
       <View style={styles.pills}>
@@ -129,7 +130,7 @@ function _Gap() {
 
 const cardFallback = () => (
   <View style={styles.iconFallback}>
-    <CardGlyph />
+    <AppMaterialIcon name="card-giftcard" size={22} color={color(HistoryColors.muted)} />
   </View>
 );
 
@@ -163,7 +164,7 @@ export function _OrderTile({ row, region, onPress }: { row: HistoryRow; region: 
         ) : null}
         <AppText style={styles.day}>{day}</AppText>
       </View>
-      <ChevronGlyph tint={color(HistoryColors.muted)} />
+      <AppMaterialIcon name="chevron-right" size={18} color={color(HistoryColors.muted)} />
     </Pressable>
   );
 }
@@ -172,7 +173,6 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: color(HistoryColors.page) },
   header: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingTop: 12, paddingBottom: 8 },
   back: { width: 32, height: 38, justifyContent: 'center' },
-  backText: { fontSize: 30, color: color(HistoryColors.ink) },
   title: { flex: 1, fontSize: 22, fontWeight: '800', color: color(HistoryColors.ink) },
   tune: {
     width: 38,

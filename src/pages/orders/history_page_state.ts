@@ -38,7 +38,7 @@ import {
 } from '../../shared/orders/reward_rows';
 import { PageState } from '../../toolkit';
 import type { FilterSheetInput, _FilterResult } from './history_filter_sheet';
-import { rewardSheetPairs, rewardTileModel, type RewardSheetPair } from './history_reward_views';
+import { rewardSheetItems, rewardTileModel, type RewardSheetItem } from './history_reward_views';
 
 export type { _FilterResult } from './history_filter_sheet';
 
@@ -46,7 +46,7 @@ export type { _FilterResult } from './history_filter_sheet';
 export interface AccountPageUi {
   openFilter: (input: FilterSheetInput) => Promise<_FilterResult | undefined>;
   openOrder: (client: BackendClient, orderId: string, row: HistoryRow) => Promise<unknown>;
-  openRewardSheet: (title: string, pairs: RewardSheetPair[]) => Promise<unknown>;
+  openRewardSheet: (title: string, items: RewardSheetItem[]) => Promise<unknown>;
 }
 
 const noUi: AccountPageUi = {
@@ -319,7 +319,7 @@ export class _AccountPageState extends PageState {
       rate = rateNumber(fx.cc_to_local);
     }
     if (!this.mounted) return;
-    await this._deps.ui.openRewardSheet(model.title, rewardSheetPairs(row, model, rate, symbol, this._displayRegion));
+    await this._deps.ui.openRewardSheet(model.title, rewardSheetItems(row, model, rate, symbol, this._displayRegion));
   }
 
   /** Without a signed-in user the empty view shows, with no error. */

@@ -1,13 +1,15 @@
 /**
  * How a reward row of the History list shows: its tile (title, subtitle with badge, what the
  * user got in cc and local money, day) and the detail sheet a tap opens, whose amounts use the
- * region's rate read afresh when it opens.
+ * region's rate read afresh when it opens. The sheet's column leads with the plain title for an
+ * ordinary reward and with the badge for a Rivev Adad result, neither under a label of its own.
  */
 import React from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { clipboard } from '../../platform/clipboard';
+import { AppMaterialIcon } from '../../shared/common/app_icons';
 import { _AppOutlineButton } from '../../shared/common/common_ui';
 import { useOnce } from '../../shared/common/common_ui_sheet';
 import { formatDisplayRegionDateTime } from '../../shared/common/fixed_timezone';
@@ -32,7 +34,7 @@ import {
   type LuckyStarDisplayData,
 } from '../../shared/orders/reward_rows';
 import { AppText, color, showModalBottomSheet, useRouteHandle } from '../../toolkit';
-import { GiftGlyph, HistoryColors, _StatusChip } from './history_widgets';
+import { HistoryColors, _StatusChip } from './history_widgets';
 
 const log = createLogger('history');
 
@@ -77,7 +79,7 @@ export function _RewardTile({ model, onPress }: { model: RewardTileModel; onPres
   return (
     <Pressable style={styles.tile} onPress={onPress} accessibilityRole="button" testID="history-reward-tile">
       <View style={styles.tileIcon}>
-        <GiftGlyph size={24} tint={color(HistoryColors.green)} />
+        <AppMaterialIcon name="card-giftcard" size={24} color={color(HistoryColors.green)} />
       </View>
       <View style={styles.tileBody}>
         <AppText numberOfLines={model.invite !== null ? 3 : 2} style={styles.tileTitle}>
@@ -110,20 +112,20 @@ export function _RewardTile({ model, onPress }: { model: RewardTileModel; onPres
   );
 }
 
-/** One label-over-value pair of the sheet. */
-export interface RewardSheetPair {
-  label: string;
-  value: string;
-  copy?: string;
-}
+/** One entry of the sheet's column: the title again, the badge, or a label-over-value pair. */
+export type RewardSheetItem =
+  | { kind: 'title'; text: string }
+  | { kind: 'badge'; text: string; fg: number; bg: number }
+  | { kind: 'pair'; label: string; value: string; copy?: string };
 
-/** The sheet's pairs, in order, for a row and a freshly read rate. */
-export function rewardSheetPairs(row: HistoryRow, model: RewardTileModel, ccToLocal: number, symbol: string, region: string): RewardSheetPair[] {
+/** The sheet's column, in order, for a row and a freshly read rate. */
+export function rewardSheetItems(row: HistoryRow, model: RewardTileModel, ccToLocal: number, symbol: string, region: string): RewardSheetItem[] {
   const { amountText, localText } = rewardSheetAmount(model.amount, ccToLocal, symbol);
-  const pairs: RewardSheetPair[] = [];
+  const items: RewardSheetItem[] = [];
+  const pair = (label: string, value: string, copy?: string) => items.push(copy === undefined ? { kind: 'pair', label, value } : { kind: 'pair', label, value, copy });
   const plain = model.lucky === null && model.invite === null;
-  if (plain) pairs.push({ label: 'Title', value: model.title });
-  if (model.lucky !== null) pairs.push({ label: 'Status', value: model.lucky.badgeText });
+  if (plain) items.push({ kind: 'title', text: model.title });
+  if (model.lucky !== null) items.push({ kind: 'badge', text: model.badgeText, fg: model.badgeFg, bg: model.badgeBg });
   if (model.invite !== null) {
     const info = model.invite;
     const level = info.inviterVipLevel === null ? '' : `VIP${info.inviterVipLevel}`;
@@ -133,35 +135,35 @@ export function rewardSheetPairs(row: HistoryRow, model: RewardTileModel, ccToLo
       ['VIP Level', level],
       ['Rate', (info.rateText ?? '').trim()],
     ] as const) {
-      if (value !== '') pairs.push({ label, value });
+      if (value !== '') pair(label, value);
     }
   }
-  pairs.push({ label: 'Amount', value: `${amountText}${localText}` });
+  pair('Amount', `${amountText}${localText}`);
   if (model.lucky !== null) {
     for (const [label, value] of [
       ['Round', model.lucky.roundText],
       ['Shares', model.lucky.sharesText],
       ['Reason', model.lucky.reasonText],
     ] as const) {
-      if (value !== '') pairs.push({ label, value });
+      if (value !== '') pair(label, value);
     }
   }
-  if (plain) pairs.push({ label: 'Note', value: rewardDetailNote(row) });
-  pairs.push({ label: 'Time', value: formatDisplayRegionDateTime(row.created_at, '', 'yyyy-MM-dd HH:mm', region) });
-  if (model.orderId !== '') pairs.push({ label: 'Order ID', value: compactOrderId(model.orderId), copy: model.orderId });
-  return pairs;
+  if (plain) pair('Note', rewardDetailNote(row));
+  pair('Time', formatDisplayRegionDateTime(row.created_at, '', 'yyyy-MM-dd HH:mm', region));
+  if (model.orderId !== '') pair('Order ID', compactOrderId(model.orderId), model.orderId);
+  return items;
 }
 
-export function showRewardDetailSheet(title: string, pairs: RewardSheetPair[]): Promise<unknown> {
-  return showModalBottomSheet(<_RoutedRewardSheet title={title} pairs={pairs} />, { isScrollControlled: true });
+export function showRewardDetailSheet(title: string, items: RewardSheetItem[]): Promise<unknown> {
+  return showModalBottomSheet(<_RoutedRewardSheet title={title} items={items} />, { isScrollControlled: true });
 }
 
-function _RoutedRewardSheet({ title, pairs }: { title: string; pairs: RewardSheetPair[] }) {
+function _RoutedRewardSheet({ title, items }: { title: string; items: RewardSheetItem[] }) {
   const route = useRouteHandle();
-  return <_RewardDetailSheet title={title} pairs={pairs} onClose={() => route.pop()} />;
+  return <_RewardDetailSheet title={title} items={items} onClose={() => route.pop()} />;
 }
 
-export function _RewardDetailSheet({ title, pairs, onClose }: { title: string; pairs: RewardSheetPair[]; onClose: () => void }) {
+export function _RewardDetailSheet({ title, items, onClose }: { title: string; items: RewardSheetItem[]; onClose: () => void }) {
   const insets = useSafeAreaInsets();
   const close = useOnce(onClose);
   return (
@@ -172,39 +174,61 @@ export function _RewardDetailSheet({ title, pairs, onClose }: { title: string; p
           {title}
         </AppText>
         <Pressable accessibilityRole="button" accessibilityLabel="Close sheet" onPress={() => close()} hitSlop={8} style={styles.closeX}>
-          <AppText style={styles.closeXText}>×</AppText>
+          <AppMaterialIcon name="close" size={24} color={color(HistoryColors.ink)} />
         </Pressable>
       </View>
       <ScrollView style={styles.sheetScroll}>
         <View style={styles.card}>
           <View style={styles.bigIcon}>
-            <GiftGlyph size={34} tint={color(0xff6d28d9)} />
+            <AppMaterialIcon name="card-giftcard" size={34} color={color(HistoryColors.purple)} />
           </View>
           <View style={styles.pairs}>
-            {pairs.map((p) => (
-              <View key={p.label} style={styles.pair} testID={`reward-pair:${p.label}`}>
-                <AppText style={styles.pairLabel}>{p.label}</AppText>
-                <View style={styles.pairValueRow}>
-                  <AppText style={styles.pairValue}>{p.value}</AppText>
-                  {p.copy !== undefined ? (
-                    <Pressable
-                      accessibilityRole="button"
-                      accessibilityLabel="Copy order ID"
-                      hitSlop={8}
-                      onPress={() => {
-                        clipboard.setString(p.copy ?? '').catch((error: unknown) => log.warn('order id not copied', error));
-                      }}
-                    >
-                      <AppText style={styles.copy}>Copy</AppText>
-                    </Pressable>
-                  ) : null}
-                </View>
-              </View>
+            {items.map((item) => (
+              <_RewardSheetEntry key={item.kind === 'pair' ? `pair:${item.label}` : item.kind} item={item} />
             ))}
           </View>
         </View>
       </ScrollView>
       <_AppOutlineButton label="Close" onPress={() => close()} />
+    </View>
+  );
+}
+
+function _RewardSheetEntry({ item }: { item: RewardSheetItem }) {
+  if (item.kind === 'title') {
+    return (
+      <AppText style={styles.sheetItemTitle} testID="reward-detail-title">
+        {item.text}
+      </AppText>
+    );
+  }
+  if (item.kind === 'badge') {
+    return (
+      <View style={styles.sheetBadge}>
+        <_StatusChip label={item.text} fg={item.fg} bg={item.bg} testID="reward-detail-badge" />
+      </View>
+    );
+  }
+  const copy = item.copy;
+  return (
+    <View style={styles.pair} testID={`reward-pair:${item.label}`}>
+      <AppText style={styles.pairLabel}>{item.label}</AppText>
+      <View style={styles.pairValueRow}>
+        <AppText style={styles.pairValue}>{item.value}</AppText>
+        {copy !== undefined ? (
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Copy order ID"
+            style={styles.copy}
+            testID="reward-copy-order-id"
+            onPress={() => {
+              clipboard.setString(copy).catch((error: unknown) => log.warn('order id not copied', error));
+            }}
+          >
+            <AppMaterialIcon name="content-copy" size={18} color={color(HistoryColors.green)} />
+          </Pressable>
+        ) : null}
+      </View>
     </View>
   );
 }
@@ -240,7 +264,6 @@ const styles = StyleSheet.create({
   sheetTitleRow: { flexDirection: 'row', alignItems: 'center', marginBottom: 12 },
   sheetTitle: { flex: 1, fontSize: 17, fontWeight: '800', color: color(HistoryColors.ink) },
   closeX: { width: 32, height: 32, alignItems: 'center', justifyContent: 'center' },
-  closeXText: { fontSize: 24, color: color(HistoryColors.ink) },
   sheetScroll: { flexGrow: 0, marginBottom: 12 },
   card: { flexDirection: 'row', gap: 12, borderWidth: 1, borderColor: color(HistoryColors.border), borderRadius: 14, padding: 12 },
   bigIcon: { width: 74, height: 74, borderRadius: 14, backgroundColor: color(HistoryColors.lightPurple), alignItems: 'center', justifyContent: 'center' },
@@ -249,5 +272,8 @@ const styles = StyleSheet.create({
   pairLabel: { fontSize: 12, color: color(HistoryColors.muted) },
   pairValueRow: { flexDirection: 'row', alignItems: 'center', gap: 8, flexWrap: 'wrap' },
   pairValue: { fontSize: 14, fontWeight: '700', color: color(HistoryColors.ink), flexShrink: 1 },
-  copy: { fontSize: 13, fontWeight: '700', color: color(HistoryColors.green) },
+  // The button's box, not a hit slop, is its touch target on the web.
+  copy: { width: 32, height: 32, alignItems: 'center', justifyContent: 'center' },
+  sheetItemTitle: { fontSize: 15, fontWeight: '800', color: color(HistoryColors.ink) },
+  sheetBadge: { flexDirection: 'row' },
 });

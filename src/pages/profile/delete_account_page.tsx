@@ -3,7 +3,6 @@ import React from 'react';
 import { AccountWalletSnapshot } from '../../shared/common/account_wallet_service';
 import type { BackendClient } from '../../shared/common/backend_client';
 import { createLogger } from '../../shared/common/logger';
-import { userFacingErrorMessage } from '../../shared/common/user_facing_error';
 import { _OtpState, SettingsTextController } from '../../shared/profile/account_security_state';
 import { maskSettingsEmail, maskSettingsPhone, settingsCurrentEmail, settingsCurrentPhone } from '../../shared/profile/account_security_utils';
 import { deletionBlockOf, isWalletClear, readStrictWalletSnapshot, type DeletionBlock } from '../../shared/profile/delete_account_wallet';
@@ -196,7 +195,7 @@ export class _DeleteAccountPageState extends _OtpState {
       this.toast('Account deleted successfully.');
       this.deps.popToFirst();
     } catch (error) {
-      log.warn('account not deleted', userFacingErrorMessage(error, DELETE_FAILED_MESSAGE));
+      log.warn('account not deleted', error);
       this.toast(DELETE_FAILED_MESSAGE);
     }
   }

@@ -108,7 +108,8 @@ export class _SettingsPageState extends PageState {
     let text: string;
     try {
       text = await this.deps.loadVersion();
-    } catch {
+    } catch (error) {
+      log.warn('app version not read; shown as unknown', error);
       text = 'Unknown';
     }
     this.setState(() => (this.versionText = text));

@@ -156,6 +156,7 @@ export class _CommissionAlliancePageState extends PageState implements RouteAwar
       const fxWork = this.deps.fetchFx(this.client, this.region);
       const profileWork = this.deps.profiles.resolveCurrentUserProfileSnapshot(this.client, { fallbackName: meta.displayName });
       const codeWork = this.deps.profiles.ensureCurrentUserInviteCode(this.client);
+      // Awaited later by _refreshHeaderAndFx, which logs their failure; here only kept from reading as unhandled.
       for (const p of [fxWork, profileWork, codeWork]) p.catch(() => undefined);
       const open = await switchWork;
       const payload = await payloadWork;

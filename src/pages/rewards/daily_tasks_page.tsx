@@ -8,6 +8,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { BackendClient } from '../../shared/common/backend_client';
 import { _AppCenteredSpinner, _AppErrorText, _AppPageBar, _HeaderIconBtn } from '../../shared/common/common_ui';
+import { formatPlain2 } from '../../shared/common/number_formats';
 import { _appOpenWheelIfEnabled } from '../../shared/rewards/activity_modules';
 import {
   dailyTaskFigures,
@@ -139,7 +140,7 @@ export function DailyTasksPage({ region, deps }: DailyTasksPageProps) {
             Lucky Spin
           </AppText>
           <View style={styles.miniRow}>
-            {_miniStat('Trade today', `${figures.tradeToday.toFixed(2)} cc`, 'daily-trade-today')}
+            {_miniStat('Trade today', `${formatPlain2(figures.tradeToday)} cc`, 'daily-trade-today')}
             {_miniStat('Spins left', String(figures.spinsLeft), 'daily-spins-left')}
           </View>
           <View style={styles.miniRow}>

@@ -26,8 +26,9 @@ export function measureOrigin(view: unknown): Promise<ShareOrigin | null> {
   return new Promise((resolve) => {
     try {
       m.measureInWindow!((x, y, width, height) => resolve(width > 0 && height > 0 ? { x, y, width, height } : null));
-    } catch {
-      // Not laid out: no origin.
+    } catch (error) {
+      // Not laid out: no origin (the share sheet then takes its own place).
+      log.debug('share origin not measured', error);
       resolve(null);
     }
   });
@@ -219,6 +220,7 @@ export class _InvitePosterSheetState extends PageState {
   async _capturePosterBytes({ useCache = true }: { useCache?: boolean } = {}): Promise<Uint8Array | null> {
     if (useCache && this.cachedBytes !== null) return this.cachedBytes;
     if (useCache && this.warmUp !== null) {
+      // The warm-up reports its own failure; a failed one leaves no picture to reuse.
       await this.warmUp.catch(() => undefined);
       return this.cachedBytes;
     }
@@ -237,6 +239,7 @@ export class _InvitePosterSheetState extends PageState {
     try {
       const bytes = await this._capturePosterBytes();
       if (bytes !== null) await act(bytes);
+      else log.warn(`poster ${kind} skipped: the poster could not be captured`);
     } catch (error) {
       log.warn(`poster ${kind} failed`, error);
     } finally {

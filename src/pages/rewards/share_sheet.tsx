@@ -116,7 +116,9 @@ export class _InviteShareSheetState extends PageState {
 
   async _captureCardBytes(): Promise<Uint8Array | null> {
     try {
-      return await viewCapture.capturePng(this.cardKey, { pixelRatio: 3, size: this.cardSize });
+      const bytes = await viewCapture.capturePng(this.cardKey, { pixelRatio: 3, size: this.cardSize });
+      if (bytes === null) log.warn('invite card not captured: not drawable');
+      return bytes;
     } catch (error) {
       log.warn('invite card not captured', error);
       return null;
@@ -141,7 +143,10 @@ export class _InviteShareSheetState extends PageState {
       const saved = await gallery.savePng(bytes, inviteGalleryName(this.props.inviteCode));
       if (!this.mounted) return;
       if (saved) this._showSheetMessage(SAVED_MESSAGE, { isError: false });
-      else this._showSheetMessage(SAVE_FAILED_MESSAGE);
+      else {
+        log.warn('invite picture not saved: the gallery refused it');
+        this._showSheetMessage(SAVE_FAILED_MESSAGE);
+      }
     } catch (error) {
       log.warn('invite picture not saved', error);
       this._showSheetMessage(userFacingErrorMessage(error, SAVE_ERROR_FALLBACK));

@@ -4,7 +4,7 @@ import { StyleSheet, type ViewStyle } from 'react-native';
 import { fireEvent, render, screen, within } from '@testing-library/react-native';
 
 import type { BackendClient } from '../../shared/common/backend_client';
-import { _SetPaymentPinFlow } from './wallet_pin_flow';
+import { _SetPaymentPinFlow, _SetPaymentPinSheet } from './wallet_pin_flow';
 import { _BuyVipSheet } from './wallet_vip_sheets';
 
 type Host = ReturnType<typeof screen.getByTestId>;
@@ -43,5 +43,16 @@ describe('Given the password step of the PIN flow', () => {
     const box = StyleSheet.flatten(eye.props.style) as ViewStyle;
     expect(eye.props.hitSlop).toBeUndefined();
     expect(Math.min(Number(box.minWidth ?? box.width ?? 0), Number(box.minHeight ?? box.height ?? 0))).toBeGreaterThanOrEqual(24);
+  });
+});
+
+describe('Given the PIN keypad', () => {
+  it.each([1, 0.5])('When it is drawn at scale %p, Then the backspace key is named "Backspace" and shows the outlined backspace icon, 28 × scale, unread', (scale) => {
+    render(<_SetPaymentPinSheet client={{} as BackendClient} password={() => 'secret'} onToast={() => undefined} onSaved={() => undefined} onBack={() => undefined} scale={scale} />);
+    const key = screen.getByRole('button', { name: 'Backspace' });
+    const icon = within(key).getByTestId('icon:backspace-outline', { includeHiddenElements: true });
+    expect(icon.props['aria-hidden']).toBe(true);
+    expect(StyleSheet.flatten(icon.props.style)).toMatchObject<ViewStyle>({ width: 28 * scale, height: 28 * scale });
+    expect(shownText(key)).toBe('');
   });
 });

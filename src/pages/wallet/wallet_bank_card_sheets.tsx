@@ -14,9 +14,9 @@ import { _maskCard } from '../../shared/wallet/withdraw_rules';
 import { outcomeMayBeWritten } from '../../shared/wallet/write_outcome';
 import { AppText, PageState, PressAction, addPostFrameCallback, color, usePageState, useRouteHandle } from '../../toolkit';
 import {
-  Glyph,
   WalletColors,
-  WalletGlyph,
+  WalletIcon,
+  WalletIcons,
   _BottomSheetBody,
   _CentredSheetCard,
   _InputField,
@@ -97,6 +97,7 @@ export class _AddBankCardSheetState extends PageState {
       this.close();
       this.afterFrame(() => this.props.onToast('Card saved'));
     } catch (error) {
+      log.warn('bank card not saved', error);
       this.setState(() => (this._message = userFacingErrorMessage(error, 'Unable to save this bank card. Please try again.')));
     }
   }
@@ -170,6 +171,7 @@ export async function _deleteBankCard(host: BankCardDeleteHost, card: _BankCard,
     if (host.mounted) host.closeTop();
     host.afterFrame(() => host.toast('Bank card deleted'));
   } catch (error) {
+    log.warn('bank card not deleted', error);
     say(userFacingErrorMessage(error, 'Unable to delete this bank card. Please try again.'));
   }
 }
@@ -207,7 +209,7 @@ export function _BankCardSheet({ card, onDelete }: { card: _BankCard; onDelete: 
       {_walletSheetMessage(s._message)}
       <View style={styles.panel}>
         <View style={styles.panelHead}>
-          <Glyph glyph={WalletGlyph.wallet} size={22} />
+          <WalletIcon icon={WalletIcons.wallet} size={22} />
           <AppText style={styles.panelTitle}>{card.bankName === '' ? 'Bank card' : card.bankName}</AppText>
         </View>
         {_bankInfoRow('Account name', card.accountName === '' ? '-' : card.accountName)}

@@ -7,14 +7,16 @@ import React, { useEffect, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import type { IconRenderer } from '../../shared/common/app_icons';
 import type { BackendClient } from '../../shared/common/backend_client';
 import { _AppPageBar } from '../../shared/common/common_ui';
-import { moneyFormat, roundHalfAwayFromZero, wholeFormat } from '../../shared/wallet/wallet_formats';
+import { roundHalfAwayFromZero } from '../../shared/common/rounding';
+import { moneyFormat, wholeFormat } from '../../shared/wallet/wallet_formats';
 import { _maskCard } from '../../shared/wallet/withdraw_rules';
 import { AppText, PullToRefreshControl, color, usePageState, useRouteHandle } from '../../toolkit';
 import { defaultWalletPageDeps } from './wallet_page_deps';
 import { _WalletPageState, _formatExactFxValue, type WalletPageDeps } from './wallet_page_state';
-import { Glyph, WalletColors, WalletGlyph, _SectionHeader } from './wallet_widgets';
+import { WalletColors, WalletIcon, WalletIcons, _SectionHeader } from './wallet_widgets';
 
 export { _WalletPageState, _formatExactFxValue } from './wallet_page_state';
 export { _InputField, _walletSheetMessage } from './wallet_widgets';
@@ -91,10 +93,10 @@ export function WalletPage({ client, region, deps }: WalletPageProps) {
           }
         >
           <_BalanceCard s={s} />
-          <Tile glyph={WalletGlyph.list} label="Account statement" onPress={() => void s._openAccountStatement()} testID="wallet-statement-tile" />
-          <Tile glyph={WalletGlyph.payments} label="Transfer out" bold onPress={() => void s._showWithdrawSheet()} testID="wallet-withdraw-tile" />
+          <Tile icon={WalletIcons.list} label="Account statement" onPress={() => void s._openAccountStatement()} testID="wallet-statement-tile" />
+          <Tile icon={WalletIcons.payments} label="Transfer out" bold onPress={() => void s._showWithdrawSheet()} testID="wallet-withdraw-tile" />
           <Tile
-            glyph={WalletGlyph.receipt}
+            icon={WalletIcons.receipt}
             label="Transfer out records"
             onPress={() => void s._showWithdrawRecordsSheet()}
             testID="wallet-records-tile"
@@ -118,7 +120,7 @@ export function WalletPage({ client, region, deps }: WalletPageProps) {
             s._cards.map((card) => (
               <Tile
                 key={card.id}
-                glyph={WalletGlyph.wallet}
+                icon={WalletIcons.wallet}
                 label={card.bankName === '' ? 'Bank' : card.bankName}
                 sub={`${card.accountName}  ${_maskCard(card.accountNumber)}`}
                 onPress={() => void s._showBankCardSheet(card)}
@@ -126,10 +128,10 @@ export function WalletPage({ client, region, deps }: WalletPageProps) {
               />
             ))
           )}
-          {s._cardsLoading ? null : <Tile glyph={WalletGlyph.plus} label="Add bank card" onPress={() => void s._showAddCardSheet()} testID="wallet-add-card" />}
+          {s._cardsLoading ? null : <Tile icon={WalletIcons.plus} label="Add bank card" onPress={() => void s._showAddCardSheet()} testID="wallet-add-card" />}
           <_SectionHeader title="Payment Password" trailing={walletPinStateText(s)} />
           <Tile
-            glyph={s._hasPin === true ? WalletGlyph.lockClosed : WalletGlyph.lockOpen}
+            icon={s._hasPin === true ? WalletIcons.lockClosed : WalletIcons.lockOpen}
             label={s._hasPin === true ? 'Change payment PIN' : s._hasPin === false ? 'Set payment PIN' : 'Payment PIN'}
             onPress={() => void s._openSetPinSheet()}
             testID="wallet-pin-tile"
@@ -152,8 +154,10 @@ function _BalanceCard({ s }: { s: _WalletPageState }) {
           accessibilityRole="button"
           accessibilityLabel={s._balanceHidden ? 'Show balance' : 'Hide balance'}
           hitSlop={8}
+          style={styles.eye}
+          testID="wallet-balance-eye"
         >
-          <Glyph glyph={s._balanceHidden ? WalletGlyph.eyeOff : WalletGlyph.eye} size={20} tint={WalletColors.dim} />
+          <WalletIcon icon={s._balanceHidden ? WalletIcons.eyeOff : WalletIcons.eye} size={20} tint={WalletColors.dim} />
         </Pressable>
       </View>
       <View style={[styles.row, { alignItems: 'baseline', marginTop: 8 }]}>
@@ -177,7 +181,7 @@ function _BalanceCard({ s }: { s: _WalletPageState }) {
           style={[styles.vipButton, s._buyingVip ? { opacity: 0.5 } : null]}
           testID="wallet-buy-vip"
         >
-          <Glyph glyph={WalletGlyph.premium} size={14} />
+          <WalletIcon icon={WalletIcons.premium} size={14} />
           <AppText style={styles.vipText}>Buy VIP</AppText>
         </Pressable>
       </View>
@@ -186,7 +190,7 @@ function _BalanceCard({ s }: { s: _WalletPageState }) {
 }
 
 function Tile({
-  glyph,
+  icon,
   label,
   sub,
   onPress,
@@ -194,7 +198,7 @@ function Tile({
   bold = false,
   testID,
 }: {
-  glyph: string;
+  icon: IconRenderer;
   label: string;
   sub?: string;
   onPress: () => void;
@@ -204,13 +208,13 @@ function Tile({
 }) {
   return (
     <Pressable onPress={onPress} accessibilityRole="button" style={styles.tile} testID={testID}>
-      <Glyph glyph={glyph} size={18} />
+      <WalletIcon icon={icon} size={18} />
       <View style={{ flex: 1, marginLeft: 10 }}>
         <AppText style={[styles.tileText, bold ? { fontWeight: '800' } : null]}>{label}</AppText>
         {sub ? <AppText style={styles.dim}>{sub}</AppText> : null}
       </View>
       {trailing}
-      <Glyph glyph={WalletGlyph.chevron} size={22} tint={WalletColors.dim} />
+      <WalletIcon icon={WalletIcons.chevron} size={22} tint={WalletColors.dim} />
     </Pressable>
   );
 }
@@ -221,6 +225,8 @@ const styles = StyleSheet.create({
   list: { padding: 16, paddingBottom: 32 },
   row: { flexDirection: 'row', alignItems: 'center' },
   spread: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  // The eye's box, not its hit slop, is its touch target on the web.
+  eye: { width: 32, height: 32, alignItems: 'center', justifyContent: 'center' },
   card: { backgroundColor: color(WalletColors.white), borderRadius: 18, borderWidth: 1, borderColor: color(WalletColors.border), padding: 16, marginBottom: 12 },
   cardTitle: { fontSize: 18, fontWeight: '800', color: color(WalletColors.text) },
   cc: { fontSize: 16, fontWeight: '700', color: color(WalletColors.text) },

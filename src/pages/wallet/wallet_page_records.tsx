@@ -9,6 +9,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { clipboard } from '../../platform/clipboard';
 import { AccountWalletService } from '../../shared/common/account_wallet_service';
+import type { IconRenderer } from '../../shared/common/app_icons';
 import type { BackendClient } from '../../shared/common/backend_client';
 import { _AppPageBar } from '../../shared/common/common_ui';
 import { formatDisplayRegionDateTime } from '../../shared/common/fixed_timezone';
@@ -30,7 +31,7 @@ import { STATEMENT_PAGE_SIZE, _fetchAccountStatementRowsPage, fetchStatementBala
 import { moneyFormat, wholeFormat } from '../../shared/wallet/wallet_formats';
 import { AppText, PageState, PullToRefreshControl, appRouteObserver, color, showModalBottomSheet, usePageState, useRouteHandle, type RouteAware } from '../../toolkit';
 import { sessionUserIdOf } from './wallet_page_state';
-import { Glyph, WalletColors, WalletGlyph, _BottomSheetBody, _SheetHeader, _WalletButton, _walletSheetMessage } from './wallet_widgets';
+import { WalletColors, WalletIcon, WalletIcons, _BottomSheetBody, _SheetHeader, _WalletButton, _walletSheetMessage } from './wallet_widgets';
 
 const log = createLogger('wallet');
 
@@ -217,14 +218,15 @@ export class _AccountStatementPageState extends PageState implements RouteAware 
   }
 }
 
-const ICON_GLYPHS: Record<AccountStatementIcon, string> = {
-  trophy: WalletGlyph.trophy,
-  premium: WalletGlyph.premium,
-  shopping_bag: WalletGlyph.bag,
-  activity: WalletGlyph.ticket,
-  payments: WalletGlyph.payments,
-  add_circle: WalletGlyph.addCircle,
-  swap: WalletGlyph.swap,
+/** The statement's icons, by the role the statement rules give a row. */
+const STATEMENT_ICONS: Record<AccountStatementIcon, IconRenderer> = {
+  trophy: WalletIcons.trophy,
+  premium: WalletIcons.premium,
+  shopping_bag: WalletIcons.bag,
+  activity: WalletIcons.ticket,
+  payments: WalletIcons.payments,
+  add_circle: WalletIcons.addCircle,
+  swap: WalletIcons.swap,
 };
 
 /** The reference's label in the details: the row's own, else by kind. */
@@ -255,7 +257,7 @@ function _StatementDetailSheet({ s, entry }: { s: _AccountStatementPageState; en
       <_SheetHeader title={title} onClose={() => route.pop()} />
       <View style={styles.detailCard}>
         <View style={[styles.iconBox, { backgroundColor: color(WalletColors.lilac) }]}>
-          <Glyph glyph={ICON_GLYPHS[accountStatementIcon(entry)]} size={20} />
+          <WalletIcon icon={STATEMENT_ICONS[accountStatementIcon(entry)]} size={20} />
         </View>
         <AppText style={styles.title}>{title}</AppText>
       </View>
@@ -280,7 +282,7 @@ function _StatementDetailSheet({ s, entry }: { s: _AccountStatementPageState; en
               accessibilityLabel={`Copy ${label}`}
               style={styles.copyButton}
             >
-              <Glyph glyph={WalletGlyph.copy} size={18} />
+              <WalletIcon icon={WalletIcons.copy} size={18} />
             </Pressable>
           </View>
           {_walletSheetMessage(copied, { isError: false })}
@@ -297,7 +299,7 @@ function _LedgerRow({ s, entry }: { s: _AccountStatementPageState; entry: Accoun
   return (
     <Pressable onPress={() => void s._showDetails(entry)} accessibilityRole="button" style={styles.row} testID="statement-row">
       <View style={styles.iconBox}>
-        <Glyph glyph={ICON_GLYPHS[accountStatementIcon(entry)]} size={20} />
+        <WalletIcon icon={STATEMENT_ICONS[accountStatementIcon(entry)]} size={20} />
       </View>
       <View style={{ flex: 1, marginLeft: 10 }}>
         <AppText style={styles.title} numberOfLines={1}>

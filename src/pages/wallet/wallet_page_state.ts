@@ -387,6 +387,7 @@ export class _WalletPageState extends PageState implements RouteAware {
       this._toast(vipReplyAlready(reply) ? `Your earlier VIP${level} purchase was received.` : `VIP${level} purchased`);
       await this._loadAll();
     } catch (error) {
+      log.warn('VIP purchase failed', error);
       this.setState(() => (this._availableCc = before));
       this._toast(userFacingErrorMessage(error, 'VIP purchase failed. Please try again.'));
     }

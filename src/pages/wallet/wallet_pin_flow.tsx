@@ -9,10 +9,13 @@ import { Keyboard, Pressable, StyleSheet, View, useWindowDimensions } from 'reac
 
 import { readCurrentSession } from '../../shared/common/account_profile_vip_service';
 import type { BackendClient } from '../../shared/common/backend_client';
+import { createLogger } from '../../shared/common/logger';
 import { errorText } from '../../shared/common/user_facing_error';
 import { savePaymentPin } from '../../shared/wallet/wallet_pin';
 import { AppText, PageState, PressAction, addPostFrameCallback, color, usePageState, useRouteHandle } from '../../toolkit';
-import { Glyph, WalletColors, WalletGlyph, _CentredSheetCard, _InputField, _SheetHeader, _WalletButton } from './wallet_widgets';
+import { WalletColors, WalletIcon, WalletIcons, _CentredSheetCard, _InputField, _SheetHeader, _WalletButton } from './wallet_widgets';
+
+const log = createLogger('wallet');
 
 export class _BannerState {
   constructor(
@@ -107,6 +110,8 @@ export class _SetPaymentPinFlowState extends PageState {
       // The keypad step types on its own keys: the system keyboard goes away with the field.
       this.dismissKeyboard();
     } catch (error) {
+      // The error only: the typed password never goes into a log line.
+      log.warn('login password not confirmed for the PIN', error);
       const text = errorText(error);
       const wrong = text.includes('invalid_credentials') || text.includes('Invalid login credentials') || (error as { code?: unknown })?.code === 'invalid_credentials';
       this._setVerifyBanner(_BannerState.error(wrong ? 'Incorrect password' : 'Verify failed'));
@@ -247,7 +252,7 @@ export function _SetPaymentPinFlow({ client, onToast, onSaved }: SetPaymentPinFl
                 style={styles.eyeButton}
                 testID="wallet-password-eye"
               >
-                <Glyph glyph={s._showPassword ? WalletGlyph.eyeOff : WalletGlyph.eye} tint={WalletColors.dim} />
+                <WalletIcon icon={s._showPassword ? WalletIcons.eyeOff : WalletIcons.eye} tint={WalletColors.dim} />
               </Pressable>
             }
           />
@@ -287,7 +292,7 @@ export function _SetPaymentPinSheet({ client, password, onToast, onSaved, onBack
     <View>
       <View style={styles.headerRow}>
         <Pressable onPress={onBack} disabled={s._saving} accessibilityRole="button" accessibilityLabel="Back" hitSlop={8} style={styles.headerButton}>
-          <Glyph glyph={WalletGlyph.back} size={26} />
+          <WalletIcon icon={WalletIcons.back} size={26} />
         </Pressable>
         <View style={{ flex: 1 }}>
           <_SheetHeader title="Set Payment PIN" onClose={() => route.pop()} disabled={s._saving} />
@@ -385,9 +390,7 @@ function _PinKeypad({ scale, onDigit, onBackspace, onClear, disabled }: { scale:
             style={[styles.key, { height: 54 * scale, marginBottom: 10 * scale }]}
           >
             {k.kind === 'back' ? (
-              <AppText style={{ fontSize: 26 * scale, color: fg }} accessible={false}>
-                {WalletGlyph.backspace}
-              </AppText>
+              <WalletIcon icon={WalletIcons.backspace} size={28 * scale} tint={disabled ? WalletColors.faint : WalletColors.text} />
             ) : (
               <AppText style={{ fontSize: (k.kind === 'clear' ? 18 : 28) * scale, fontWeight: '700', color: fg }} accessible={false}>
                 {k.kind === 'clear' ? 'Clear' : k.label}
@@ -403,7 +406,7 @@ function _PinKeypad({ scale, onDigit, onBackspace, onClear, disabled }: { scale:
 const styles = StyleSheet.create({
   headerRow: { flexDirection: 'row', alignItems: 'flex-start' },
   headerButton: { width: 32, height: 32, alignItems: 'center', justifyContent: 'center', marginRight: 6 },
-  // The glyph keeps its size; the box around it is the touch target (the web ignores hit slop).
+  // The icon keeps its size; the box around it is the touch target (the web ignores hit slop).
   eyeButton: { minWidth: 40, minHeight: 40, alignItems: 'center', justifyContent: 'center', marginRight: -8 },
   banner: { borderRadius: 12, backgroundColor: color(WalletColors.greenBg) },
   bannerText: { fontWeight: '700', color: color(WalletColors.greenText) },

@@ -1,6 +1,6 @@
 /**
  * The records sheet's and the statement's views: the proof image viewer's zoom and closing, the
- * spinners of their loads, and the statement's tabs above its scrolling list.
+ * spinners of their loads, the statement's tabs above its scrolling list and its rows' icons.
  */
 import React from 'react';
 import { StyleSheet } from 'react-native';
@@ -122,5 +122,23 @@ describe('Given a statement longer than one page', () => {
     });
     expect(calls).toBe(2);
     expect(screen.getByTestId('statement-loading-more')).toBeTruthy();
+  });
+});
+
+describe('Given statement rows of every icon rule', () => {
+  it.each<[string, Record<string, unknown>, string]>([
+    ['a leaderboard prize', { title: 'Weekly leaderboard', delta_cc: -3 }, 'trophy-outline'],
+    ['a VIP purchase', { kind: 'vip_purchase', delta_cc: -30 }, 'workspace-premium'],
+    ['a sale', { kind: 'sell_order_settlement', delta_cc: 40 }, 'shopping-outline'],
+    ['a campaign', { note: 'spring campaign', delta_cc: 5 }, 'ticket-outline'],
+    ['money going out', { kind: 'adjust', delta_cc: -1 }, 'payments'],
+    ['money coming in', { kind: 'adjust', delta_cc: 1 }, 'add-circle-outline'],
+    ['nothing moving', { kind: 'adjust', delta_cc: 0 }, 'swap-horiz'],
+  ])('When the row is %s (%j), Then it shows the %s icon, hidden from assistive technology', async (_what, over, icon) => {
+    const row = { id: 'L1', created_at: '2026-01-01T00:00:00Z', ...over };
+    inRoute(<AccountStatementPage client={client} region="Nigeria" ccToLocal={0} localSymbol="" initialTab="all" deps={fakeStatementDeps({ fetchPage: async () => ({ rows: [row], hasMore: false }) })} />);
+    const [shown] = await screen.findAllByTestId('statement-row');
+    const drawn = within(shown!).getByTestId(`icon:${icon}`, { includeHiddenElements: true });
+    expect(drawn.props['aria-hidden']).toBe(true);
   });
 });

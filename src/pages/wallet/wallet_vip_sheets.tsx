@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 
 import { useOnce } from '../../shared/common/common_ui_sheet';
 import { AppText, color, useRouteHandle } from '../../toolkit';
-import { Glyph, WalletColors, WalletGlyph, _BottomSheetBody, _DialogAction, _DialogBox } from './wallet_widgets';
+import { WalletColors, WalletIcon, WalletIcons, _BottomSheetBody, _DialogAction, _DialogBox } from './wallet_widgets';
 
 export interface VipLevelSheetProps {
   balanceText: string;
@@ -35,12 +35,12 @@ export function _BuyVipSheet({ balanceText, priceOf }: VipLevelSheetProps) {
             style={styles.row}
             testID={`wallet-vip-level-${level}`}
           >
-            <Glyph glyph={WalletGlyph.premium} size={22} />
+            <WalletIcon icon={WalletIcons.premium} size={22} />
             <View style={styles.rowText}>
               <AppText style={styles.rowTitle}>{title}</AppText>
               <AppText style={styles.dim}>{costText}</AppText>
             </View>
-            <Glyph glyph={WalletGlyph.chevron} size={22} tint={WalletColors.dim} />
+            <WalletIcon icon={WalletIcons.chevron} size={22} tint={WalletColors.dim} />
           </Pressable>
         );
       })}

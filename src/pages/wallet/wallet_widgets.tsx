@@ -6,6 +6,7 @@ import React, { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View, useWindowDimensions, type KeyboardTypeOptions } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { communityIcon, materialIcon, type IconRenderer } from '../../shared/common/app_icons';
 import { useKeyboardHeight, useOnce } from '../../shared/common/common_ui_sheet';
 import { AppText, AppTextInput, color, useRouteHandle } from '../../toolkit';
 
@@ -28,45 +29,44 @@ export const WalletColors = {
   dark: 0xff111827,
 } as const;
 
-/** The glyphs standing in for the wallet's icons (plain symbols: every system font has them). */
-export const WalletGlyph = {
-  eye: '◉',
-  eyeOff: '◌',
-  list: '☰',
-  payments: '↗',
-  receipt: '▤',
-  wallet: '▣',
-  plus: '+',
-  lockClosed: '◼',
-  lockOpen: '◻',
-  chevron: '›',
-  close: '✕',
-  back: '‹',
-  premium: '★',
-  card: '▭',
-  check: '✓',
-  error: '⚠',
-  checkCircle: '✔',
-  backspace: '⌫',
-  refresh: '⟳',
-  copy: '⧉',
-  trophy: '♕',
-  bag: '◈',
-  ticket: '✦',
-  addCircle: '⊕',
-  swap: '⇄',
-  hourglass: '◷',
-  cancel: '✖',
-  brokenImage: '▨',
-} as const;
+/**
+ * The wallet's icons, by what they stand for, from the UI kit's icon fonts. The outlined shapes
+ * that MaterialIcons lacks (trophy, shopping bag, ticket, backspace) come from its community set.
+ */
+export const WalletIcons = {
+  eye: materialIcon('visibility'),
+  eyeOff: materialIcon('visibility-off'),
+  list: materialIcon('list'),
+  payments: materialIcon('payments'),
+  receipt: materialIcon('receipt'),
+  wallet: materialIcon('account-balance-wallet'),
+  plus: materialIcon('add'),
+  lockClosed: materialIcon('lock'),
+  lockOpen: materialIcon('lock-open'),
+  chevron: materialIcon('chevron-right'),
+  close: materialIcon('close'),
+  back: materialIcon('arrow-back'),
+  premium: materialIcon('workspace-premium'),
+  card: materialIcon('credit-card'),
+  check: materialIcon('check'),
+  error: materialIcon('error-outline'),
+  checkCircle: materialIcon('check-circle'),
+  backspace: communityIcon('backspace-outline'),
+  refresh: materialIcon('refresh'),
+  copy: materialIcon('content-copy'),
+  trophy: communityIcon('trophy-outline'),
+  bag: communityIcon('shopping-outline'),
+  ticket: communityIcon('ticket-outline'),
+  addCircle: materialIcon('add-circle-outline'),
+  swap: materialIcon('swap-horiz'),
+  hourglass: materialIcon('hourglass-empty'),
+  cancel: materialIcon('cancel'),
+  brokenImage: materialIcon('broken-image'),
+} as const satisfies Record<string, IconRenderer>;
 
-export function Glyph({ glyph, size = 18, tint = WalletColors.text }: { glyph: string; size?: number; tint?: number }) {
-  return (
-    // Decoration: what a glyph means is said by the text or the label beside it.
-    <AppText style={{ fontSize: size, lineHeight: Math.round(size * 1.25), color: color(tint) }} accessible={false} aria-hidden>
-      {glyph}
-    </AppText>
-  );
+/** One of the wallet's icons, decorative: what it means is said by the text or the label beside it. */
+export function WalletIcon({ icon, size = 18, tint = WalletColors.text }: { icon: IconRenderer; size?: number; tint?: number }) {
+  return <>{icon({ size, color: color(tint) })}</>;
 }
 
 export interface InputFieldProps {
@@ -117,7 +117,7 @@ export function _walletSheetMessage(text: string, { isError = true }: { isError?
   if (t === '') return null;
   return (
     <View style={[styles.message, { backgroundColor: color(isError ? WalletColors.redBg : WalletColors.greenBg) }]} accessibilityRole={isError ? 'alert' : 'text'}>
-      <Glyph glyph={isError ? WalletGlyph.error : WalletGlyph.checkCircle} size={16} tint={isError ? WalletColors.red : WalletColors.greenText} />
+      <WalletIcon icon={isError ? WalletIcons.error : WalletIcons.checkCircle} size={16} tint={isError ? WalletColors.red : WalletColors.greenText} />
       <AppText style={[styles.messageText, { color: color(isError ? WalletColors.red : WalletColors.greenText) }]}>{t}</AppText>
     </View>
   );
@@ -141,7 +141,7 @@ export function _SheetHeader({ title, onClose, disabled = false }: { title: stri
         {title}
       </AppText>
       <Pressable onPress={onClose} disabled={disabled} accessibilityRole="button" accessibilityLabel="Close" hitSlop={8} style={styles.closeButton}>
-        <Glyph glyph={WalletGlyph.close} size={18} tint={WalletColors.dim} />
+        <WalletIcon icon={WalletIcons.close} size={18} tint={WalletColors.dim} />
       </Pressable>
     </View>
   );

@@ -6,12 +6,14 @@
 import React, { useState } from 'react';
 import { ActivityIndicator, FlatList, Image, Pressable, ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
 
+import type { IconRenderer } from '../../shared/common/app_icons';
 import type { BackendClient } from '../../shared/common/backend_client';
 import { defaultLocalSymbolForRegion } from '../../shared/common/fx_service';
 import { formatDisplayRegionDateTime, parseFixedDateTime } from '../../shared/common/fixed_timezone';
 import { stringTextOf } from '../../shared/common/json_values';
+import { createLogger } from '../../shared/common/logger';
 import { _PinchZoomView } from '../../shared/common/pinch_zoom_view';
-import { withdrawStatusDisplayColor, withdrawStatusDisplayIcon, withdrawStatusDisplayLabel } from '../../shared/common/status_display_utils';
+import { withdrawStatusDisplayColor, withdrawStatusDisplayIcon, withdrawStatusDisplayLabel, type WithdrawStatusIcon } from '../../shared/common/status_display_utils';
 import { userFacingErrorMessage } from '../../shared/common/user_facing_error';
 import { moneyFormat, wholeFormat } from '../../shared/wallet/wallet_formats';
 import {
@@ -27,7 +29,9 @@ import {
 } from '../../shared/wallet/withdraw_records_data';
 import { _maskAcct } from '../../shared/wallet/withdraw_rules';
 import { AppText, PageState, PullToRefreshControl, color, showDialog, showModalBottomSheet, usePageState, useRouteHandle } from '../../toolkit';
-import { Glyph, WalletColors, WalletGlyph, _BottomSheetBody, _SheetHeader } from './wallet_widgets';
+import { WalletColors, WalletIcon, WalletIcons, _BottomSheetBody, _SheetHeader } from './wallet_widgets';
+
+const log = createLogger('wallet');
 
 export interface WithdrawRecordsSheetProps {
   client: BackendClient;
@@ -70,6 +74,7 @@ export class _WithdrawRecordsSheetState extends PageState {
       if (!current()) return;
       this.setState(() => (this._rows = rows));
     } catch (error) {
+      log.warn('transfer records not loaded', error);
       if (!current()) return;
       this.setState(() => {
         this._rows = [];
@@ -123,12 +128,18 @@ export class _WithdrawRecordsSheetState extends PageState {
   }
 }
 
+/** A withdrawal's status icon, by the role the status table gives it. */
+const STATUS_ICONS: Record<WithdrawStatusIcon, IconRenderer> = {
+  hourglass: WalletIcons.hourglass,
+  check_circle: WalletIcons.checkCircle,
+  cancel_circle: WalletIcons.cancel,
+};
+
 function StatusLine({ s, row }: { s: _WithdrawRecordsSheetState; row: WithdrawRecordRow }) {
   const tint = withdrawStatusDisplayColor(row.status);
-  const icon = withdrawStatusDisplayIcon(row.status);
   return (
     <View style={styles.statusLine}>
-      <Glyph glyph={icon === 'check_circle' ? WalletGlyph.checkCircle : icon === 'cancel_circle' ? WalletGlyph.cancel : WalletGlyph.hourglass} size={16} tint={tint} />
+      <WalletIcon icon={STATUS_ICONS[withdrawStatusDisplayIcon(row.status)]} size={16} tint={tint} />
       <AppText style={[styles.statusLabel, { color: color(textShade(tint)) }]}>{withdrawStatusDisplayLabel(row.status)}</AppText>
       <AppText style={styles.time}>{s._fmtTime(row.created_at)}</AppText>
     </View>
@@ -188,7 +199,7 @@ export function _WithdrawRecordsSheet(props: WithdrawRecordsSheetProps) {
           </View>
         </ScrollView>
         <Pressable onPress={() => void s.refresh()} accessibilityRole="button" accessibilityLabel="Refresh" hitSlop={8} style={styles.refresh}>
-          <Glyph glyph={WalletGlyph.refresh} size={20} />
+          <WalletIcon icon={WalletIcons.refresh} size={20} />
         </Pressable>
       </View>
       {s._loading ? (
@@ -269,7 +280,7 @@ function _WithdrawRecordDetail({ s, row, images, rejectMessage }: { s: _Withdraw
 
 function ProofImage({ uri }: { uri: string }) {
   const [failed, setFailed] = useState(false);
-  if (failed) return <Glyph glyph={WalletGlyph.brokenImage} size={28} tint={WalletColors.faint} />;
+  if (failed) return <WalletIcon icon={WalletIcons.brokenImage} size={28} tint={WalletColors.faint} />;
   return <Image source={{ uri }} style={StyleSheet.absoluteFill} resizeMode="cover" onError={() => setFailed(true)} accessible={false} />;
 }
 
@@ -292,7 +303,7 @@ export function _ImageDialog({ uri }: { uri: string }) {
         )}
       </_PinchZoomView>
       <Pressable onPress={() => route.pop()} accessibilityRole="button" accessibilityLabel="Close" style={styles.viewerClose} testID="wallet-record-image-close">
-        <Glyph glyph={WalletGlyph.close} size={18} tint={WalletColors.white} />
+        <WalletIcon icon={WalletIcons.close} size={18} tint={WalletColors.white} />
       </Pressable>
     </View>
   );

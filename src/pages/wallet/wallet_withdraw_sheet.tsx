@@ -13,7 +13,7 @@ import { complianceDefaultIdType, complianceIdTypeTexts, complianceIntro } from 
 import { _maskCard } from '../../shared/wallet/withdraw_rules';
 import { AppText, color, usePageState, useRouteHandle } from '../../toolkit';
 import { _WithdrawSheetState, type WithdrawSheetDeps, type WithdrawSheetProps, type _WithdrawComplianceInput } from './wallet_withdraw_state';
-import { Glyph, WalletColors, WalletGlyph, _BottomSheetBody, _CentredSheetCard, _InputField, _SheetHeader, _WalletButton, _walletSheetMessage } from './wallet_widgets';
+import { WalletColors, WalletIcon, WalletIcons, _BottomSheetBody, _CentredSheetCard, _InputField, _SheetHeader, _WalletButton, _walletSheetMessage } from './wallet_widgets';
 
 export function _WithdrawSheet({ props, deps }: { props: WithdrawSheetProps; deps: (close: () => void) => WithdrawSheetDeps }) {
   const route = useRouteHandle();
@@ -83,12 +83,12 @@ export function _WithdrawSheet({ props, deps }: { props: WithdrawSheetProps; dep
         style={styles.cardBox}
         testID="wallet-withdraw-card"
       >
-        <Glyph glyph={WalletGlyph.card} size={20} />
+        <WalletIcon icon={WalletIcons.card} size={20} />
         <View style={{ flex: 1, marginLeft: 10 }}>
           <AppText style={styles.bold}>{card === null || card.bankName === '' ? 'Bank' : card.bankName}</AppText>
           <AppText style={styles.dim}>{card === null ? 'Please select' : _maskCard(card.accountNumber)}</AppText>
         </View>
-        <Glyph glyph={WalletGlyph.chevron} size={22} tint={WalletColors.dim} />
+        <WalletIcon icon={WalletIcons.chevron} size={22} tint={WalletColors.dim} />
       </Pressable>
       {_walletSheetMessage(s._inlineError)}
       <_WalletButton label="Transfer out" onPress={() => void s._submit()} disabled={!s.canPress} busy={s._submitting} testID="wallet-withdraw-submit" />
@@ -114,12 +114,12 @@ export function _SelectBankCardSheet({ cards, selectedId }: { cards: readonly _B
             accessibilityState={{ selected }}
             style={[styles.cardBox, selected ? styles.cardSelected : null]}
           >
-            <Glyph glyph={WalletGlyph.card} size={20} />
+            <WalletIcon icon={WalletIcons.card} size={20} />
             <View style={{ flex: 1, marginLeft: 10 }}>
               <AppText style={styles.bold}>{c.bankName === '' ? 'Bank' : c.bankName}</AppText>
               <AppText style={styles.dim}>{_maskCard(c.accountNumber)}</AppText>
             </View>
-            {selected ? <Glyph glyph={WalletGlyph.check} size={18} tint={WalletColors.purple} /> : null}
+            {selected ? <WalletIcon icon={WalletIcons.check} size={18} tint={WalletColors.purple} /> : null}
           </Pressable>
         );
       })}

@@ -10,7 +10,7 @@ import type { BackendClient } from '../../shared/common/backend_client';
 import { userFacingErrorMessage } from '../../shared/common/user_facing_error';
 import type { _BankCard } from '../../shared/wallet/bank_cards';
 import type { _WalletPinVerificationResult } from '../../shared/wallet/wallet_pin';
-import { roundHalfAwayFromZero } from '../../shared/wallet/wallet_formats';
+import { roundHalfAwayFromZero } from '../../shared/common/rounding';
 import {
   _complianceDialogTitle,
   _complianceUiMessage,
@@ -182,6 +182,7 @@ export class _WithdrawSheetState extends PageState {
       await this._showComplianceDialog(second.message, _complianceDialogTitle(second));
       return second.canWithdraw;
     } catch (error) {
+      log.warn('withdrawal verification failed', error);
       await this._showComplianceDialog(_complianceUiMessage(error), 'Verification failed');
       return false;
     }
@@ -254,6 +255,7 @@ export class _WithdrawSheetState extends PageState {
       }
       await this._finish(result, terms, amount);
     } catch (error) {
+      log.warn('transfer out failed', error);
       this._setInlineError(userFacingErrorMessage(error, 'Transfer out failed. Please try again.'));
     }
   }

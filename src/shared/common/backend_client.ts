@@ -8,7 +8,7 @@ import { preferences, sessionStorageAdapter } from '../../platform/preferences';
 import { loadBackendLibrary, loadedBackendLibrary } from './backend_library';
 import { buildSettings } from './build_settings';
 import type { Database } from './database.types';
-import type { Logger } from './logger';
+import { createLogger, type Logger } from './logger';
 import { fetchWithTimeout, type FetchFn } from './request_timeout';
 
 /**
@@ -26,6 +26,9 @@ export type UntypedBackendClient = SupabaseClient;
 
 /** A table or view of the schema, by name. */
 export type RelationName = keyof Database['public']['Tables'] | keyof Database['public']['Views'];
+
+// Named apart from the `log` that callers hand to `clientOrNull`.
+const sessionLog = createLogger('backend');
 
 let _client: BackendClient | null = null;
 /** Set while start-up connects the client: ends with it, or with null when it cannot be created. */
@@ -98,8 +101,9 @@ export function sessionStorageKey(url: string = buildSettings.backendUrl): strin
 export async function hasKeptBackendSession(): Promise<boolean> {
   try {
     return (await preferences.getString(sessionStorageKey())) !== null;
-  } catch {
+  } catch (error) {
     // Unreadable here: the client will find out when it restores the session.
+    sessionLog.warn('kept session not looked up; waiting for the client', error);
     return true;
   }
 }

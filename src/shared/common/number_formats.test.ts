@@ -5,9 +5,15 @@ import {
   formatGroupedUpTo2,
   formatGroupedUpTo3,
   formatGroupedWhole,
+  formatPercent1,
   formatPercentUpTo1,
+  formatPlain1,
   formatPlain2,
+  formatPlain2OrWhole,
+  formatPlain4,
   formatPlainUpTo2,
+  formatPlainUpTo4,
+  formatPlainUpTo6,
   formatPlainWhole,
 } from './number_formats';
 
@@ -19,6 +25,10 @@ const formatters = {
   '0': formatPlainWhole,
   '0.00': formatPlain2,
   '0.##': formatPlainUpTo2,
+  '0.0': formatPlain1,
+  '0.0000': formatPlain4,
+  '0.####': formatPlainUpTo4,
+  '0.######': formatPlainUpTo6,
 } as const;
 
 type Pattern = keyof typeof formatters;
@@ -45,6 +55,16 @@ describe('the number patterns', () => {
     ['0.##', 1234.567, '1234.57'],
     ['0.##', 999999.999, '1000000'],
     ['0.##', 0.5, '0.5'],
+    ['0.0', 1, '1.0'],
+    ['0.0', 0.25, '0.3'],
+    ['0.0', 0.6000000000000001, '0.6'],
+    ['0.0000', 0.5, '0.5000'],
+    ['0.0000', 1.00005, '1.0001'],
+    ['0.####', 12.5, '12.5'],
+    ['0.####', 2.25, '2.25'],
+    ['0.####', 0.00001, '0'],
+    ['0.######', 0.1234567, '0.123457'],
+    ['0.######', 100, '100'],
   ])('Given the pattern %p, When %p is written, Then it reads %p', (name, value, text) => {
     expect(formatters[name](value)).toBe(text);
   });
@@ -80,6 +100,34 @@ describe('the number patterns', () => {
         expect(formatters[name](value)).toMatch(/^-?[0-9][0-9,]*(\.[0-9]+)?$/);
       }),
     );
+  });
+});
+
+describe('formatPlain2OrWhole', () => {
+  it.each<[number, string]>([
+    [12.3, '12.30'],
+    [12, '12'],
+    [11.999, '12'],
+    [15000.4, '15000.40'],
+    [1.005, '1.01'],
+    [-0.001, '0'],
+    [Number.NaN, '0'],
+  ])('Given %p, When written as two decimals or a whole number, Then it reads %p', (value, text) => {
+    expect(formatPlain2OrWhole(value)).toBe(text);
+  });
+});
+
+describe('formatPercent1', () => {
+  it.each<[number, string]>([
+    [0, '0.0%'],
+    [0.002, '0.2%'],
+    [0.006, '0.6%'],
+    [0.01, '1.0%'],
+    [0.00025, '0.0%'],
+    [0.0005, '0.1%'],
+    [Number.NaN, '0.0%'],
+  ])('Given the fraction %p, When written as a percentage with one decimal, Then it reads %p', (fraction, text) => {
+    expect(formatPercent1(fraction)).toBe(text);
   });
 });
 

@@ -44,9 +44,35 @@ export const formatPlain2: (value: number) => string = pattern(false, 2, 2);
 /** "0.##": at most two decimals, trailing zeros dropped, no grouping (1234.5 gives 1234.5). */
 export const formatPlainUpTo2: (value: number) => string = pattern(false, 0, 2);
 
+/** "0.0": exactly one decimal, no grouping (1 gives 1.0, 0.25 gives 0.3). */
+export const formatPlain1: (value: number) => string = pattern(false, 1, 1);
+
+/** "0.0000": exactly four decimals, no grouping (0.5 gives 0.5000). */
+export const formatPlain4: (value: number) => string = pattern(false, 4, 4);
+
+/** "0.####": at most four decimals, trailing zeros dropped, no grouping (12.5 gives 12.5). */
+export const formatPlainUpTo4: (value: number) => string = pattern(false, 0, 4);
+
+/** "0.######": at most six decimals, trailing zeros dropped, no grouping (0.1234567 gives 0.123457). */
+export const formatPlainUpTo6: (value: number) => string = pattern(false, 0, 6);
+
+/**
+ * "0.00", except that a figure that is whole at two decimals drops its ".00": 12.3 gives 12.30,
+ * 12 and 11.999 give 12. No grouping.
+ */
+export function formatPlain2OrWhole(value: number): string {
+  const text = formatPlain2(value);
+  return text.endsWith('.00') ? text.slice(0, -3) : text;
+}
+
 const formatPlainUpTo1 = pattern(false, 0, 1);
 
 /** "0.#%": a fraction as a percentage with at most one decimal, no grouping (0.002 gives 0.2%, 0.01 gives 1%). */
 export function formatPercentUpTo1(fraction: number): string {
   return `${formatPlainUpTo1(fraction * 100)}%`;
+}
+
+/** "0.0%": a fraction as a percentage with exactly one decimal, no grouping (0.002 gives 0.2%, 0.01 gives 1.0%). */
+export function formatPercent1(fraction: number): string {
+  return `${formatPlain1(fraction * 100)}%`;
 }

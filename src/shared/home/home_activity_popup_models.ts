@@ -7,6 +7,7 @@
  */
 import { parseDecimalText } from '../common/account_wallet_utils';
 import { jsonTextOf } from '../common/json_values';
+import { formatPlainUpTo2 } from '../common/number_formats';
 import type { ArgbColor } from '../common/status_display_utils';
 
 export type JsonMap = Record<string, unknown>;
@@ -32,14 +33,11 @@ export function popupDecimal(value: unknown): number {
 }
 
 /**
- * cc figures of the popup: a whole number without decimals (10); any other value with two
+ * cc figures of the popup, "0.##": a whole number without decimals (10); any other value with two
  * decimals, then trailing zeros and a trailing point removed (12.5, 0.999 gives 1).
  */
 export function formatPopupCc(value: number): string {
-  if (!Number.isFinite(value)) return '0';
-  if (Number.isInteger(value)) return value.toFixed(0);
-  const text = value.toFixed(2).replace(/0+$/, '').replace(/\.$/, '');
-  return text === '-0' ? '0' : text;
+  return formatPlainUpTo2(value);
 }
 
 // ---------------------------------------------------------------------------------------------

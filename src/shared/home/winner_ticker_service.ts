@@ -6,7 +6,7 @@
  * fetch never fails towards its caller (no rows); a failing `profiles` query moves to a smaller
  * column list, and when all fail the names fall back to "Someone".
  */
-import { backendClient, type BackendClient } from '../common/backend_client';
+import { backendClient, clientOrNull, type BackendClient } from '../common/backend_client';
 import type { Tables } from '../common/database.types';
 import { parseFixedDateTime } from '../common/fixed_timezone';
 import { isJsonMap, type JsonMap } from './home_activity_popup_models';
@@ -345,15 +345,6 @@ export interface LoadWinnerTickerStoriesOptions {
   now?: Date;
 }
 
-function sharedClientOrNull(): BackendClient | null {
-  try {
-    return backendClient();
-  } catch {
-    // Its one failure is "not initialised", which null stands for: names go unlooked-up.
-    return null;
-  }
-}
-
 /**
  * The stories for a region: fetch, sort, look up names, build. A failed fetch gives no stories;
  * an error after the fetch is thrown, so the caller keeps the stories it shows.
@@ -369,7 +360,7 @@ export async function loadWinnerTickerStories(region: string, options: LoadWinne
   }
   let names: WinnerTickerNames | undefined;
   if (userIds.size > 0 || codes.size > 0) {
-    names = await lookupWinnerTickerProfileNames(options.client ?? sharedClientOrNull(), [...userIds], [...codes]);
+    names = await lookupWinnerTickerProfileNames(options.client ?? clientOrNull(backendClient, log), [...userIds], [...codes]);
   }
   return buildWinnerTickerStories(rows, { region, names, now: options.now });
 }

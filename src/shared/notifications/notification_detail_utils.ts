@@ -13,7 +13,7 @@
  */
 import { walletAsDouble } from '../common/account_wallet_utils';
 import { boundRegionFromUser } from '../common/app_region_rules';
-import { backendClient, type BackendClient, type RelationName, type UntypedBackendClient } from '../common/backend_client';
+import { backendClient, clientOrNull, type BackendClient, type RelationName, type UntypedBackendClient } from '../common/backend_client';
 import { defaultLocalSymbolForRegion, FxService } from '../common/fx_service';
 import { stringTextOf } from '../common/json_values';
 import { createLogger } from '../common/logger';
@@ -466,13 +466,9 @@ export async function _fetchAdminPushImageUrl(item: AppNotificationData, client?
   const ref = (item.refId ?? '').trim();
   const messageId = (ref !== '' ? ref : item.sourceKey).trim();
   if (messageId === '') return '';
-  let backend: BackendClient;
-  try {
-    backend = client ?? backendClient();
-  } catch {
-    // Its one failure is "not initialised": without a client there is no image to look up.
-    return '';
-  }
+  // Without a client there is no image to look up.
+  const backend = client ?? clientOrNull(backendClient, log);
+  if (backend === null) return '';
   for (const table of NOTIFICATION_PUSH_MESSAGE_TABLES) {
     try {
       const row = await readOneRow(backend, table, 'image_url', messageId);

@@ -10,7 +10,7 @@ describe('notificationTrimNum', () => {
     [2.00000001, '2'],
     [0.25, '0.25'],
     [-3, '3'],
-    [1.005, '1'], // 1.005 is stored just below itself: rounds to 1.00
+    [1.005, '1.01'], // a half as written, though stored a hair below it: rounds away from zero
     [2.999, '3'],
     [0, '0'],
     [-0, '0'],

@@ -2,22 +2,16 @@
  * Signed cc amounts as notification texts write them: a sign ("+" money to the user, "-" money
  * leaving), no thousands separators, at most two decimals. Pure; nothing here throws.
  */
+import { formatPlainUpTo2 } from '../common/number_formats';
 
 /**
- * The absolute value as short text: whole numbers without decimals ("12"), else two decimals
- * with trailing zeros cut ("12.5", "0.25"); a value within 0.0000001 above a whole number counts
- * as whole ("2.001" → "2" through the two-decimal rounding, "2.00000001" → "2").
+ * The absolute value as short text, "0.##": whole numbers without decimals ("12"), else two
+ * decimals with trailing zeros cut ("12.5", "0.25"); a value that rounds to a whole number at two
+ * decimals reads whole ("2.001" → "2", "2.00000001" → "2").
  * A non-finite value reads "0": it would only ever show up as "NaN" or "Infinity" on screen.
  */
 export function notificationTrimNum(x: number): string {
-  const a = Math.abs(x);
-  if (!Number.isFinite(a)) return '0';
-  const whole = Math.trunc(a);
-  if (a - whole < 0.0000001) return whole.toFixed(0);
-  const fixed = a.toFixed(2);
-  if (fixed.endsWith('00')) return fixed.slice(0, -3);
-  if (fixed.endsWith('0')) return fixed.slice(0, -1);
-  return fixed;
+  return formatPlainUpTo2(Math.abs(x));
 }
 
 function signOf(x: number): string {

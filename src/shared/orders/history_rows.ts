@@ -7,6 +7,7 @@
  */
 import { parseFixedDateTime } from '../common/fixed_timezone';
 import { jsonTextOf, ownFieldOf, stringTextOf } from '../common/json_values';
+import { formatPlain2OrWhole, formatPlainUpTo2, formatPlainWhole } from '../common/number_formats';
 import { computeSellOrderMetrics } from '../common/order_metrics_utils';
 import { orderDisplayStatusRawFromRow } from '../common/status_display_utils';
 
@@ -85,19 +86,14 @@ export function orderTileQuantityLine(row: unknown): string | null {
   return line;
 }
 
-/** Two decimals, then "12.00" → "12" and "12.50" → "12.5"; no grouping. */
+/** "0.##": two decimals, then "12.00" → "12" and "12.50" → "12.5"; no grouping. */
 export function fmtTileCc(value: number): string {
-  const fixed = value.toFixed(2);
-  if (fixed.endsWith('.00')) return fixed.slice(0, -3);
-  if (/\.\d0$/.test(fixed)) return fixed.slice(0, -1);
-  return fixed;
+  return formatPlainUpTo2(value);
 }
 
 /** The local amount of a tile: no decimals for naira, else two with a final ".00" dropped. */
 export function fmtTileLocal(symbol: string, value: number): string {
-  if (symbol.includes('₦')) return `${symbol}${value.toFixed(0)}`;
-  const fixed = value.toFixed(2);
-  return `${symbol}${fixed.endsWith('.00') ? fixed.slice(0, -3) : fixed}`;
+  return `${symbol}${symbol.includes('₦') ? formatPlainWhole(value) : formatPlain2OrWhole(value)}`;
 }
 
 /** "You Get: 105 cc  ≈  ₦157500"; null when the row gives no settlement in cc. */

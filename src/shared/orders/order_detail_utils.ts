@@ -10,6 +10,7 @@
 import { parseFixedDateTime } from '../common/fixed_timezone';
 import { jsonTextOf, ownFieldOf, stringTextOf } from '../common/json_values';
 import { createLogger } from '../common/logger';
+import { formatPlain2OrWhole, formatPlainUpTo6, formatPlainWhole } from '../common/number_formats';
 import { isPlainRecord } from './history_rows';
 
 const log = createLogger('order-detail');
@@ -158,18 +159,16 @@ export function orderAmounts(row: unknown): OrderAmounts {
   return { rate: num(ownFieldOf(row, 'rate_cc_per_unit')), salesCc, salesLocal, vipBonusCc, vipBonusLocal, settlementCc, settlementLocal };
 }
 
-/** Six decimals, trailing zeros and a final point removed; "-" for none. */
+/** "0.######": six decimals, trailing zeros and a final point removed; "-" for none. */
 export function fmtCc(value: number | null): string {
   if (value === null) return '-';
-  return value.toFixed(6).replace(/0+$/, '').replace(/\.$/, '');
+  return formatPlainUpTo6(value);
 }
 
 /** No decimals for naira, else two with a final ".00" removed; the symbol in front; "-" for none. */
 export function fmtLocal(symbol: string, value: number | null): string {
   if (value === null) return '-';
-  if (symbol.includes('₦')) return `${symbol}${value.toFixed(0)}`;
-  const fixed = value.toFixed(2);
-  return `${symbol}${fixed.endsWith('.00') ? fixed.slice(0, -3) : fixed}`;
+  return `${symbol}${symbol.includes('₦') ? formatPlainWhole(value) : formatPlain2OrWhole(value)}`;
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -8,6 +8,7 @@
  * and never throws; what it cannot read takes the stated fallback.
  */
 import { jsonTextOf, ownFieldOf, stringTextOf } from '../common/json_values';
+import { formatGroupedUpTo2, formatPlain4 } from '../common/number_formats';
 import { winnerTickerLooksLikeUuid } from '../home/winner_ticker_name_utils';
 import { isPlainRecord, type HistoryRow } from './history_rows';
 
@@ -223,7 +224,7 @@ export function extractInviteVipLevel(meta: Record<string, unknown>, text: strin
 /** A rate as display text: a number with four decimals and "%", or the first number of a text. */
 export function percentTextFromRaw(raw: unknown): string | null {
   if (!present(raw)) return null;
-  if (typeof raw === 'number') return Number.isFinite(raw) ? `${raw.toFixed(4)}%` : null;
+  if (typeof raw === 'number') return Number.isFinite(raw) ? `${formatPlain4(raw)}%` : null;
   const t = trimmed(raw);
   if (t === '') return null;
   const m = /([+-]?\d+(?:\.\d+)?)/.exec(t);
@@ -459,11 +460,7 @@ export function rewardAmountCc(row: HistoryRow, title: string): number {
 
 /** "#,##0.##": grouped by three, at most two decimals, no trailing zeros. */
 export function fmtGrouped(value: number): string {
-  const rounded = Math.round(Math.abs(value) * 100) / 100;
-  const [whole = '0', frac = ''] = rounded.toFixed(2).split('.');
-  const grouped = whole.replace(/\B(?=(\d{3})+(?!\d))/g, ',');
-  const f = frac.replace(/0+$/, '');
-  return `${value < 0 && rounded !== 0 ? '-' : ''}${grouped}${f === '' ? '' : `.${f}`}`;
+  return formatGroupedUpTo2(value);
 }
 
 function absGrouped(value: number): string {

@@ -47,6 +47,7 @@ export function _textOf(value: unknown): string {
   try {
     return JSON.stringify(value) ?? '';
   } catch {
+    // A value without a JSON form (a cycle) has no text; a tolerant reader, not a fault.
     return '';
   }
 }

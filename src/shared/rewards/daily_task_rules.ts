@@ -2,6 +2,7 @@
  * The daily tasks of the Lucky Spin programme as the wheel state lists them: which are invitation
  * tasks, which tab they show under, and what each row says.
  */
+import { formatPlainWhole } from '../common/number_formats';
 import { _dbl, _int, type WheelStateMap } from './wheel_service';
 
 export type DailyTask = Record<string, unknown>;
@@ -14,6 +15,7 @@ function textOf(value: unknown): string {
     try {
       return JSON.stringify(value) ?? '';
     } catch {
+      // A value without a JSON form (a cycle) has no text; a tolerant reader, not a fault.
       return '';
     }
   }
@@ -61,7 +63,7 @@ export interface DailyTaskRowText {
 
 export function dailyTaskRowText(task: DailyTask): DailyTaskRowText {
   const title = textOf(task.title);
-  const threshold = _dbl(task.threshold).toFixed(0);
+  const threshold = formatPlainWhole(_dbl(task.threshold));
   const ruleType = textOf(task.rule_type);
   const subtitle =
     ruleType === 'first_trade'

@@ -8,6 +8,7 @@ import { parseDecimalText } from '../common/account_wallet_utils';
 import type { BackendClient } from '../common/backend_client';
 import { stringTextOf } from '../common/json_values';
 import { createLogger } from '../common/logger';
+import { formatPlain2, formatPlainUpTo2, formatPlainUpTo4, formatPlainWhole } from '../common/number_formats';
 import { fetchPublicAppLinksPayload } from '../common/app_links_payload';
 import { ACTIVITY_MODULE_INVITE_TASKS, _appIsActivityModuleEnabled, _fetchRegionFxInfo } from './activity_modules';
 import { _fetchPublicDisplayProfilesByIds, userFallbackName } from './display_profile';
@@ -153,19 +154,16 @@ export async function prewarmCommissionAlliance(region: string, client: BackendC
   ]);
 }
 
-/** A card's cc: whole numbers plain, else up to 4 decimals without trailing zeros; "0" for non-numbers. */
+/** A card's cc, "0.####": whole numbers plain, else up to 4 decimals without trailing zeros; "0" for non-numbers. */
 export function _fmtCommissionRewardCc(cc: number): string {
-  if (!Number.isFinite(cc)) return '0';
-  if (Number.isInteger(cc)) return String(cc);
-  const text = cc.toFixed(4).replace(/0+$/, '').replace(/\.$/, '');
-  return text === '-0' ? '0' : text;
+  return formatPlainUpTo4(cc);
 }
 
 /** Local money of a card: no decimals for Nigeria (or a naira symbol), else 2. */
 export function fmtCommissionMoney(local: number, symbol: string, region: string): string {
   if (!Number.isFinite(local)) return `${symbol}0`;
   const whole = symbol.includes('₦') || region.toLowerCase().includes('nigeria');
-  return `${symbol}${local.toFixed(whole ? 0 : 2)}`;
+  return `${symbol}${whole ? formatPlainWhole(local) : formatPlain2(local)}`;
 }
 
 /** "<cc> cc ≈ <local>". */
@@ -264,7 +262,7 @@ export function inviteTaskFigures(threshold: number, rewardCc: number, count: nu
   return {
     fraction,
     completed: count >= threshold,
-    rewardText: `${Number.isInteger(reward) ? reward.toFixed(0) : reward.toFixed(2)} cc`,
+    rewardText: `${Number.isInteger(reward) ? formatPlainWhole(reward) : formatPlain2(reward)} cc`,
     progressText: `${Math.min(999_999, Math.max(0, count))}/${threshold}`,
   };
 }
@@ -272,7 +270,8 @@ export function inviteTaskFigures(threshold: number, rewardCc: number, count: nu
 /** "≈ <symbol><local>" (2 decimals for Ghana, none otherwise), or "" without a rate. */
 export function fmtLocalFromCc(cc: number, rate: number, symbol: string, region: string): string {
   if (!(rate > 0)) return '';
-  return `≈ ${symbol}${(cc * rate).toFixed(region.toLowerCase().includes('ghana') ? 2 : 0)}`;
+  const local = cc * rate;
+  return `≈ ${symbol}${region.toLowerCase().includes('ghana') ? formatPlain2(local) : formatPlainWhole(local)}`;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -323,12 +322,9 @@ export function revenueRatesFromMap(payload: Record<string, unknown>): _RevenueI
   };
 }
 
-/** "1%", "0.1%", "0.33%"; "0%" for values that are not finite numbers. */
+/** A value already in percent as "0.##%": "1%", "0.1%", "0.33%"; "0%" for values that are not finite numbers. */
 export function _promoPctText(percent: number): string {
-  if (!Number.isFinite(percent)) return '0%';
-  let text = Number.isInteger(percent) ? percent.toFixed(0) : percent.toFixed(2);
-  if (text.includes('.')) text = text.replace(/0+$/, '').replace(/\.$/, '');
-  return `${text}%`;
+  return `${formatPlainUpTo2(percent)}%`;
 }
 
 let memoisedRates: _RevenueIntroductionRates | null = null;

@@ -15,6 +15,7 @@ import { formatShiftedDateTime, shiftToDisplayRegion } from '../common/fixed_tim
 import { FxService, defaultLocalSymbolForRegion } from '../common/fx_service';
 import { stringTextOf } from '../common/json_values';
 import { createLogger } from '../common/logger';
+import { formatGrouped2, formatGroupedWhole } from '../common/number_formats';
 import { fetchPublicAppLinksPayload } from '../common/app_links_payload';
 import { _fetchPublicDisplayProfilesByIds, displayNameOf } from './display_profile';
 
@@ -382,18 +383,16 @@ export function defaultWeekRange(today: Date): _DateRange {
 
 /** Local money with the en-US conventions: 2 decimals for Ghana, none otherwise; "-₦1,235" for negatives. */
 export function formatLocalMoney(amount: number, symbol: string, region: string): string {
-  const digits = String(region ?? '').toLowerCase() === 'ghana' ? 2 : 0;
+  const format = String(region ?? '').toLowerCase() === 'ghana' ? formatGrouped2 : formatGroupedWhole;
   const value = Number.isFinite(amount) ? amount : 0;
-  const text = new Intl.NumberFormat('en-US', { minimumFractionDigits: digits, maximumFractionDigits: digits }).format(Math.abs(value));
+  const text = format(Math.abs(value));
   const negative = value < 0 && text.replace(/[0.,]/g, '') !== '';
   return `${negative ? '-' : ''}${symbol}${text}`;
 }
 
 /** The pool card's amount: a whole number (halves away from zero) grouped in thousands, in every region. */
 export function formatPoolAmount(rewardCc: number, rate: number, symbol: string): string {
-  const product = Number.isFinite(rewardCc * rate) ? rewardCc * rate : 0;
-  const rounded = Math.sign(product) * Math.round(Math.abs(product));
-  return `${symbol}${new Intl.NumberFormat('en-US', { maximumFractionDigits: 0 }).format(rounded)}`;
+  return `${symbol}${formatGroupedWhole(rewardCc * rate)}`;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -451,7 +450,11 @@ async function prewarmRanking(client: BackendClient, range: _DateRange, userId: 
 export async function prewarmLeaderboard(region: string, client: BackendClient, today: Date = new Date()): Promise<void> {
   const range = defaultWeekRange(today);
   const swallow = (what: string) => (error: unknown) => log.warn(`prewarm: ${what} failed`, error);
-  const userId = (await readCurrentSession(client).catch(() => null))?.user?.id ?? null;
+  const session = await readCurrentSession(client).catch((error: unknown) => {
+    swallow('session')(error);
+    return null;
+  });
+  const userId = session?.user?.id ?? null;
   await Promise.all([
     fetchPublicAppLinksPayload().catch(swallow('app links')),
     AccountProfileVipService.instance.resolveCurrentUserBoundRegion(client).catch(swallow('bound region')),

@@ -10,7 +10,7 @@ import { browser } from '../../platform/browser';
 import { ScaffoldMessenger } from '../../toolkit';
 import { readCurrentSession } from '../common/account_profile_vip_service';
 import { AccountWalletService } from '../common/account_wallet_service';
-import { backendClient, type BackendClient } from '../common/backend_client';
+import { backendClient, clientOrNull, type BackendClient } from '../common/backend_client';
 import { createLogger } from '../common/logger';
 import { decodePublicReplyJson, isJsonObject } from '../common/public_api_envelope';
 import { parseAbsoluteUri } from '../common/uri_parsing';
@@ -72,15 +72,6 @@ function textOf(value: unknown): string {
   return typeof value === 'string' ? value : String(value);
 }
 
-function sharedClientOrNull(): BackendClient | null {
-  try {
-    return backendClient();
-  } catch {
-    // Its one failure is "not initialised", which null stands for.
-    return null;
-  }
-}
-
 /**
  * Opens the Rivev Adad web activity for the signed-in user: asks for a web session and opens its
  * address in the in-app browser, else in an external app. Without a session it asks the user to
@@ -101,7 +92,7 @@ export async function openLuckyStarWeb(context: LuckyStarWebContext = {}): Promi
   // Taken before the first wait, so two quick taps never send two requests.
   launchInFlight = true;
   try {
-    const client = context.client ?? sharedClientOrNull();
+    const client = context.client ?? clientOrNull(backendClient, log);
     const session = client === null ? null : await readCurrentSession(client);
     const token = (session?.access_token ?? '').trim();
     if (client === null || token === '') {
@@ -124,19 +115,26 @@ export async function openLuckyStarWeb(context: LuckyStarWebContext = {}): Promi
           showMessage(LUCKY_STAR_CLOSED_MESSAGE);
           return;
         }
+        // The address carries the web session, so only what is wrong with it is logged.
         const url = textOf(data.url).trim();
         if (url === '') {
           reason = LUCKY_STAR_EMPTY_URL_REASON;
+          log.warn('web session reply without an address');
         } else if (parseAbsoluteUri(url) === null) {
           reason = LUCKY_STAR_INVALID_URL_REASON;
+          log.warn('web session reply with an unusable address');
         } else {
           const opened = (await browser.openInApp(url)) || (await browser.openExternal(url));
-          if (!opened) showMessage(LUCKY_STAR_OPEN_FAILED_MESSAGE);
+          if (!opened) {
+            log.warn('web session address opened by no browser');
+            showMessage(LUCKY_STAR_OPEN_FAILED_MESSAGE);
+          }
           return;
         }
       } else {
         const error = textOf(body.error).trim();
         reason = error !== '' ? error : `HTTP ${status}`;
+        log.warn(`web session refused (HTTP ${status})`, reason);
       }
     } catch (error) {
       // The user is told the reason; the log keeps the failure itself.

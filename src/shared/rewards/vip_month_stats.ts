@@ -11,6 +11,7 @@ import type { VipPublicConfig } from '../common/vip_public_config';
 import type { _RevenueIntroductionRates } from './invite';
 import { jsonTextOf } from '../common/json_values';
 import { createLogger } from '../common/logger';
+import { formatGroupedWhole, formatPercent1, formatPlain1, formatPlainUpTo2 } from '../common/number_formats';
 import { computeSellOrderMetrics } from '../common/order_metrics_utils';
 import { userFacingErrorMessage } from '../common/user_facing_error';
 import { _readCurrentUserIdOf } from './activity_modules';
@@ -79,26 +80,24 @@ export async function _fetchCurrentUserVipMonthStats(
   }
 }
 
-/** A whole number with "," between groups of three digits; the volume is floored first. */
+/**
+ * "#,##0" of the volume rounded down (floor) rather than half away from zero, so the shown volume
+ * is never above what was traded.
+ */
 export function _fmtComma(n: number): string {
   if (!Number.isFinite(n)) return '0';
-  const whole = Math.floor(n);
-  const negative = whole < 0;
-  const digits = String(Math.abs(whole));
-  const grouped = digits.replace(/\B(?=(\d{3})+(?!\d))/g, ',');
-  return negative ? `-${grouped}` : grouped;
+  return formatGroupedWhole(Math.floor(n));
 }
 
 /** A percentage that is already in percent: "1.0%", "0.1%", "0.25%"; "0.0%" when not finite. */
 export function _fmtPercent(x: number): string {
   if (!Number.isFinite(x)) return '0.0%';
-  if (Number.isInteger(x)) return `${x.toFixed(1)}%`;
-  return `${x.toFixed(2).replace(/0+$/, '').replace(/\.$/, '')}%`;
+  return `${Number.isInteger(x) ? formatPlain1(x) : formatPlainUpTo2(x)}%`;
 }
 
 /** A trade commission rate (a fraction) as a percentage with one decimal. */
 export function tradeCommissionText(rate: number): string {
-  return `${(rate * 100).toFixed(1)}%`;
+  return formatPercent1(rate);
 }
 
 /** The direct and indirect invitation percentages of a tier. */

@@ -6,6 +6,8 @@
  * Angles are in radians from the positive x axis, growing clockwise on screen (y grows downward).
  */
 
+import { formatGroupedUpTo2, formatGroupedWhole, formatPlain2, formatPlainUpTo2, formatPlainWhole } from '../common/number_formats';
+
 /** One prize of the wheel; an amount of 0 or less is no prize. */
 export class WheelPrizePublic {
   constructor(
@@ -37,6 +39,7 @@ function textOf(value: unknown): string {
     try {
       return JSON.stringify(value) ?? '';
     } catch {
+      // A value without a JSON form (a cycle) has no text; a tolerant reader, not a fault.
       return '';
     }
   }
@@ -116,11 +119,12 @@ export function randomExtraTurns(random: () => number = Math.random): number {
   return Math.min(2, Math.floor(random() * 3));
 }
 
-/** A cc amount as a label: whole when within 1e-9 of a whole number, else up to two decimals. */
+/**
+ * A cc amount as a label, "0.##": whole when it rounds to a whole number at two decimals (2.999999
+ * reads 3), else up to two decimals.
+ */
 export function wheelAmountText(amount: number): string {
-  const rounded = Math.round(amount);
-  if (Math.abs(amount - rounded) < 1e-9) return String(rounded === 0 ? 0 : rounded);
-  return amount.toFixed(2).replace(/0+$/, '').replace(/\.$/, '');
+  return formatPlainUpTo2(amount);
 }
 
 /** The main label of a segment: "Good\nluck" for no prize, else the amount and "cc". */
@@ -128,18 +132,17 @@ export function wheelMainLabelText(amount: number): string {
   return amount > 0 ? `${wheelAmountText(amount)}cc` : 'Good\nluck';
 }
 
-const WHOLE = new Intl.NumberFormat('en-US', { maximumFractionDigits: 0 });
-const UP_TO_TWO = new Intl.NumberFormat('en-US', { maximumFractionDigits: 2 });
-
-/** The segment's value in local money ("≈₦1,650"), "≈<symbol>--" without a rate; none for no prize. */
+/**
+ * The segment's value in local money: "#,##0" from 1000 on ("≈₦1,650"), "#,##0.##" below
+ * ("≈₦1.25"); "≈<symbol>--" without a rate; none for no prize.
+ */
 export function wheelMoneyLineText(amount: number, rate: number, symbol: string): string | null {
   if (!(amount > 0)) return null;
   const sym = symbol.trim();
   if (rate > 0 && sym !== '') {
     const local = amount * rate;
-    const written = Math.abs(local) >= 1000 ? WHOLE.format(Math.round(local)) : UP_TO_TWO.format(local);
-    // Intl writes a value that rounds to zero as "-0" when negative; a label never shows that.
-    return `≈${sym}${written === '-0' ? '0' : written}`;
+    const written = Math.abs(local) >= 1000 ? formatGroupedWhole(local) : formatGroupedUpTo2(local);
+    return `≈${sym}${written}`;
   }
   return `≈${sym}--`;
 }
@@ -243,7 +246,7 @@ export function wheelPointerTop(side: number): number {
 /** The result dialog's title and text for a won amount and prize title. */
 export function wheelResultDialogText(amount: number, prizeTitle: string): { title: string; content: string } {
   if (amount > 0) {
-    const written = amount < 1 ? amount.toFixed(2) : amount.toFixed(0);
+    const written = amount < 1 ? formatPlain2(amount) : formatPlainWhole(amount);
     return { title: 'Congratulations!', content: `You won +${written} cc\n\n${prizeTitle}` };
   }
   return { title: 'Good luck!', content: prizeTitle };

@@ -28,6 +28,7 @@ function textOf(value: unknown): string {
     try {
       return JSON.stringify(value) ?? '';
     } catch {
+      // A value without a JSON form (a cycle) has no text; a tolerant reader, not a fault.
       return '';
     }
   }

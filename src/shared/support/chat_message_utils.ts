@@ -48,6 +48,7 @@ export function chatText(value: unknown): string {
   try {
     return JSON.stringify(value) ?? '';
   } catch {
+    // A value without a JSON form (a cycle) has no text; a tolerant reader, not a fault.
     return '';
   }
 }
@@ -224,6 +225,7 @@ export function chatBucketObjectPath(link: string): string | null {
   try {
     return decodeURIComponent(match[1]);
   } catch {
+    // A link with a broken escape names no object; a tolerant reader, not a fault.
     return null;
   }
 }

@@ -1,6 +1,7 @@
 import fc from 'fast-check';
 
 import type { BackendClient } from '../common/backend_client';
+import { NETWORK_ERROR_SENTENCE } from '../common/user_facing_error';
 import {
   PIN_SAVE_FAILED,
   PIN_VERIFICATION_FAILED,
@@ -96,7 +97,9 @@ describe('Given a PIN verification reply', () => {
   it.each<[string, unknown, string]>([
     ['the function is missing', { message: 'Could not find the function public.verify_payment_pin(pin) in the schema cache' }, PIN_VERIFICATION_UNAVAILABLE],
     ['the error says the PIN is wrong', { message: 'Exception: payment pin mismatch' }, WRONG_PIN],
-    ['another error', { message: 'Exception: Network request failed' }, 'Network request failed'],
+    ['the network failed', { message: 'Exception: Network request failed' }, NETWORK_ERROR_SENTENCE],
+    ['a backend sentence', { message: 'PIN is locked. Try again in 15 minutes.', code: 'P0001' }, 'PIN is locked. Try again in 15 minutes.'],
+    ['a transport text quoting its request', { message: 'TypeError: request to http://x/rest/v1/rpc/check?apikey=eyJhbGciOiJIUzI1NiJ9.e30.sig failed, reason: socket hang up' }, NETWORK_ERROR_SENTENCE],
     ['an empty error', { message: '   ' }, PIN_VERIFICATION_FAILED],
   ])('When the call fails because %s, Then the result says %p', async (_what, error, message) => {
     const r = await _verifyWalletPaymentPin(rpcClient({ error }), '1234');

@@ -7,6 +7,9 @@
 import type { BackendClient, UntypedBackendClient } from '../common/backend_client';
 import { errorText, userFacingErrorMessage } from '../common/user_facing_error';
 import { jsonTextOf } from '../common/json_values';
+import { createLogger } from '../common/logger';
+
+const log = createLogger('wallet');
 
 export class _WalletPinVerificationResult {
   constructor(
@@ -123,10 +126,12 @@ export async function _verifyWalletPaymentPin(client: BackendClient, pin: string
     if (error) throw error;
     return _walletParsePinVerificationData(data);
   } catch (error) {
+    // Reported here, once: the callers only show the result's message.
+    log.warn('PIN check refused or failed', error);
     if (_walletLooksLikeMissingVerifyPinRpc(error)) return new _WalletPinVerificationResult(false, PIN_VERIFICATION_UNAVAILABLE);
-    const message = _walletPinErrorMessage(error);
-    if (_walletLooksLikeWrongPinText(message)) return new _WalletPinVerificationResult(false, WRONG_PIN);
-    return new _WalletPinVerificationResult(false, message === '' ? PIN_VERIFICATION_FAILED : message);
+    if (_walletLooksLikeWrongPinText(_walletPinErrorMessage(error))) return new _WalletPinVerificationResult(false, WRONG_PIN);
+    // Shown to the user: the classified sentence, never a transport's raw text (which may quote a request).
+    return new _WalletPinVerificationResult(false, userFacingErrorMessage(error, PIN_VERIFICATION_FAILED));
   }
 }
 
@@ -149,6 +154,8 @@ export async function savePaymentPin(client: BackendClient, pin: string, passwor
     if (error) throw error;
     return readSetPinReply(data) ? null : PIN_SAVE_FAILED;
   } catch (error) {
+    // Reported here, once: the sheet only shows the message.
+    log.warn('payment PIN not saved', error);
     return userFacingErrorMessage(error, PIN_SAVE_FAILED);
   }
 }

@@ -93,6 +93,7 @@ export function _parseStorageUrl(text: string): { bucket: string; path: string }
     const path = segments.slice(i + 3).join('/');
     return bucket === '' || path === '' ? null : { bucket, path };
   } catch {
+    // Not a link, or a broken escape in it: no storage object to sign; a tolerant reader, not a fault.
     return null;
   }
 }

@@ -6,7 +6,8 @@
  */
 import { _appLooksLikeDuplicateKey } from '../common/app_core';
 import type { BackendClient, UntypedBackendClient } from '../common/backend_client';
-import { roundHalfAwayFromZero, wholeFormat } from './wallet_formats';
+import { roundHalfAwayFromZero } from '../common/rounding';
+import { wholeFormat } from './wallet_formats';
 import type { _BankCard } from './bank_cards';
 
 export const WITHDRAW_MIN_UNITS = 5000;
