@@ -1,8 +1,8 @@
 import React, { useMemo, useState } from 'react';
 import { Animated, FlatList, Pressable, ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import Svg, { Circle, Line } from 'react-native-svg';
 import { AppText, AppTextInput, color, showModalBottomSheet, useRouteHandle } from '../../toolkit';
+import { AppMaterialIcon } from './app_icons';
 import { useKeyboardHeight, useOnce, useSheetDragDismiss } from './common_ui_sheet';
 
 /*
@@ -114,7 +114,7 @@ export function _SearchPickerSheet<T>(props: SearchPickerSheetProps<T>) {
         </AppText>
       </View>
       <View style={styles.searchBox}>
-        <SearchGlyph />
+        <AppMaterialIcon name="search" size={20} color={color(sheetColors.secondaryText)} />
         <AppTextInput
           value={query}
           onChangeText={setQuery}
@@ -157,17 +157,6 @@ export function _SearchPickerSheet<T>(props: SearchPickerSheetProps<T>) {
 
 function RowSeparator() {
   return <View style={styles.separator} />;
-}
-
-function SearchGlyph() {
-  const c = color(sheetColors.secondaryText);
-  return (
-    // Decorative: aria-hidden is a valid attribute on the web's <svg>, where `accessible` is not.
-    <Svg width={20} height={20} viewBox="0 0 24 24" aria-hidden>
-      <Circle cx={11} cy={11} r={7} stroke={c} strokeWidth={2} fill="none" />
-      <Line x1={16.2} y1={16.2} x2={21} y2={21} stroke={c} strokeWidth={2} strokeLinecap="round" />
-    </Svg>
-  );
 }
 
 // ---------------------------------------------------------------------------
@@ -273,7 +262,7 @@ export function _GridPickerSheet<T>({ items, tileBuilder, tileLabel, onPick }: G
             hitSlop={6}
             style={styles.gridClose}
           >
-            <CloseGlyph />
+            <AppMaterialIcon name="close" size={22} color={color(sheetColors.strongText)} />
           </Pressable>
         </View>
       </View>
@@ -305,16 +294,6 @@ export function _GridPickerSheet<T>({ items, tileBuilder, tileLabel, onPick }: G
         ))}
       </ScrollView>
     </Animated.View>
-  );
-}
-
-function CloseGlyph() {
-  const c = color(sheetColors.strongText);
-  return (
-    <Svg width={22} height={22} viewBox="0 0 24 24" aria-hidden>
-      <Line x1={6} y1={6} x2={18} y2={18} stroke={c} strokeWidth={2.2} strokeLinecap="round" />
-      <Line x1={18} y1={6} x2={6} y2={18} stroke={c} strokeWidth={2.2} strokeLinecap="round" />
-    </Svg>
   );
 }
 
