@@ -26,6 +26,9 @@ import {
   type Identity,
 } from './helpers';
 
+// Every page, sheet and dialog these tests show is audited as it appears.
+test.use({ auditEveryScreen: true });
+
 const loginCard = (page: Page) => page.getByTestId('login-card');
 
 async function chooseLoginMethod(page: Page, method: 'Phone' | 'Email'): Promise<void> {

@@ -5,14 +5,19 @@
  *   writes an error to the console, prints a React warning, or throws an uncaught error. A test that provokes a failure on
  *   purpose names what it expects with `consoleGuard.allow(/…/)`.
  * - `checkA11y(page, label)` audits the screen shown with axe and fails on any critical or serious
- *   violation. Colour contrast is waived only for the elements in `FIXED_COLOUR_PAIRS`, whose text
- *   and background colours the design fixes both, and only while they show exactly those colours.
+ *   violation, WCAG 2.2's target size included. Colour contrast is waived only for the elements in
+ *   `FIXED_COLOUR_PAIRS`, whose text and background colours the design fixes both, and only while
+ *   they show exactly those colours.
+ * - Every pushed page, sheet, dialog and tab page is also audited on its own as it appears: before
+ *   the test's next action or assertion, once per screen and worker. What it finds fails the test
+ *   at its end, screen by screen. A spec turns it off with `test.use({ auditEveryScreen: false })`,
+ *   a run with E2E_AUDIT_EVERY_SCREEN=0.
  *
  * Adopt it with `import { expect, test, checkA11y } from './fixtures'` (or from './helpers') in
  * place of '@playwright/test', and a `checkA11y(page, 'screen name')` on each screen walked.
  */
 import AxeBuilder from '@axe-core/playwright';
-import { expect, test as base, type ConsoleMessage, type Page } from '@playwright/test';
+import { expect, test as base, type ConsoleMessage, type Page, type TestInfo } from '@playwright/test';
 import type { NodeResult, Result } from 'axe-core';
 
 export { expect };
@@ -188,18 +193,28 @@ function describeNode(node: NodeResult): string {
   return `    ${node.target.join(' ')}\n      ${node.html.slice(0, 160)}\n      ${summary.slice(0, 240)}`;
 }
 
+/** How long an audit waits for the screen to settle, and for a second look at a low contrast. */
+interface AuditPatience {
+  settleMs: number;
+  secondLookMs: number;
+}
+
+/** An audit the test asked for takes its time; one made on its own, inside a test's action, less. */
+const PATIENT: AuditPatience = { settleMs: 3_000, secondLookMs: 1_000 };
+const BRIEF: AuditPatience = { settleMs: 800, secondLookMs: 500 };
+
 /**
- * Waits (up to 3 s) until nothing moves or fades: two looks 150 ms apart find the same inline
+ * Waits (up to `maxMs`) until nothing moves or fades: two looks 150 ms apart find the same inline
  * opacity, transform and width on every element (the app animates through inline styles).
  */
-async function settled(page: Page): Promise<void> {
+async function settled(page: Page, maxMs = PATIENT.settleMs): Promise<void> {
   const look = () =>
     page.evaluate(() => {
       let out = '';
       for (const el of Array.from(document.querySelectorAll<HTMLElement>('[style]'))) out += `${el.style.opacity}|${el.style.transform}|${el.style.width};`;
       return out;
     });
-  const deadline = Date.now() + 3_000;
+  const deadline = Date.now() + maxMs;
   let before = await look();
   while (Date.now() < deadline) {
     await page.waitForTimeout(150);
@@ -215,9 +230,17 @@ async function matchesAny(page: Page, node: NodeResult, selector: string): Promi
   return page.evaluate(([t, s]) => document.querySelector(t)?.matches(s) ?? false, [target, selector] as const);
 }
 
+/**
+ * The audit: axe's default rules and WCAG 2.2's target size (24 by 24 CSS pixels, or that much room
+ * around a smaller target), which axe leaves off by default.
+ */
+function axe(page: Page): AxeBuilder {
+  return new AxeBuilder({ page }).options({ rules: { 'target-size': { enabled: true } } });
+}
+
 /** The blocking violations of a screen, after the fixed-colour waiver. */
-export async function a11yViolations(page: Page, pending: readonly PendingFinding[] = []): Promise<Result[]> {
-  const results = await new AxeBuilder({ page }).analyze();
+export async function a11yViolations(page: Page, pending: readonly PendingFinding[] = [], patience: AuditPatience = PATIENT): Promise<Result[]> {
+  const results = await axe(page).analyze();
   const blocking: Result[] = [];
   for (const violation of results.violations) {
     if (!BLOCKING.has(violation.impact ?? '')) continue;
@@ -230,7 +253,7 @@ export async function a11yViolations(page: Page, pending: readonly PendingFindin
     if (violation.id === 'color-contrast') {
       const kept: NodeResult[] = [];
       for (const node of nodes) if ((await fixedPairOf(page, node)) === null) kept.push(node);
-      nodes = await stillLowContrast(page, kept);
+      nodes = await stillLowContrast(page, kept, patience);
     }
     if (nodes.length > 0) blocking.push({ ...violation, nodes });
   }
@@ -238,16 +261,20 @@ export async function a11yViolations(page: Page, pending: readonly PendingFindin
 }
 
 /**
- * The contrast findings that a second look a second later confirms. A snack bar or a page that
+ * The contrast findings that a second look a moment later confirms. A snack bar or a page that
  * is still fading in blends with what is under it for a moment; what stays is what the user reads.
  */
-async function stillLowContrast(page: Page, nodes: NodeResult[]): Promise<NodeResult[]> {
+async function stillLowContrast(page: Page, nodes: NodeResult[], patience: AuditPatience): Promise<NodeResult[]> {
   if (nodes.length === 0) return nodes;
-  await page.waitForTimeout(1_000);
-  await settled(page);
+  await page.waitForTimeout(patience.secondLookMs);
+  await settled(page, patience.settleMs);
   const again = await new AxeBuilder({ page }).withRules(['color-contrast']).analyze();
   const failing = new Set(again.violations.flatMap((v) => v.nodes.map((n) => n.target.join(' '))));
   return nodes.filter((n) => failing.has(n.target.join(' ')));
+}
+
+function describeViolations(violations: readonly Result[]): string {
+  return violations.map((v) => `  ${v.id} [${v.impact}] ${v.help} (${v.nodes.length})\n${v.nodes.map(describeNode).join('\n')}`).join('\n');
 }
 
 /**
@@ -259,15 +286,109 @@ export async function checkA11y(page: Page, label: string, options: { pending?: 
     // Let slides and fades finish: a half-faded text is not the colour it ends at.
     await settled(page);
     const violations = await a11yViolations(page, options.pending);
-    const report = violations.map((v) => `  ${v.id} [${v.impact}] ${v.help} (${v.nodes.length})\n${v.nodes.map(describeNode).join('\n')}`).join('\n');
-    expect(violations.map((v) => v.id), `accessibility violations on ${label}:\n${report}`).toEqual([]);
+    expect(violations.map((v) => v.id), `accessibility violations on ${label}:\n${describeViolations(violations)}`).toEqual([]);
   });
+}
+
+// ---------------------------------------------------------------------------------------------
+// Every screen, on its own
+
+/**
+ * The views the app marks with an id (their element's `id`): a pushed page, sheet or dialog
+ * ("app-route-sheet-4") and a root page of the tab bar ("app-tab-home").
+ */
+const SCREEN_VIEW = ':is([id^="app-route-"], [id^="app-tab-"])';
+/** Set on a screen's view once the audit has looked at it. */
+const SEEN = 'data-a11y-seen';
+
+/** Screens audited by this worker, by name: each is audited once, whichever test shows it first. */
+const auditedScreens = new Set<string>();
+
+/** What the app is showing that was not looked at yet: each view marked seen, with its screen's name. */
+async function newScreens(page: Page): Promise<string[]> {
+  return page.evaluate(
+    ([selector, seen]) => {
+      const names: string[] = [];
+      for (const view of Array.from(document.querySelectorAll<HTMLElement>(`${selector}:not([${seen}])`))) {
+        if (!view.checkVisibility()) continue;
+        view.setAttribute(seen, '');
+        // A route is named by the first test id of its content (its backdrop aside), a tab page by its id.
+        const content = view.id.startsWith('app-tab-') ? null : view.querySelector('[data-testid]:not([data-testid="modal-barrier"])');
+        const kind = view.id.replace(/^app-(route|tab)-/, '').replace(/-\d+$/, '');
+        names.push(content ? `${kind} ${content.getAttribute('data-testid')}` : kind);
+      }
+      return names;
+    },
+    [SCREEN_VIEW, SEEN] as const,
+  );
+}
+
+/** A page that closed or navigated while it was audited has nothing left to audit. */
+const GONE = /Target page, context or browser has been closed|Execution context was destroyed|frame was detached/;
+
+/** Audits the screens that a page shows, as they appear; collects what fails. */
+export class ScreenAudit {
+  private readonly seen: string[] = [];
+
+  get problems(): readonly string[] {
+    return this.seen;
+  }
+
+  /** Hands over what was found so far and forgets it; for the audit's own tests. */
+  take(): string[] {
+    return this.seen.splice(0);
+  }
+
+  /** Each screen audited is named in the test's annotations ("accessibility-audit"), for the reports. */
+  constructor(private readonly testInfo?: TestInfo) {}
+
+  async watch(page: Page): Promise<void> {
+    const fresh = page.locator(`${SCREEN_VIEW}:not([${SEEN}])`).filter({ visible: true }).first();
+    await page.addLocatorHandler(fresh, () => this.auditNew(page), { noWaitAfter: true });
+  }
+
+  private async auditNew(page: Page): Promise<void> {
+    try {
+      for (const name of await newScreens(page)) {
+        if (auditedScreens.has(name)) continue;
+        auditedScreens.add(name);
+        this.testInfo?.annotations.push({ type: 'accessibility-audit', description: name });
+        // Brief: the audit runs inside the test's next action and takes from its time.
+        await settled(page, BRIEF.settleMs);
+        const violations = await a11yViolations(page, [], BRIEF);
+        if (violations.length > 0) this.seen.push(`${name}:\n${describeViolations(violations)}`);
+      }
+    } catch (error) {
+      if (!GONE.test(String(error))) this.seen.push(`the audit failed: ${String(error)}`);
+    }
+  }
 }
 
 // ---------------------------------------------------------------------------------------------
 // The test with the guard
 
-export const test = base.extend<{ consoleGuard: ConsoleGuard }>({
+export const test = base.extend<{ consoleGuard: ConsoleGuard; auditEveryScreen: boolean; screenAudit: ScreenAudit }>({
+  /**
+   * Audit every page, sheet, dialog and tab page as it appears (see the top of this file). On unless
+   * a spec turns it off; E2E_AUDIT_EVERY_SCREEN=0 turns it off for the whole run.
+   */
+  auditEveryScreen: [process.env.E2E_AUDIT_EVERY_SCREEN !== '0', { option: true }],
+  screenAudit: [
+    async ({ context, auditEveryScreen }, use, testInfo) => {
+      const audit = new ScreenAudit(testInfo);
+      const watching: Promise<void>[] = [];
+      if (auditEveryScreen) {
+        for (const page of context.pages()) watching.push(audit.watch(page));
+        context.on('page', (page) => watching.push(audit.watch(page)));
+      }
+      await use(audit);
+      await Promise.allSettled(watching);
+      if (testInfo.status === testInfo.expectedStatus) {
+        expect(audit.problems, `accessibility violations on screens the test showed:\n${audit.problems.join('\n')}`).toEqual([]);
+      }
+    },
+    { auto: true },
+  ],
   consoleGuard: [
     async ({ context }, use, testInfo) => {
       const baseURL = testInfo.project.use.baseURL ?? '';

@@ -1,6 +1,7 @@
 /**
- * The guard itself: which console messages fail a test, and which contrast findings the fixed
- * colour pairs waive (only on their own elements, and only in their own colours).
+ * The guard itself: which console messages fail a test, which contrast findings the fixed
+ * colour pairs waive (only on their own elements, and only in their own colours), the target-size
+ * rule, and the audit of every screen as it appears.
  */
 import { ConsoleGuard, a11yViolations, expect, isReactWarning, test } from './fixtures';
 
@@ -76,4 +77,37 @@ test.describe('the contrast waiver', () => {
       expect(texts).toEqual(flagged);
     });
   }
+});
+
+test.describe('the target size', () => {
+  const cases: [size: number, flagged: boolean][] = [
+    [16, true],
+    [24, false],
+  ];
+  for (const [size, flagged] of cases) {
+    test(`Given two ${size} by ${size} buttons side by side, Then the audit flags their size: ${flagged}`, async ({ page }) => {
+      const button = (label: string) => `<button aria-label="${label}" style="width:${size}px;height:${size}px;padding:0;margin:0;border:0"></button>`;
+      await page.setContent(`<main><h1>Targets</h1><div style="display:flex">${button('Show')}${button('Hide')}</div></main>`);
+      const violations = await a11yViolations(page);
+      expect(violations.some((v) => v.id === 'target-size')).toBe(flagged);
+    });
+  }
+});
+
+test.describe('the audit of every screen', () => {
+  test.use({ auditEveryScreen: true });
+
+  test('Given a sheet with an unnamed button appears, When the test next acts, Then the audit has found it, once', async ({ page, screenAudit }) => {
+    // A sheet as the app marks one: its view's id names the kind of route.
+    const sheet = '<div id="app-route-sheet-1" role="dialog" aria-label="Pick"><div data-testid="guard-pick-sheet"><button></button></div></div>';
+    await page.setContent(`<main><h1>Screen</h1><button onclick='document.body.insertAdjacentHTML("beforeend", ${JSON.stringify(sheet)})'>Open</button></main>`);
+    await page.getByRole('button', { name: 'Open' }).click();
+    await expect(page.getByRole('dialog', { name: 'Pick' })).toBeVisible();
+    // A screen already audited is not audited again.
+    await expect(page.getByRole('dialog', { name: 'Pick' })).toBeVisible();
+
+    const problems = screenAudit.take();
+    expect(problems).toHaveLength(1);
+    expect(problems[0]).toMatch(/^sheet guard-pick-sheet:\n {2}button-name \[critical\]/);
+  });
 });

@@ -22,6 +22,9 @@ import {
   type Identity,
 } from './helpers';
 
+// Every page, sheet and dialog these tests show is audited as it appears.
+test.use({ auditEveryScreen: true });
+
 const POPUP_PATH = '**/api/public/activity/popup**';
 
 const rateRow = (page: Page, brand: string) => page.getByTestId(`home-rate-row-${brand}`);

@@ -1,5 +1,8 @@
 import { checkA11y, expect, signUpByPhone, test } from './helpers';
 
+// Every page, sheet and dialog these tests show is audited as it appears.
+test.use({ auditEveryScreen: true });
+
 const TABS = [
   { label: 'Home', page: 'home-page' },
   { label: 'Chat', page: 'chat-support-page' },

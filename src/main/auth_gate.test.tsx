@@ -8,7 +8,7 @@ import { AppRegionController, AppRegionScope } from '../shared/common/app_region
 import { _resetAuthGateSignalsForTesting, _signupCompletionGate, authGateSignals } from '../shared/auth/auth_gate_signals';
 import { setBackendClientForTesting, type BackendClient } from '../shared/common/backend_client';
 import { _deviceGuardResetForTesting } from '../shared/auth/device_guard';
-import { resetPublicAppConfigForTesting, setPublicApiEnvironmentForTesting } from '../shared/common/public_app_config';
+import { resetPublicAppConfigForTesting, setPublicApiEnvironmentForTesting } from '../shared/common/public_api_environment';
 import { anonClient, createTestUser, signInAgain, standIn, type TestUser } from '../../jest/stand_in';
 import { AuthGate, _AuthGateState, primeAuthGateSession } from './auth_gate';
 

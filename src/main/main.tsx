@@ -31,6 +31,7 @@ import {
   color,
   reportError,
   setErrorReporter,
+  useKeyboardActivation,
 } from '../toolkit';
 import { AuthGate, primeAuthGateSession } from './auth_gate';
 import { initialWindowMetrics } from './initial_window_metrics';
@@ -69,10 +70,12 @@ function refreshPushRegistration(): void {
 /**
  * The root view: the region scope over one navigator whose home route is the auth gate, the
  * snack bars above it, all under the root error boundary ("Try again" builds the tree anew).
- * Every return to the foreground refreshes the push registration.
+ * Every return to the foreground refreshes the push registration. On the web every control
+ * activates from the keyboard as its role says.
  */
 export function ZandrelApp({ regionController }: ZandrelAppProps) {
   useEffect(() => appLifecycle.subscribeResume(refreshPushRegistration), []);
+  useKeyboardActivation();
 
   return (
     <ErrorBoundary context="root" testID="root-error">

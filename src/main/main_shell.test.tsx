@@ -1,5 +1,5 @@
 import React from 'react';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 
 import { AppNavBus, SellPrefill, TabRefreshRequest } from '../shared/common/app_nav_bus';
 import { MainShell, _MainShellState, chatBadgeText } from './main_shell';
@@ -75,6 +75,15 @@ describe('MainShell', () => {
     for (const other of ['Home', 'Chat', 'History', 'User']) {
       expect(screen.getByLabelText(other).props.accessibilityState?.selected).toBe(other === label);
     }
+  });
+
+  it('Given the shell, Then the pages are its main content and the tab bar its navigation', async () => {
+    await renderShell();
+    const main = screen.UNSAFE_getByProps({ role: 'main' });
+    const navigation = screen.UNSAFE_getByProps({ role: 'navigation' });
+    expect(within(main).getByTestId('home-page')).toBeTruthy();
+    expect(within(navigation).getByLabelText('Home')).toBeTruthy();
+    expect(within(main).queryByLabelText('Home')).toBeNull();
   });
 
   it('Given the History tab is shown, When it is tapped again, Then a new refresh is asked but currentTab does not notify again', async () => {

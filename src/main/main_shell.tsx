@@ -116,6 +116,14 @@ export class _MainShellState extends PageState {
   }
 }
 
+/**
+ * The id of a root page's view (its element's `id` on the web), like a route's: a browser test tells
+ * a tab page that has just been shown from one it has seen.
+ */
+export function rootPageViewId(index: number): string {
+  return `app-tab-${ROOT_KEYS[index] ?? index}`;
+}
+
 /** Starts fetching the code of the page the shell shows first (nothing to fetch where pages come with it). */
 export function prefetchMainShell(): Promise<void> {
   const first = ROOT_PAGES[TAB_HOME];
@@ -135,14 +143,19 @@ export function MainShell() {
 
   return (
     <View testID="main-shell" style={styles.shell}>
-      <View style={styles.body}>
+      {/* The page shown is the main content; the tab bar is the way between the pages. */}
+      <View role="main" style={styles.body}>
         {s._rootPages.map((page, i) => (
-          <View key={i} style={[StyleSheet.absoluteFill, { display: i === s._currentIndex ? 'flex' : 'none' }]}>
+          <View
+            key={i}
+            nativeID={rootPageViewId(i)}
+            style={[StyleSheet.absoluteFill, { display: i === s._currentIndex ? 'flex' : 'none' }]}
+          >
             {s._built[i] ? page : null}
           </View>
         ))}
       </View>
-      <View style={[styles.barArea, { paddingBottom: insets.bottom + BAR_VERTICAL_INSET }]}>
+      <View role="navigation" style={[styles.barArea, { paddingBottom: insets.bottom + BAR_VERTICAL_INSET }]}>
         <View style={styles.bar} accessibilityRole="tablist">
           <_NavTab index={TAB_HOME} label="Home" icon={HomeIcon} state={s} />
           <ChatTab state={s} />

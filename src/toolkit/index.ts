@@ -38,3 +38,4 @@ export { ERROR_BOUNDARY_RETRY, ERROR_BOUNDARY_TITLE, ErrorBoundary, ErrorScreen,
 export { LAZY_PAGE_LOADING_TEXT, LazyPageLoading, isLazyPage, lazyPage, type LazyPage } from './lazy_page';
 export { PullToRefreshControl } from './pull_to_refresh_control';
 export { PressAction, usePressAction } from './press_action';
+export { useKeyboardActivation } from './keyboard_activation_host';

@@ -1,7 +1,7 @@
 import React from 'react';
 import { BackHandler, DeviceEventEmitter, Pressable, Text, View } from 'react-native';
 import { useNavigation, type NavigationProp, type NavigationState, type ParamListBase } from '@react-navigation/native';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 
 import {
   AppNavigator,
@@ -155,6 +155,27 @@ describe('AppNavigator', () => {
     await pressBack();
     await flush();
     expect(settled()).toBe(true);
+  });
+
+  it.each([
+    ['sheet', () => showModalBottomSheet(<Probe name="overlay" />, { label: 'Country code' })],
+    ['dialog', () => showDialog(<Probe name="overlay" />, { label: 'Country code' })],
+  ] as const)('Given a %s shown with a name, Then its route is a modal dialog of that name whose backdrop is no Tab stop', async (kind, show) => {
+    renderNavigator();
+    await open(show);
+    const dialog = screen.getByLabelText('Country code');
+    expect(dialog.props.role).toBe('dialog');
+    expect(dialog.props['aria-modal']).toBe(true);
+    expect(dialog.props.nativeID).toMatch(new RegExp(`^app-route-${kind}-\\d+$`));
+    expect(screen.getByTestId('modal-barrier').props.tabIndex).toBe(-1);
+  });
+
+  it('Given a pushed page, Then it is the main content, under an id that names its route', async () => {
+    renderNavigator();
+    await open(() => pushPage(<Probe name="page" />));
+    const main = screen.UNSAFE_getByProps({ role: 'main' });
+    expect(within(main).getByText('page')).toBeTruthy();
+    expect(main.props.nativeID).toMatch(/^app-route-page-\d+$/);
   });
 
   it('Given a dialog over a sheet, When the dialog closes with a result, Then the sheet stays open', async () => {

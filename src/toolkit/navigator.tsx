@@ -1,4 +1,4 @@
-import React, { createContext, useContext, useEffect, useMemo, useRef, useState } from 'react';
+import React, { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
 import { Animated, Platform, Pressable, StyleSheet, View, type ViewStyle } from 'react-native';
 import type { LinkingOptions, NavigationContainerRef, NavigationState, Theme } from '@react-navigation/native';
 import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
@@ -7,6 +7,7 @@ import { ErrorScreen } from './error_boundary';
 import { reportError } from './errors';
 import { addPostFrameCallback } from './frame';
 import { HomeInRoute, HomeLayer } from './home_layer';
+import { useModalLayer } from './modal_layer';
 import type { NavigationCode } from './navigation_code';
 import { loadNavigationCode, loadedNavigationCode } from './navigation_loader';
 import { ValueNotifier, useValueListenable } from './notifier';
@@ -58,6 +59,8 @@ export interface BottomSheetOptions {
   backgroundColor?: string;
   /** Colour of the backdrop (default black at 54 %). */
   barrierColor?: string;
+  /** The sheet's name for assistive technology; without it, what it shows names it (its first heading). */
+  label?: string;
 }
 
 export interface DialogOptions {
@@ -65,6 +68,8 @@ export interface DialogOptions {
   barrierDismissible?: boolean;
   /** Colour of the backdrop (default black at 54 %). */
   barrierColor?: string;
+  /** The dialog's name for assistive technology; without it, what it shows names it (its first heading). */
+  label?: string;
 }
 
 interface Entry {
@@ -359,10 +364,25 @@ function useEntry(id: string): Entry | undefined {
   return last.current;
 }
 
+/**
+ * The id of a route's outermost view (its element's `id` on the web): the kind and the registry id,
+ * so that a browser test can tell a route that has just appeared from one it has seen.
+ */
+export function routeViewId(kind: Exclude<RouteKind, 'home'>, id: string): string {
+  return `app-route-${kind}-${id}`;
+}
+
 function PageScreen({ route }: { route: { key: string; params: { id: string } } }) {
   const entry = useEntry(route.params.id);
   const handle = useHandle(route.key, 'page');
-  return <RouteHandleContext.Provider value={handle}>{entry?.element ?? null}</RouteHandleContext.Provider>;
+  return (
+    <RouteHandleContext.Provider value={handle}>
+      {/* A pushed page is the screen's main content; the home route's shell marks its own. */}
+      <View role="main" nativeID={routeViewId('page', route.params.id)} style={styles.fill}>
+        {entry?.element ?? null}
+      </View>
+    </RouteHandleContext.Provider>
+  );
 }
 
 const useNativeDriver = Platform.OS !== 'web';
@@ -385,10 +405,29 @@ function Barrier({ color, onPress }: { color: string; onPress: (() => void) | un
       accessibilityRole={onPress !== undefined ? 'button' : undefined}
       accessibilityLabel={onPress !== undefined ? 'Dismiss' : undefined}
       accessible={onPress !== undefined}
+      // Not a Tab stop: from the keyboard, Escape does what a tap on it does.
+      tabIndex={-1}
       style={[StyleSheet.absoluteFill, { backgroundColor: color }]}
       onPress={onPress}
     />
   );
+}
+
+/**
+ * What sheets and dialogs share: the dismissal of a backdrop tap (also Escape's on the web), and
+ * the route's view as a modal layer while it is the top route.
+ */
+function useModalRoute(routeKey: string, handle: RouteHandle, dismissible: boolean, label: string | undefined) {
+  const scope = useRef<View>(null);
+  const box = useRef<View>(null);
+  const top = useValueListenable(currentRouteKey) === routeKey;
+  const pop = handle.pop;
+  const dismiss = useCallback(() => pop(), [pop]);
+  const onDismiss = dismissible ? dismiss : undefined;
+  useModalLayer(scope, box, { active: top, onEscape: onDismiss });
+  // The whole route is the dialog, its backdrop's "Dismiss" included.
+  const dialogProps = { role: 'dialog', 'aria-modal': true, 'aria-label': label } as const;
+  return { scope, box, onDismiss, dialogProps };
 }
 
 function SheetScreen({ route }: { route: { key: string; params: { id: string } } }) {
@@ -396,7 +435,7 @@ function SheetScreen({ route }: { route: { key: string; params: { id: string } }
   const handle = useHandle(route.key, 'sheet');
   const progress = useEntrance();
   const opts = entry?.sheet ?? {};
-  const dismissible = opts.isDismissible ?? true;
+  const modal = useModalRoute(route.key, handle, opts.isDismissible ?? true, opts.label);
   const box: ViewStyle = {
     maxHeight: opts.isScrollControlled ? '100%' : '56.25%',
     backgroundColor: opts.backgroundColor ?? 'transparent',
@@ -404,11 +443,13 @@ function SheetScreen({ route }: { route: { key: string; params: { id: string } }
   const translateY = progress.interpolate({ inputRange: [0, 1], outputRange: [320, 0] });
   return (
     <RouteHandleContext.Provider value={handle}>
-      <View style={styles.fill}>
+      <View ref={modal.scope} nativeID={routeViewId('sheet', route.params.id)} {...modal.dialogProps} style={styles.fill}>
         <Animated.View style={[StyleSheet.absoluteFill, { opacity: progress }]}>
-          <Barrier color={opts.barrierColor ?? DEFAULT_BARRIER} onPress={dismissible ? () => handle.pop() : undefined} />
+          <Barrier color={opts.barrierColor ?? DEFAULT_BARRIER} onPress={modal.onDismiss} />
         </Animated.View>
-        <Animated.View style={[styles.sheet, box, { transform: [{ translateY }] }]}>{entry?.element ?? null}</Animated.View>
+        <Animated.View ref={modal.box} style={[styles.sheet, box, { transform: [{ translateY }] }]}>
+          {entry?.element ?? null}
+        </Animated.View>
       </View>
     </RouteHandleContext.Provider>
   );
@@ -419,12 +460,19 @@ function DialogScreen({ route }: { route: { key: string; params: { id: string } 
   const handle = useHandle(route.key, 'dialog');
   const progress = useEntrance();
   const opts = entry?.dialog ?? {};
-  const dismissible = opts.barrierDismissible ?? true;
+  const modal = useModalRoute(route.key, handle, opts.barrierDismissible ?? true, opts.label);
   return (
     <RouteHandleContext.Provider value={handle}>
-      <Animated.View style={[styles.fill, { opacity: progress }]}>
-        <Barrier color={opts.barrierColor ?? DEFAULT_BARRIER} onPress={dismissible ? () => handle.pop() : undefined} />
-        <View style={styles.dialogArea}>{entry?.element ?? null}</View>
+      <Animated.View
+        ref={modal.scope}
+        nativeID={routeViewId('dialog', route.params.id)}
+        {...modal.dialogProps}
+        style={[styles.fill, { opacity: progress }]}
+      >
+        <Barrier color={opts.barrierColor ?? DEFAULT_BARRIER} onPress={modal.onDismiss} />
+        <View ref={modal.box} style={styles.dialogArea}>
+          {entry?.element ?? null}
+        </View>
       </Animated.View>
     </RouteHandleContext.Provider>
   );

@@ -227,7 +227,8 @@ export function SnackBarHost() {
   const bottom = insets.bottom + ScaffoldMessenger.bottomInsetFor(routeKey) + 12;
   const translateY = opacity.interpolate({ inputRange: [0, 1], outputRange: [16, 0] });
   return (
-    <View style={[styles.layer, { bottom }]}>
+    // Named for the modal layers, which leave it live: a snack bar over a sheet is read and tapped too.
+    <View testID="snack-bar-layer" style={[styles.layer, { bottom }]}>
       <Animated.View
         testID="snack-bar"
         accessibilityRole="alert"

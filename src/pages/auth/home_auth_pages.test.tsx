@@ -6,7 +6,7 @@ import { resetPlatformFakes } from '../../platform/testing';
 import { AppRegionController, AppRegionScope } from '../../shared/common/app_region';
 import { setBackendClientForTesting } from '../../shared/common/backend_client';
 import { _deviceGuardResetForTesting } from '../../shared/auth/device_guard';
-import { resetPublicAppConfigForTesting, setPublicApiEnvironmentForTesting } from '../../shared/common/public_app_config';
+import { resetPublicAppConfigForTesting, setPublicApiEnvironmentForTesting } from '../../shared/common/public_api_environment';
 import { AppNavigator } from '../../toolkit';
 import { AuthScreen } from './home_auth_pages';
 import { _resetAuthProcessValuesForTesting } from './home_auth_pages_state';

@@ -49,7 +49,7 @@ export function AuthScreen() {
 
   if (!s._flagsReady) {
     return (
-      <View style={[styles.page, styles.centre]} testID="auth-screen">
+      <View role="main" style={[styles.page, styles.centre]} testID="auth-screen">
         <ActivityIndicator color={color(authColors.primary)} accessibilityLabel="Loading" testID="auth-screen-spinner" />
       </View>
     );
@@ -57,7 +57,8 @@ export function AuthScreen() {
 
   const signup = s._mode === _AuthMode.signup;
   return (
-    <View style={styles.page} testID="auth-screen" onLayout={(e) => setPageHeight(e.nativeEvent.layout.height)}>
+    // The whole screen is its main content: it stands in the shell's place, which marks its own.
+    <View role="main" style={styles.page} testID="auth-screen" onLayout={(e) => setPageHeight(e.nativeEvent.layout.height)}>
       <ScrollView
         keyboardShouldPersistTaps="handled"
         contentContainerStyle={[

@@ -7,7 +7,7 @@ import { _resetAuthGateSignalsForTesting, _signupCompletionGate, authGateSignals
 import { setBackendClientForTesting, type BackendClient } from '../../shared/common/backend_client';
 import { _deviceGuardResetForTesting } from '../../shared/auth/device_guard';
 import { InviteCodeCaptureService } from '../../shared/auth/invite_code_capture_service';
-import { resetPublicAppConfigForTesting, setPublicApiEnvironmentForTesting } from '../../shared/common/public_app_config';
+import { resetPublicAppConfigForTesting, setPublicApiEnvironmentForTesting } from '../../shared/common/public_api_environment';
 import {
   SIGNUP_EMAIL_TOO_LONG,
   SIGNUP_NAME_TOO_LONG,

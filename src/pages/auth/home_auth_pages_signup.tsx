@@ -19,7 +19,8 @@ import { readCurrentSession } from '../../shared/common/account_profile_vip_serv
 import { _deviceGuardBindCurrentUser, _deviceGuardBuildPayload, _deviceGuardMessage, _deviceGuardPrecheck } from '../../shared/auth/device_guard';
 import { InviteCodeCaptureService } from '../../shared/auth/invite_code_capture_service';
 import { createLogger } from '../../shared/common/logger';
-import { decodePublicReplyJson, isJsonObject, publicApiRequest } from '../../shared/common/public_app_config';
+import { decodePublicReplyJson, isJsonObject } from '../../shared/common/public_api_envelope';
+import { publicApiRequest } from '../../shared/common/public_api_request';
 import { errorText } from '../../shared/common/user_facing_error';
 import { AppText, color } from '../../toolkit';
 import {

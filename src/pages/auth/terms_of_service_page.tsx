@@ -96,7 +96,8 @@ export function TermsOfServicePage() {
   return (
     <View style={[styles.page, { paddingTop: insets.top }]} testID="terms-of-service-page">
       <_AppPageBar title="Terms of Service" onBack={() => route.pop()} />
-      <ScrollView contentContainerStyle={[styles.content, { paddingBottom: insets.bottom + 24 }]}>
+      {/* A Tab stop: nothing inside the text takes the focus, and the keys scroll only what has it. */}
+      <ScrollView focusable testID="terms-of-service-text" contentContainerStyle={[styles.content, { paddingBottom: insets.bottom + 24 }]}>
         <AppText style={styles.text}>{TERMS_OF_SERVICE_TEXT}</AppText>
       </ScrollView>
     </View>

@@ -596,8 +596,10 @@ export function _WinnersCarousel(props: WinnersCarouselProps & { deps?: Partial<
                           </AppText>
                         </View>
                       </View>
-                      <Pressable testID={`winner-live-${i}`} accessibilityRole="button" accessibilityLabel="LIVE" onPress={() => void s._onTapPill(story, scope.region)} style={styles.livePill}>
-                        <AppText style={styles.liveText}>LIVE</AppText>
+                      <Pressable testID={`winner-live-${i}`} accessibilityRole="button" accessibilityLabel="LIVE" onPress={() => void s._onTapPill(story, scope.region)} style={styles.liveTarget}>
+                        <View style={styles.livePill}>
+                          <AppText style={styles.liveText}>LIVE</AppText>
+                        </View>
                       </Pressable>
                     </LinearGradient>
                   </View>
@@ -1023,6 +1025,9 @@ const styles = StyleSheet.create({
   storyName: { fontSize: 11, color: colorWithOpacity(0xffffffff, 0.85) },
   storyHeadline: { fontSize: 15.5, fontWeight: '800', color: color(0xffffffff) },
   storySubtitle: { fontSize: 10, color: colorWithOpacity(0xffffffff, 0.85) },
+  // The pill is drawn as before; the target around it is as high as a pointer needs (24 or more),
+  // and the margins take back what the padding adds.
+  liveTarget: { paddingVertical: 4, marginVertical: -4 },
   livePill: {
     paddingHorizontal: 10,
     paddingVertical: 4,

@@ -83,14 +83,15 @@ describe('the balance card', () => {
 
 describe('the header', () => {
   it.each([
-    [0, null],
-    [5, '5'],
-    [150, '150'],
-  ])('An unread count of %p shows the badge %p', (count, text) => {
+    [0, null, 'Notifications'],
+    [5, '5', 'Notifications, 5 unread'],
+    [150, '150', 'Notifications, 150 unread'],
+  ])('An unread count of %p shows the badge %p, and the bell is named with what it shows: %p', (count, text, name) => {
     expect(topIconBadgeText(count)).toBe(text);
     header({ unreadCount: count });
     if (text === null) expect(screen.queryByTestId('home-notifications-badge')).toBeNull();
     else expect(screen.getByTestId('home-notifications-badge')).toHaveTextContent(text);
+    expect(screen.getByTestId('home-notifications')).toHaveAccessibleName(name);
   });
 
   it.each([

@@ -130,6 +130,8 @@ export interface TopIconProps {
   badgeCount: number;
   onTap: () => void;
   accessibilityLabel: string;
+  /** What the badge counts ("unread"): the name then says the count as the badge shows it. */
+  countNoun?: string;
   testID?: string;
 }
 
@@ -138,11 +140,18 @@ export function topIconBadgeText(count: number): string | null {
   return count > 0 ? String(Math.trunc(count)) : null;
 }
 
+/** A tile's name: what it does, then the count its badge shows ("Notifications, 3 unread"). */
+export function topIconName(label: string, badge: string | null, countNoun?: string): string {
+  if (badge === null) return label;
+  return countNoun ? `${label}, ${badge} ${countNoun}` : `${label}, ${badge}`;
+}
+
 /** A square icon tile of the header with an optional count badge. */
-export function _TopIcon({ icon: Icon, background, iconColor, badgeCount, onTap, accessibilityLabel, testID }: TopIconProps) {
+export function _TopIcon({ icon: Icon, background, iconColor, badgeCount, onTap, accessibilityLabel, countNoun, testID }: TopIconProps) {
   const badge = topIconBadgeText(badgeCount);
+  const name = topIconName(accessibilityLabel, badge, countNoun);
   return (
-    <Pressable testID={testID} accessibilityRole="button" accessibilityLabel={accessibilityLabel} onPress={onTap} style={[styles.topIcon, { backgroundColor: colorWithOpacity(background, 0.65) }]}>
+    <Pressable testID={testID} accessibilityRole="button" accessibilityLabel={name} onPress={onTap} style={[styles.topIcon, { backgroundColor: colorWithOpacity(background, 0.65) }]}>
       <Icon size={22} color={color(iconColor)} />
       {badge !== null ? (
         <View style={styles.badge} testID={testID ? `${testID}-badge` : undefined}>
@@ -233,6 +242,7 @@ export function _TopHeader(props: TopHeaderProps) {
       <_TopIcon
         testID="home-notifications"
         accessibilityLabel="Notifications"
+        countNoun="unread"
         icon={_BellOutlineIcon}
         background={highlight ? HIGHLIGHT_BACKGROUND : WHITE}
         iconColor={highlight ? HIGHLIGHT_GREEN : NAVY}
@@ -285,8 +295,9 @@ export function _BalanceCard({ hidden, onToggleHidden, ccText, localText, rateLi
             accessibilityLabel={hidden ? 'Show balance' : 'Hide balance'}
             hitSlop={8}
             onPress={onToggleHidden}
+            style={styles.eyeTarget}
           >
-            {hidden ? <_EyeOffIcon size={18} color={colorWithOpacity(WHITE, 0.8)} /> : <_EyeIcon size={18} color={colorWithOpacity(WHITE, 0.8)} />}
+            {hidden ? <_EyeOffIcon size={EYE_SIZE} color={colorWithOpacity(WHITE, 0.8)} /> : <_EyeIcon size={EYE_SIZE} color={colorWithOpacity(WHITE, 0.8)} />}
           </Pressable>
           <View style={{ width: 10 }} />
           <View testID="home-rate-line-box" style={[styles.rateLineBox, styles.noTouch]}>
@@ -312,6 +323,9 @@ export function _BalanceCard({ hidden, onToggleHidden, ccText, localText, rateLi
     </View>
   );
 }
+
+const EYE_SIZE = 18;
+const EYE_TARGET_PAD = (24 - EYE_SIZE) / 2;
 
 const styles = StyleSheet.create({
   topIcon: {
@@ -393,6 +407,9 @@ const styles = StyleSheet.create({
   },
   balanceCard: { flex: 1, borderRadius: 22, paddingHorizontal: 16, paddingVertical: 14, overflow: 'hidden' },
   balanceTopRow: { flexDirection: 'row', alignItems: 'center' },
+  // The 18-point eye in a 24-point target (the smallest a pointer should have to hit), laid out as
+  // the eye alone: the margins take back what the padding adds.
+  eyeTarget: { padding: EYE_TARGET_PAD, margin: -EYE_TARGET_PAD },
   balanceLabel: { fontSize: 13, fontWeight: '600', color: colorWithOpacity(WHITE, 0.8) },
   passThrough: { pointerEvents: 'box-none' },
   noTouch: { pointerEvents: 'none' },

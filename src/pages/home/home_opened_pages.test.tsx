@@ -8,7 +8,7 @@ import { AccountStatementPage, accountStatementFirstTab } from '../wallet/wallet
 import { WalletPage } from '../wallet/wallet_page';
 import { fakeStatementDeps, fakeWalletPageDeps } from '../wallet/wallet_page_test_fixtures';
 import { VipBenefitsPage } from '../rewards/vip_page';
-import { VipPublicConfig } from '../../shared/common/public_app_config';
+import { VipPublicConfig } from '../../shared/common/vip_public_config';
 import { DEFAULT_REVENUE_RATES } from '../../shared/rewards/invite';
 import { _VipMonthStatsSnapshot } from '../../shared/rewards/vip_month_stats';
 

@@ -13,7 +13,7 @@ import { AppRegionController } from '../../shared/common/app_region';
 import { setBackendClientForTesting, type BackendClient } from '../../shared/common/backend_client';
 import { setLogSink } from '../../shared/common/logger';
 import { HomeMarketService } from '../../shared/home/home_market_service';
-import { setPublicApiEnvironmentForTesting } from '../../shared/common/public_app_config';
+import { setPublicApiEnvironmentForTesting } from '../../shared/common/public_api_environment';
 import {
   HOME_DATA_FALLBACK,
   HOME_RATES_FALLBACK,

@@ -31,7 +31,7 @@ import { defaultLocalSymbolForRegion, FxService } from '../../shared/common/fx_s
 import { createLogger } from '../../shared/common/logger';
 import { HomeActivityPopupService } from '../../shared/home/home_activity_popup_service';
 import { HomeMarketService } from '../../shared/home/home_market_service';
-import { fetchPublicAppLinksPayload } from '../../shared/common/public_app_config';
+import { fetchPublicAppLinksPayload } from '../../shared/common/app_links_payload';
 import { RateConfigRealtimeService } from '../../shared/home/rate_config_realtime_service';
 import { userFacingErrorMessage } from '../../shared/common/user_facing_error';
 import { AppText, PageState, ScaffoldMessenger, color, pushPage, showDialog, usePageState, useRouteHandle } from '../../toolkit';
@@ -153,7 +153,7 @@ const defaultDeps: HomePageDeps = {
   client: backendClient,
   popupService: HomeActivityPopupService,
   pushPage: (element) => pushPage(element),
-  showRegionMenu: () => showDialog<string>(<_HomeRegionMenu />, { barrierDismissible: true }),
+  showRegionMenu: () => showDialog<string>(<_HomeRegionMenu />, { barrierDismissible: true, label: 'Region' }),
   messenger: ScaffoldMessenger,
   subscribeAppResume: (onResume) => appLifecycle.subscribeResume(onResume),
   createNotificationController: (host) => new _HomeNotificationController(host),

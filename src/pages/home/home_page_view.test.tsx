@@ -12,7 +12,7 @@ import { AppNavBus } from '../../shared/common/app_nav_bus';
 import { AppRegionController, AppRegionScope } from '../../shared/common/app_region';
 import { setBackendClientForTesting } from '../../shared/common/backend_client';
 import { HomeMarketService } from '../../shared/home/home_market_service';
-import { setPublicApiEnvironmentForTesting } from '../../shared/common/public_app_config';
+import { setPublicApiEnvironmentForTesting } from '../../shared/common/public_api_environment';
 import { HomePage } from './home_page';
 
 const ROW = {
