@@ -15,6 +15,10 @@ jest.mock('expo-navigation-bar', () => ({
 }));
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
 
+// The app's log is recorded per test instead of printed; jest/log_checks.ts fails a test on an error
+// line it did not declare (jest/log_recorder.ts).
+jest.mock('../src/shared/common/logger', () => require('./log_recorder').recordingLogger());
+
 // Platform fakes. Expo modules whose jest mocks store or compute nothing are replaced by honest
 // in-memory versions; the native implementations in src/platform run on top of them. Services whose
 // answers come from the device itself (device facts, links, referrer, browser) are replaced at the

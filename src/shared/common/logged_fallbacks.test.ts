@@ -1,6 +1,7 @@
+import { loggedLines } from '../../../jest/log_recorder';
+
 import type { BackendClient } from './backend_client';
 import { FxService } from './fx_service';
-import { setLogSink, type LogLevel } from './logger';
 import { fetchPublicAppLinksConfig, PublicAppLinksConfig } from './app_links_config';
 import { setPublicApiEnvironmentForTesting } from './public_api_environment';
 
@@ -14,18 +15,7 @@ const unreachableBackend = {
   },
 } as unknown as BackendClient;
 
-interface Line {
-  level: LogLevel;
-  scope: string;
-  message: string;
-  details: unknown[];
-}
-
-let lines: Line[] = [];
-
 beforeEach(() => {
-  lines = [];
-  setLogSink((level, scope, message, details) => lines.push({ level, scope, message, details }));
   setPublicApiEnvironmentForTesting({
     fetch: async () => {
       throw failure();
@@ -34,7 +24,6 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  setLogSink(null);
   setPublicApiEnvironmentForTesting(null);
 });
 
@@ -48,12 +37,12 @@ describe('a read that falls back', () => {
       const result = await read();
 
       expectNeutral(result);
-      const warnings = lines.filter((line) => line.level === 'warn' && line.scope === scope);
+      const warnings = loggedLines('warn', scope);
       expect(warnings).toHaveLength(1);
       expect(warnings[0]?.details).toEqual([expect.objectContaining({ name: 'TypeError', message: expect.stringContaining('Network request failed') })]);
       // A handled failure is never an error line, and no line carries the secret.
-      expect(lines.filter((line) => line.level === 'error')).toEqual([]);
-      expect(JSON.stringify(lines)).not.toContain(TOKEN);
+      expect(loggedLines('error')).toEqual([]);
+      expect(JSON.stringify(loggedLines())).not.toContain(TOKEN);
     },
   );
 });

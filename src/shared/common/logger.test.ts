@@ -1,3 +1,5 @@
+import { expectLog } from '../../../jest/log_recorder';
+
 import { createLogger, redact, REDACTED, setLogSink, type LogLevel } from './logger';
 
 describe('redact', () => {
@@ -43,6 +45,7 @@ describe('createLogger', () => {
   afterEach(() => setLogSink(previous));
 
   it('Given a scope, Then each level reaches the sink with the scope and redacted details', () => {
+    expectLog('error', '[wallet] boom');
     const log = createLogger('wallet');
     log.warn('balance read failed', { token: 't' });
     log.error('boom');
@@ -67,6 +70,7 @@ describe('createLogger', () => {
   });
 
   it('Given a sink that throws, Then logging does not throw', () => {
+    expectLog('error', '[x] e');
     setLogSink(() => {
       throw new Error('sink down');
     });

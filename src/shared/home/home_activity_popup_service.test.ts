@@ -1,5 +1,6 @@
 import fc from 'fast-check';
 
+import { withConsoleSink } from '../../../jest/log_recorder';
 import { createTestUser } from '../../../jest/stand_in';
 import { preferences } from '../../platform/preferences';
 import { resetPlatformFakes } from '../../platform/testing';
@@ -110,7 +111,7 @@ describe('the diagnostic line', () => {
     const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
     const error = jest.spyOn(console, 'error').mockImplementation(() => undefined);
     try {
-      HomeActivityPopupService._logHttpFailure('fetchPopupData', 500, 'x');
+      withConsoleSink(() => HomeActivityPopupService._logHttpFailure('fetchPopupData', 500, 'x'));
       expect(warn).toHaveBeenCalledWith('[activity-popup] fetchPopupData HTTP 500 x');
       expect(error).not.toHaveBeenCalled();
     } finally {

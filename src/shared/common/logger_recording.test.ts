@@ -1,0 +1,54 @@
+import { allowLog, expectLog, loggedLines, withConsoleSink } from '../../../jest/log_recorder';
+
+import { createLogger, REDACTED, setLogSink } from './logger';
+
+// The log as tests see it (jest/log_recorder.ts): recorded, not printed; an error only when declared.
+describe('the recorded log', () => {
+  const log = createLogger('probe');
+  let warn: jest.SpyInstance;
+  let error: jest.SpyInstance;
+  beforeEach(() => {
+    warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    error = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+  });
+  afterEach(() => {
+    warn.mockRestore();
+    error.mockRestore();
+  });
+
+  it('Given a warning and a declared error, Then both are recorded, redacted, and nothing reaches the console', () => {
+    expectLog('error', /\[probe\] write failed/);
+    log.warn('read failed', { token: 't' });
+    log.error('write failed');
+
+    expect(loggedLines().map(({ level, text, details }) => ({ level, text, details }))).toEqual([
+      { level: 'warn', text: '[probe] read failed', details: [{ token: REDACTED }] },
+      { level: 'error', text: '[probe] write failed', details: [] },
+    ]);
+    expect(loggedLines('warn', 'other')).toEqual([]);
+    expect(warn).not.toHaveBeenCalled();
+    expect(error).not.toHaveBeenCalled();
+  });
+
+  it("Given a test's own sink, Then it sees the lines and the recorder still records them after it is removed", () => {
+    const seen: string[] = [];
+    const previous = setLogSink((level, _scope, message) => void seen.push(`${level} ${message}`));
+    log.info('first');
+    setLogSink(null);
+    log.info('second');
+    setLogSink(previous);
+
+    expect(seen).toEqual(['info first']);
+    expect(loggedLines('info').map((line) => line.message)).toEqual(['first', 'second']);
+  });
+
+  it('Given an allowed line that does not come, Then the test still passes', () => {
+    allowLog('error', 'may come');
+    expect(loggedLines('error')).toEqual([]);
+  });
+
+  it('Given the console asked for, Then the line is written there as the app writes it', () => {
+    withConsoleSink(() => log.warn('shown'));
+    expect(warn).toHaveBeenCalledWith('[probe] shown');
+  });
+});
