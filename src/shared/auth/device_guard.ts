@@ -22,6 +22,7 @@ import type { BackendClient } from '../common/backend_client';
 import { createLogger } from '../common/logger';
 import { decodePublicReplyJson, isJsonObject } from '../common/public_api_envelope';
 import { publicApiRequest } from '../common/public_api_request';
+import { jsonTextOf } from '../common/json_values';
 
 const log = createLogger('device-guard');
 
@@ -252,17 +253,6 @@ export function _deviceGuardBuildPayload(): Promise<DeviceGuardPayload> {
   return build;
 }
 
-function textOf(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (value === null || value === undefined) return '';
-  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
-  try {
-    return JSON.stringify(value) ?? '';
-  } catch {
-    // A value without a JSON form (a cycle) has no text; a tolerant reader, not a fault.
-    return '';
-  }
-}
 
 /**
  * One action. Only the reply's content decides (the HTTP status is not looked at); every
@@ -290,11 +280,11 @@ export async function _deviceGuardRequest(
       const success: Record<string, unknown> = { ok: true, ...data };
       return { ...success, ok: success.ok === true };
     }
-    const message = textOf(decoded.message ?? decoded.error ?? 'Device guard failed').trim();
+    const message = jsonTextOf(decoded.message ?? decoded.error ?? 'Device guard failed').trim();
     return { message, ...(isJsonObject(data) ? data : {}), ok: false };
   } catch (error) {
     log.warn(`${action} request failed`, error);
-    const text = error instanceof Error ? error.message : textOf(error);
+    const text = error instanceof Error ? error.message : jsonTextOf(error);
     return { ok: false, message: `Device guard request failed: ${text}` };
   }
 }
@@ -323,6 +313,6 @@ export async function _deviceGuardSyncCurrentUser(client: BackendClient): Promis
 
 /** The refusal text of a reply. */
 export function _deviceGuardMessage(reply: Record<string, unknown> | null | undefined): string {
-  const message = textOf(reply?.message).trim();
+  const message = jsonTextOf(reply?.message).trim();
   return message === '' ? 'This device cannot register more accounts right now.' : message;
 }

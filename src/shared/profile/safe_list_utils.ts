@@ -2,6 +2,7 @@
  * The Safe List's pure rules: the digits a search matches, the masked number a row shows (the
  * full number is never shown), and the entry built from one `safe_list` row.
  */
+import { jsonTextOf } from '../common/json_values';
 
 /** The text with every non-digit removed. */
 export function _digitsOnly(text: string): string {
@@ -39,18 +40,6 @@ export interface _SafeEntry {
   readonly avatarUrl: string;
 }
 
-/** The text form of a column; absent gives "". */
-export function _textOf(value: unknown): string {
-  if (value === null || value === undefined) return '';
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint') return String(value);
-  try {
-    return JSON.stringify(value) ?? '';
-  } catch {
-    // A value without a JSON form (a cycle) has no text; a tolerant reader, not a fault.
-    return '';
-  }
-}
 
 /** The columns the page reads, in the order it names them. */
 export const SAFE_LIST_COLUMNS = 'id,name,phone,phone_digits,avatar_url,avatar_path,priority,is_active,created_at';
@@ -65,12 +54,12 @@ export const SAFE_LIST_SIGNED_URL_SECONDS = 3600;
  */
 export function safeRowParts(row: unknown): { entry: Omit<_SafeEntry, 'avatarUrl'>; avatarUrl: string; avatarPath: string } {
   const r = typeof row === 'object' && row !== null && !Array.isArray(row) ? (row as Record<string, unknown>) : {};
-  const phone = _textOf(r.phone);
-  const digits = _textOf(r.phone_digits);
+  const phone = jsonTextOf(r.phone);
+  const digits = jsonTextOf(r.phone_digits);
   return {
-    entry: { id: _textOf(r.id), name: _textOf(r.name), phone, phoneDigits: digits !== '' ? digits : _digitsOnly(phone) },
-    avatarUrl: _textOf(r.avatar_url).trim(),
-    avatarPath: _textOf(r.avatar_path).trim(),
+    entry: { id: jsonTextOf(r.id), name: jsonTextOf(r.name), phone, phoneDigits: digits !== '' ? digits : _digitsOnly(phone) },
+    avatarUrl: jsonTextOf(r.avatar_url).trim(),
+    avatarPath: jsonTextOf(r.avatar_path).trim(),
   };
 }
 

@@ -4,23 +4,11 @@
  */
 import { formatPlainWhole } from '../common/number_formats';
 import { _dbl, _int, type WheelStateMap } from './wheel_service';
+import { jsonTextOf } from '../common/json_values';
 
 export type DailyTask = Record<string, unknown>;
 export type DailyTaskTab = 'trade' | 'invite';
 
-function textOf(value: unknown): string {
-  if (value === null || value === undefined) return '';
-  if (typeof value === 'string') return value;
-  if (typeof value === 'object') {
-    try {
-      return JSON.stringify(value) ?? '';
-    } catch {
-      // A value without a JSON form (a cycle) has no text; a tolerant reader, not a fault.
-      return '';
-    }
-  }
-  return String(value);
-}
 
 /** The state's tasks: the objects of its "tasks" list, in order; none when it is not a list. */
 export function dailyTasksOf(state: WheelStateMap): DailyTask[] {
@@ -32,9 +20,9 @@ export function dailyTasksOf(state: WheelStateMap): DailyTask[] {
 /** An invitation task: category "invite", rule "invite_ge" (any case) or a code starting with "INV" (any case). */
 export function isInviteTask(task: DailyTask): boolean {
   return (
-    textOf(task.category).toLowerCase() === 'invite' ||
-    textOf(task.rule_type).toLowerCase() === 'invite_ge' ||
-    textOf(task.code).toUpperCase().startsWith('INV')
+    jsonTextOf(task.category).toLowerCase() === 'invite' ||
+    jsonTextOf(task.rule_type).toLowerCase() === 'invite_ge' ||
+    jsonTextOf(task.code).toUpperCase().startsWith('INV')
   );
 }
 
@@ -62,9 +50,9 @@ export interface DailyTaskRowText {
 }
 
 export function dailyTaskRowText(task: DailyTask): DailyTaskRowText {
-  const title = textOf(task.title);
+  const title = jsonTextOf(task.title);
   const threshold = formatPlainWhole(_dbl(task.threshold));
-  const ruleType = textOf(task.rule_type);
+  const ruleType = jsonTextOf(task.rule_type);
   const subtitle =
     ruleType === 'first_trade'
       ? 'Complete your first approved trade today'

@@ -7,6 +7,7 @@
  */
 
 import { formatGroupedUpTo2, formatGroupedWhole, formatPlain2, formatPlainUpTo2, formatPlainWhole } from '../common/number_formats';
+import { jsonTextOf } from '../common/json_values';
 
 /** One prize of the wheel; an amount of 0 or less is no prize. */
 export class WheelPrizePublic {
@@ -32,24 +33,11 @@ export const BUILT_IN_WHEEL_PRIZES: readonly WheelPrizePublic[] = [
   new WheelPrizePublic('5000 cc', 5000),
 ];
 
-function textOf(value: unknown): string {
-  if (value === null || value === undefined) return '';
-  if (typeof value === 'string') return value;
-  if (typeof value === 'object') {
-    try {
-      return JSON.stringify(value) ?? '';
-    } catch {
-      // A value without a JSON form (a cycle) has no text; a tolerant reader, not a fault.
-      return '';
-    }
-  }
-  return String(value);
-}
 
 /** A cc amount from a reply: a number, else numeric text, else 0. */
 export function wheelAmountOf(value: unknown): number {
   if (typeof value === 'number') return Number.isFinite(value) ? value : 0;
-  const text = textOf(value).trim();
+  const text = jsonTextOf(value).trim();
   if (text === '') return 0;
   const n = Number(text);
   return Number.isFinite(n) ? n : 0;
@@ -62,7 +50,7 @@ export function parseWheelPrizes(reply: unknown): WheelPrizePublic[] {
     for (const item of reply) {
       if (typeof item !== 'object' || item === null || Array.isArray(item)) continue;
       const row = item as Record<string, unknown>;
-      const title = textOf(row.title);
+      const title = jsonTextOf(row.title);
       if (title === '') continue;
       out.push(new WheelPrizePublic(title, wheelAmountOf(row.delta_cc)));
     }

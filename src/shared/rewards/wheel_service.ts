@@ -6,11 +6,12 @@
  * with the first outcome instead of a second one; a backend without that parameter is asked
  * again without it.
  */
-import { _appLooksLikeMissingIdempotencyColumn, _appLooksLikeMissingRpcFunction } from '../common/app_core';
+import { _appLooksLikeMissingIdempotencyColumn, _appLooksLikeMissingRpcFunction } from '../common/client_request_ids';
 import type { BackendClient } from '../common/backend_client';
 import { createLogger } from '../common/logger';
 import { NETWORK_ERROR_SENTENCE, userFacingErrorMessage } from '../common/user_facing_error';
 import { parseWheelPrizes, type WheelPrizePublic } from './wheel_geometry';
+import { jsonTextOf } from '../common/json_values';
 
 const log = createLogger('wheel');
 
@@ -21,25 +22,12 @@ export function asReplyObject(value: unknown): WheelStateMap {
   return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as WheelStateMap) : {};
 }
 
-function textOf(value: unknown): string {
-  if (value === null || value === undefined) return '';
-  if (typeof value === 'string') return value;
-  if (typeof value === 'object') {
-    try {
-      return JSON.stringify(value) ?? '';
-    } catch {
-      // A value without a JSON form (a cycle) has no text; a tolerant reader, not a fault.
-      return '';
-    }
-  }
-  return String(value);
-}
 
 /** A whole number read leniently: absent 0, a whole number as is, else parsed text, else 0. */
 export function _int(value: unknown): number {
   if (value === null || value === undefined) return 0;
   if (typeof value === 'number' && Number.isInteger(value)) return value;
-  const text = textOf(value).trim();
+  const text = jsonTextOf(value).trim();
   return /^[+-]?\d+$/.test(text) && Number.isSafeInteger(Number(text)) ? Number(text) : 0;
 }
 
@@ -47,7 +35,7 @@ export function _int(value: unknown): number {
 export function _dbl(value: unknown): number {
   if (value === null || value === undefined) return 0;
   if (typeof value === 'number') return Number.isFinite(value) ? value : 0;
-  const text = textOf(value).trim();
+  const text = jsonTextOf(value).trim();
   if (text === '') return 0;
   const n = Number(text);
   return Number.isFinite(n) ? n : 0;
@@ -55,14 +43,14 @@ export function _dbl(value: unknown): number {
 
 /** A whole number in text form, or null when the value does not parse as one. */
 export function wholeNumberOrNull(value: unknown): number | null {
-  const text = textOf(value).trim();
+  const text = jsonTextOf(value).trim();
   return /^[+-]?\d+$/.test(text) && Number.isSafeInteger(Number(text)) ? Number(text) : null;
 }
 
 /** A reply's error text, or the fallback when it has none. */
 export function replyErrorText(reply: WheelStateMap, fallback: string): string {
   const error = reply.error;
-  return error === null || error === undefined ? fallback : textOf(error);
+  return error === null || error === undefined ? fallback : jsonTextOf(error);
 }
 
 /**
