@@ -15,6 +15,45 @@ const testFile = '\\.test\\.tsx?$';
 const testSupport = ['(^|/)(fake|testing)\\.tsx?$', '_test_fixtures\\.tsx?$', '^jest/'];
 /** A platform service's entry: its folder's index, in whichever platform's variant. */
 const serviceEntry = '^src/platform/[^/]+/index(\\.(native|web|android|ios))?\\.tsx?$';
+/** A subsystem's pages as others open them: lazy.ts (fetched on demand on the web) and its Android twin. */
+const pageEntry = '^src/pages/[^/]+/lazy(\\.native)?\\.ts$';
+const exactly = (file) => `^${file.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`;
+
+// Temporary: production imports that reach past the line today, each to be removed with its import.
+// Named edge by edge so that nothing else slips through beside them; the lists only shrink.
+const knownPageSideImports = [
+  ['src/pages/home/home_page.tsx', 'src/pages/notifications/home_page_notifications.tsx'],
+  ['src/pages/profile/user_page.tsx', 'src/pages/auth/sign_in_pages.tsx'],
+];
+const knownSharedSideImports = [
+  ['src/shared/notifications/push_notification_service.ts', 'src/shared/auth/device_guard.ts'],
+  ['src/shared/orders/invite_reward_lookup.ts', 'src/shared/home/winner_ticker_name_utils.ts'],
+  ['src/shared/orders/reward_rows.ts', 'src/shared/home/winner_ticker_name_utils.ts'],
+  ['src/shared/profile/user_page_warmups.ts', 'src/shared/rewards/invite.ts'],
+  ['src/shared/profile/user_page_warmups.ts', 'src/shared/rewards/leaderboard.ts'],
+];
+
+/**
+ * Within one layer (`pages` or `shared`), a production file of one subsystem imports its own
+ * subsystem's files and, of the others, only what `allowed` names. A file with known side imports
+ * gets a rule of its own that lets exactly those through. Tests may reach further (a Home test
+ * renders the page Home opens).
+ */
+function sidewaysRules(name, layerName, allowed, known) {
+  const importers = [...new Set(known.map(([from]) => from))];
+  const sideways = (from, ownFolder, extra = []) => ({
+    name,
+    severity: 'error',
+    from,
+    to: { path: `^src/${layerName}/`, pathNot: [ownFolder, ...allowed, ...extra] },
+  });
+  return [
+    sideways({ path: `^src/${layerName}/([^/]+)/`, pathNot: [testFile, ...testSupport, ...importers.map(exactly)] }, `^src/${layerName}/$1/`),
+    ...importers.map((from) =>
+      sideways({ path: exactly(from) }, `^${from.slice(0, from.lastIndexOf('/') + 1)}`, known.filter(([f]) => f === from).map(([, to]) => exactly(to))),
+    ),
+  ];
+}
 
 module.exports = {
   forbidden: [
@@ -34,6 +73,12 @@ module.exports = {
     // Services inside the platform may share their internals (the web stores, the failure reporter).
     { name: 'platform-only-through-its-index', severity: 'error', from: { path: '^src/', pathNot: layer('platform') }, to: { path: layer('platform'), pathNot: [serviceEntry, ...testSupport] } },
     { name: 'app-never-imports-backend', severity: 'error', from: { path: '^src/' }, to: { path: '^backend/' } },
+    // A page opens another subsystem's pages only through that subsystem's entry; the rest of a
+    // subsystem's pages (linked_pages.ts included) is its own, free to change and to split.
+    ...sidewaysRules('pages-only-through-the-entry', 'pages', [pageEntry], knownPageSideImports),
+    // A subsystem's services build on their own folder and on shared/common; what two subsystems
+    // both need moves down into common.
+    ...sidewaysRules('shared-only-itself-and-common', 'shared', ['^src/shared/common/'], knownSharedSideImports),
   ],
   options: {
     doNotFollow: { path: 'node_modules' },

@@ -1,4 +1,3 @@
-import { Linter } from 'eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import tseslint from 'typescript-eslint';
 
@@ -27,38 +26,55 @@ const devicesMessage = `React Native's device modules (${deviceModules.join(', '
 
 // Many of the system's components carry a leading underscore (`_AuthTextField`). The hooks rule takes
 // only a capitalised name for a component, and inside anything else it skips every check (conditional
-// calls, early returns) for one blanket report. So it runs on a copy of the file in which `_Name` reads
-// as `ZName`: same length, so each report keeps its place, and the rule's own logic is untouched.
-const hooksLinter = new Linter({ configType: 'flat' });
-const hooksOnly = [{
-  files: ['**/*.ts', '**/*.tsx'],
-  languageOptions: { parser: tseslint.parser, parserOptions: { ecmaFeatures: { jsx: true } } },
-  linterOptions: { reportUnusedDisableDirectives: 'off' },
-  plugins: { 'react-hooks': reactHooks },
-  rules: { 'react-hooks/rules-of-hooks': 'error' },
-}];
+// calls, early returns) for one blanket report. So while the rule's own handlers run, each `_Name`
+// identifier of the file reads as `ZName`; every other rule, and the rule's own reports, see the real
+// name. One parse, one walk; the rule's own logic is untouched.
+const capitalAfterUnderscore = /^_[A-Z]/;
+function underscoreNames(ast, visitorKeys) {
+  const found = [];
+  const stack = [ast];
+  while (stack.length) {
+    const node = stack.pop();
+    if (node.type === 'Identifier' && capitalAfterUnderscore.test(node.name)) found.push(node);
+    for (const key of visitorKeys[node.type] ?? []) {
+      const child = node[key];
+      if (Array.isArray(child)) {
+        for (const c of child) if (c && typeof c.type === 'string') stack.push(c);
+      } else if (child && typeof child.type === 'string') stack.push(child);
+    }
+  }
+  return found;
+}
+const hooksRule = reactHooks.rules['rules-of-hooks'];
 const rulesOfHooks = {
-  meta: reactHooks.rules['rules-of-hooks'].meta,
+  meta: hooksRule.meta,
   create(context) {
-    return {
-      Program() {
-        const text = context.sourceCode.text.replace(/(?<![\w$])_(?=[A-Z])/g, 'Z');
-        // Inline disable comments are honoured by the outer run, which owns the report.
-        const found = hooksLinter.verify(text, hooksOnly, { filename: `file${context.filename.endsWith('.ts') ? '.ts' : '.tsx'}`, allowInlineConfig: false });
-        for (const m of found) {
-          // Anything else (a parse or set-up failure) is shown too, so that no file goes unchecked unseen.
-          const message = m.ruleId === 'react-hooks/rules-of-hooks' ? m.message : `Hooks not checked: ${m.message}`;
-          const start = { line: Math.max(m.line, 1), column: Math.max(m.column - 1, 0) };
-          const end = m.endLine ? { line: m.endLine, column: m.endColumn - 1 } : undefined;
-          context.report({ loc: { start, ...(end && { end }) }, message });
-        }
-      },
+    const { ast, visitorKeys } = context.sourceCode;
+    const inner = hooksRule.create(context);
+    let hooksRuleRunning = false;
+    for (const id of underscoreNames(ast, visitorKeys)) {
+      const { name } = id;
+      const asComponent = `Z${name.slice(1)}`;
+      Object.defineProperty(id, 'name', { get: () => (hooksRuleRunning ? asComponent : name), enumerable: true, configurable: true });
+    }
+    const whileRunning = (handler) => (...args) => {
+      hooksRuleRunning = true;
+      try {
+        return handler(...args);
+      } finally {
+        hooksRuleRunning = false;
+      }
     };
+    return Object.fromEntries(Object.entries(inner).map(([selector, handler]) => [selector, whileRunning(handler)]));
   },
 };
 
+// The scripts, benchmarks, tool configs and the stand-in's test runner run on Node, unchecked by the
+// compiler: a name they use must be one of Node's globals (read from this very process) or their own.
+const nodeGlobals = Object.fromEntries(Object.getOwnPropertyNames(globalThis).map((name) => [name, 'readonly']));
+
 export default tseslint.config(
-  { ignores: ['node_modules/**', 'dist/**', '.expo/**', '.data/**', 'test-results/**', 'playwright-report/**', '**/*.js', '**/*.cjs', '**/*.mjs'] },
+  { ignores: ['node_modules/**', 'dist/**', '.expo/**', '.data/**', 'test-results/**', 'playwright-report/**'] },
   ...tseslint.configs.recommended,
   {
     rules: {
@@ -76,6 +92,36 @@ export default tseslint.config(
     rules: {
       'react-hooks/rules-of-hooks': 'error',
       'react-hooks/exhaustive-deps': 'error',
+    },
+  },
+  {
+    files: ['**/*.{js,cjs,mjs}'],
+    languageOptions: { globals: nodeGlobals },
+    rules: { 'no-undef': 'error' },
+  },
+  {
+    // Without "type": "module" in package.json, Node and the tools load a .js file as CommonJS.
+    files: ['**/*.{js,cjs}'],
+    ignores: ['bench/baseline/index.js'],
+    languageOptions: {
+      sourceType: 'commonjs',
+      globals: Object.fromEntries(['require', 'module', 'exports', '__dirname', '__filename'].map((name) => [name, 'readonly'])),
+    },
+  },
+  {
+    // The functions a benchmark hands to page.evaluate() / waitForFunction() run in the browser.
+    files: ['bench/**/*.mjs'],
+    languageOptions: { globals: { window: 'readonly', document: 'readonly', getComputedStyle: 'readonly' } },
+  },
+  {
+    // A promise is awaited, returned or voided on purpose, and an async function is never handed to
+    // a caller that ignores what it returns (a press handler, a listener). These need the compiler's
+    // types; node:test's describe() and it() return promises that the runner itself waits for.
+    files: ['src/**/*.{ts,tsx}', 'backend/**/*.ts'],
+    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname } },
+    rules: {
+      '@typescript-eslint/no-floating-promises': ['error', { allowForKnownSafeCalls: [{ from: 'package', package: 'node:test', name: ['describe', 'it', 'test', 'suite'] }] }],
+      '@typescript-eslint/no-misused-promises': 'error',
     },
   },
   {
@@ -100,6 +146,19 @@ export default tseslint.config(
           message: `Import react-native statically, so that the rule on its device modules sees every name. ${devicesMessage}`,
         })),
       ],
+    },
+  },
+  {
+    // Which platform the app runs on is read by the device services, and once for everyone else in
+    // the toolkit's platform_kind.ts; screens and widgets ask that, not React Native.
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/platform/**', 'src/toolkit/platform_kind.ts'],
+    rules: {
+      'no-restricted-properties': ['error', ...['OS', 'select'].map((property) => ({
+        object: 'Platform',
+        property,
+        message: 'Read the platform through isWeb (src/toolkit/platform_kind.ts), or wrap what differs in src/platform.',
+      }))],
     },
   },
   {

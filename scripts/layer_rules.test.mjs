@@ -33,7 +33,20 @@ describe('dependency-cruiser layer rules', () => {
       'export const used = [clipboardFake, sameFake, region, regionRow];',
       '',
     ].join('\n'),
-    'src/pages/home/home_page.ts': "import { region } from '../../shared/common/region';\nexport const HomePage = () => region;\n",
+    'src/pages/home/home_page.ts': [
+      "import { region } from '../../shared/common/region';",
+      "import { balance } from '../../shared/wallet/balance';",
+      "import { WalletPage } from '../wallet/lazy';",
+      'export const HomePage = () => [region, balance, WalletPage];',
+      '',
+    ].join('\n'),
+    // Another subsystem, opened through its entry; its test and Home's test may reach its page itself.
+    'src/pages/wallet/wallet_page.ts': "import { balance } from '../../shared/wallet/balance';\nexport interface WalletPageProps { id: string }\nexport const WalletPage = () => balance;\n",
+    'src/pages/wallet/lazy.ts': "export const WalletPage = () => import('./wallet_page');\n",
+    'src/pages/wallet/lazy.native.ts': "export { WalletPage } from './wallet_page';\n",
+    'src/pages/home/home_page.test.ts': "import { WalletPage } from '../wallet/wallet_page';\nimport { HomePage } from './home_page';\nexport const used = [WalletPage, HomePage];\n",
+    'src/shared/wallet/balance_rows.ts': "import { region } from '../common/region';\nexport const rows = [region];\n",
+    'src/shared/wallet/balance.ts': "import { rows } from './balance_rows';\nexport const balance = rows.length;\n",
     'src/main/main.ts': "import { HomePage } from '../pages/home/home_page';\nexport const main = HomePage;\n",
     'backend/src/server.ts': 'export const serve = () => undefined;\n',
   };
@@ -68,6 +81,28 @@ describe('dependency-cruiser layer rules', () => {
     ['production code importing a fake', { 'src/shared/common/paste.ts': "import { clipboardFake } from '../../platform/clipboard/fake';\nexport const x = clipboardFake;\n" }, ['production-never-imports-test-support']],
     ['production code importing a test fixture', { 'src/pages/home/rows.ts': "import { regionRow } from '../../shared/common/region_test_fixtures';\nexport const x = regionRow;\n" }, ['production-never-imports-test-support']],
     ['a shared service reaching past a service\'s index', { 'src/shared/common/paste.ts': "import type { Clipboard } from '../../platform/clipboard/types';\nexport type X = Clipboard;\n" }, ['platform-only-through-its-index']],
+    ['a page importing another subsystem\'s page past its entry', { 'src/pages/home/wallet_link.ts': "import { WalletPage } from '../wallet/wallet_page';\nexport const x = WalletPage;\n" }, ['pages-only-through-the-entry']],
+    ['a page taking only a type from another subsystem\'s page', { 'src/pages/home/wallet_link.ts': "import type { WalletPageProps } from '../wallet/wallet_page';\nexport type X = WalletPageProps;\n" }, ['pages-only-through-the-entry']],
+    [
+      'a page importing another subsystem\'s linked pages, which only its entry hands on',
+      {
+        'src/pages/wallet/linked_pages.ts': "export const StatementPage = () => import('./wallet_page');\n",
+        'src/pages/home/statement_link.ts': "import { StatementPage } from '../wallet/linked_pages';\nexport const x = StatementPage;\n",
+      },
+      ['pages-only-through-the-entry'],
+    ],
+    [
+      'a page let through for one known side import reaching a second one',
+      { 'src/pages/home/home_page.tsx': "import { WalletPage } from '../wallet/wallet_page';\nexport const x = WalletPage;\n" },
+      ['pages-only-through-the-entry'],
+    ],
+    ['a shared service importing another subsystem\'s service', { 'src/shared/home/ticker.ts': "import { balance } from '../wallet/balance';\nexport const x = balance;\n" }, ['shared-only-itself-and-common']],
+    ['the common services importing a subsystem\'s service', { 'src/shared/common/totals.ts': "import { balance } from '../wallet/balance';\nexport const x = balance;\n" }, ['shared-only-itself-and-common']],
+    [
+      'a shared service let through for known side imports reaching another one',
+      { 'src/shared/profile/user_page_warmups.ts': "import { balance } from '../wallet/balance';\nexport const x = balance;\n" },
+      ['shared-only-itself-and-common'],
+    ],
     ['the app importing the stand-in', { 'src/shared/common/serve.ts': "import { serve } from '../../../backend/src/server';\nexport const x = serve;\n" }, ['app-never-imports-backend']],
   ];
 
@@ -105,9 +140,29 @@ describe('dependency-cruiser layer rules', () => {
 });
 
 describe('ESLint layer and hooks rules', () => {
-  const eslint = new ESLint({ cwd: root });
+  // The project's own config, run over a scratch project of its own: the promise rules need each file
+  // on disk inside a tsconfig, and the fixtures must not land in the working tree.
+  // The compiler's view of the project lists its files once, at the first lint: every path a case
+  // lints is there from the start, and each case overwrites its file, never removes it.
+  let eslint;
+  let project;
+  const writeCase = (filePath, code) => {
+    const file = path.join(project, filePath);
+    mkdirSync(path.dirname(file), { recursive: true });
+    writeFileSync(file, code);
+    return file;
+  };
+  before(() => {
+    project = mkdtempSync(path.join(tmpdir(), 'lint-rules-'));
+    writeFileSync(path.join(project, 'tsconfig.json'), JSON.stringify({ compilerOptions: { strict: true, jsx: 'react-jsx', types: [] }, include: ['src', 'backend'] }));
+    for (const [, filePath] of cases) writeCase(filePath, '');
+    eslint = new ESLint({ cwd: project, overrideConfigFile: path.join(root, 'eslint.config.mjs') });
+  });
+  after(() => rmSync(project, { recursive: true, force: true }));
   const shared = 'src/shared/common/x.ts';
-  const sharedView = 'src/shared/common/x.tsx';
+  const sharedView = 'src/shared/common/view.tsx';
+  const page = 'src/pages/home/x.tsx';
+  const later = 'export async function later(): Promise<number> {\n  return 1;\n}';
 
   // [what the code does, where it sits, the code, rules expected to fire (none: it passes), what they say]
   const cases = [
@@ -140,6 +195,30 @@ describe('ESLint layer and hooks rules', () => {
     ],
     ['keeps an unused underscore-named variable', shared, 'const _cache = new Map<string, string>();\nexport const size = 0;', ['@typescript-eslint/no-unused-vars']],
     ['keeps an unused last underscore-named parameter', shared, 'export function pick(a: number, _b: number) {\n  return a;\n}', ['@typescript-eslint/no-unused-vars']],
+    [
+      'calls a hook inside a callback of an underscore-named component',
+      sharedView,
+      "import { useState } from 'react';\nexport const _Row = () => [0].map(() => useState(0));",
+      ['react-hooks/rules-of-hooks'],
+      /inside a callback/,
+    ],
+    [
+      'keeps an unused underscore-named component, which every other rule sees by its own name',
+      sharedView,
+      "import { useState } from 'react';\nfunction _Row() {\n  useState(0);\n  return null;\n}\nexport const size = 0;",
+      ['@typescript-eslint/no-unused-vars'],
+      /'_Row' is defined/,
+    ],
+    ['reads Platform.OS in a shared service', shared, "import { Platform } from 'react-native';\nexport const isWeb = Platform.OS === 'web';", ['no-restricted-properties'], /platform_kind/],
+    ['takes OS out of Platform in a page', page, "import { Platform } from 'react-native';\nconst { OS } = Platform;\nexport const web = OS === 'web';", ['no-restricted-properties']],
+    ['picks by Platform.select in a page', page, "import { Platform } from 'react-native';\nexport const gap = Platform.select({ web: 8, default: 4 });", ['no-restricted-properties']],
+    ['reads Platform.OS in a test', 'src/toolkit/x.test.ts', "import { Platform } from 'react-native';\nexport const web = Platform.OS;", ['no-restricted-properties']],
+    ['leaves a promise floating', shared, `${later}\nlater();`, ['@typescript-eslint/no-floating-promises']],
+    ['leaves a promise floating in the stand-in', 'backend/src/x.ts', `${later}\nlater();`, ['@typescript-eslint/no-floating-promises']],
+    ['hands an async callback to a caller that ignores what it returns', page, `${later}\nexport const run = (onTap: () => void) => onTap;\nrun(async () => {\n  await later();\n});`, ['@typescript-eslint/no-misused-promises']],
+    ['tests a promise for truth', shared, `${later}\nexport const ready = () => (later() ? 1 : 0);`, ['@typescript-eslint/no-misused-promises']],
+    ['uses a name a Node script does not have', 'scripts/x.mjs', 'export const root = document.title;', ['no-undef']],
+    ['keeps an unused variable in a script', 'bench/x.mjs', "const left = 1;\nexport const right = 2;", ['@typescript-eslint/no-unused-vars']],
     // No false positives: what the rules must let through.
     [
       'draws with views, styles and the visual expo modules',
@@ -173,12 +252,18 @@ describe('ESLint layer and hooks rules', () => {
       ].join('\n'),
       [],
     ],
+    ['reads Platform.OS once for the toolkit', 'src/toolkit/platform_kind.ts', "import { Platform } from 'react-native';\nexport const isWeb = Platform.OS === 'web';", []],
+    ['reads Platform.OS in a device service', 'src/platform/haptics/index.native.ts', "import { Platform } from 'react-native';\nexport const android = Platform.OS === 'android';", []],
+    ['awaits, voids or hands on every promise', shared, `${later}\nexport async function all() {\n  await later();\n  void later();\n  return later().then(String);\n}`, []],
+    ['declares tests with node:test, whose calls return promises', 'backend/test/x.test.ts', "import { describe, it } from 'node:test';\ndescribe('x', () => {\n  it('y', async () => {});\n});", []],
+    ['runs on Node with its globals and CommonJS names', 'scripts/x.cjs', "const path = require('node:path');\nmodule.exports = { dir: path.join(__dirname, process.cwd()), at: new URL('file:///'), wait: setTimeout };", []],
+    ['hands a function to the browser from a benchmark', 'bench/x.mjs', 'export const title = () => [document.title, window.innerWidth, getComputedStyle(document.body)];', []],
   ];
 
   for (const [does, filePath, code, expected, saying] of cases) {
     const then = expected.length ? `${expected.join(' and ')} reports it` : 'nothing is reported';
     it(`Given ${filePath} that ${does}, When it is linted, Then ${then}`, async () => {
-      const [result] = await eslint.lintText(code, { filePath });
+      const [result] = await eslint.lintFiles([writeCase(filePath, code)]);
       const fatal = result.messages.filter((m) => m.fatal);
       assert.deepEqual(fatal, [], 'the fixture must parse');
       assert.deepEqual([...new Set(result.messages.map((m) => m.ruleId))].sort(), expected, JSON.stringify(result.messages.map((m) => m.message)));

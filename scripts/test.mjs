@@ -16,7 +16,11 @@ const steps = [
   ['typecheck', 'npx', ['tsc', '--noEmit']],
   // The Database type is generated from the migrations; a stale copy fails here.
   ['generated types', 'node', ['--import', 'tsx', '--test', '--test-reporter=spec', 'scripts/gen_types.test.ts']],
-  ['lint', 'npx', ['eslint', '.', '--max-warnings=0']],
+  // The cache (.eslintcache, by content) re-lints only changed files; a change in one file's types
+  // can change what the promise rules find in another, so a run with no cache is the final word.
+  ['lint', 'npx', ['eslint', '.', '--max-warnings=0', '--cache', '--cache-strategy', 'content']],
+  ['unused exports', 'node', ['scripts/dead_exports.mjs']],
+  ['unused export checks', 'node', ['--test', '--test-reporter=spec', 'scripts/dead_exports.test.mjs']],
   ['layers', 'npx', ['depcruise', 'src', '--config', '.dependency-cruiser.cjs']],
   ['layer rule checks', 'node', ['--test', '--test-reporter=spec', 'scripts/layer_rules.test.mjs']],
   ['process helpers', 'node', ['--test', '--test-reporter=spec', 'scripts/processes.test.mjs']],
