@@ -18,34 +18,10 @@ import { BACKEND_URL, SERVICE_KEY, checkA11y, expect, homePage, operator, sessio
  * Warnings another change is mending, each by its text and the component that prints it: only
  * that pair passes (the same prop elsewhere still fails). Each one is to go once that change is in.
  */
-const PENDING: ReadonlyArray<{ text: RegExp; guard: RegExp; component: string; why: string }> = [
-  {
-    text: /React does not recognize the `(?:accessibilityElementsHidden|importantForAccessibility)` prop/,
-    // What the guard sees of it: the format string, then the arguments.
-    guard: /React does not recognize the `%s` prop[\s\S]* (?:accessibilityElementsHidden|importantForAccessibility) /,
-    component: 'LuckySpinPage',
-    why: "the wheel page's ticket icon hands native-only accessibility props to react-native-svg, which puts them on the DOM <svg>",
-  },
-];
+const PENDING: ReadonlyArray<{ text: RegExp; guard: RegExp; component: string; why: string }> = [];
 
 /** Accessibility findings another change is mending, on screens only this walk audits. */
-const PENDING_A11Y: readonly PendingFinding[] = [
-  {
-    rule: 'aria-progressbar-name',
-    selector: '[data-testid^="invite-task-"] [role="progressbar"]',
-    why: "the invite tasks' progress bars have no accessible name",
-  },
-  {
-    rule: 'scrollable-region-focusable',
-    selector: '[data-testid="revenue-introduction-page"] div',
-    why: 'the revenue introduction scrolls in a region that holds nothing focusable and takes no focus itself',
-  },
-  {
-    rule: 'scrollable-region-focusable',
-    selector: '[data-testid="policy-page"] div',
-    why: 'the same on the policy page of the settings (Privacy Policy)',
-  },
-];
+const PENDING_A11Y: readonly PendingFinding[] = [];
 
 const SERVICE_HEADERS = { apikey: SERVICE_KEY, authorization: `Bearer ${SERVICE_KEY}`, 'content-type': 'application/json' };
 

@@ -5,8 +5,8 @@
 import React, { useState } from 'react';
 import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, View, type TextStyle } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import Svg, { Path } from 'react-native-svg';
 
+import { AppMaterialIcon } from '../../shared/common/app_icons';
 import type { BackendClient } from '../../shared/common/backend_client';
 import { _AppPageBar } from '../../shared/common/common_ui';
 import { formatDisplayRegionDateTime } from '../../shared/common/fixed_timezone';
@@ -41,19 +41,9 @@ import {
   useDisplayRegion,
   WalletIcon,
   WHITE,
-  type IconProps,
 } from './notification_page_parts';
 
 const log = createLogger('notifications');
-
-function BrokenImageIcon({ size, color: c }: IconProps) {
-  return (
-    <Svg width={size} height={size} viewBox="0 0 24 24">
-      <Path d="M4 5h16v6l-3-2-3 4-2-2-4 4H4Z" fill="none" stroke={c} strokeWidth={1.6} strokeLinejoin="round" />
-      <Path d="M4 15v4h16v-5l-3 3-2-2-3 3" fill="none" stroke={c} strokeWidth={1.6} strokeLinejoin="round" />
-    </Svg>
-  );
-}
 
 export interface NotificationDetailPageProps {
   notification: AppNotificationData;
@@ -180,7 +170,7 @@ function _TopImage({ link }: { link: string }) {
     <View style={styles.topImage} testID="detail-image">
       {failed ? (
         <View style={styles.brokenImage} testID="detail-image-broken">
-          <BrokenImageIcon size={36} color={color(0xff9ca3af)} />
+          <AppMaterialIcon name="broken-image" size={36} color={color(0xff9ca3af)} />
         </View>
       ) : (
         <Image source={{ uri }} resizeMode="cover" style={StyleSheet.absoluteFill} onError={() => setFailed(true)} accessibilityIgnoresInvertColors />

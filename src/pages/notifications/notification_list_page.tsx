@@ -15,8 +15,8 @@ import {
   type LayoutChangeEvent,
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import Svg, { Path } from 'react-native-svg';
 
+import { AppMaterialIcon } from '../../shared/common/app_icons';
 import { _AppPageBar } from '../../shared/common/common_ui';
 import { formatDisplayRegionDateTime } from '../../shared/common/fixed_timezone';
 import { createLogger } from '../../shared/common/logger';
@@ -31,30 +31,11 @@ import {
   notificationPageStyles,
   useDisplayRegion,
   WHITE,
-  type IconProps,
 } from './notification_page_parts';
 
 const log = createLogger('notifications');
 
 const DELETE_RED = 0xffef4444;
-
-function BellIcon({ size, color: c }: IconProps) {
-  return (
-    <Svg width={size} height={size} viewBox="0 0 24 24">
-      <Path d="M12 3a6 6 0 0 0-6 6v3.6L4.4 15.4A1 1 0 0 0 5.3 17h13.4a1 1 0 0 0 .9-1.6L18 12.6V9a6 6 0 0 0-6-6Z" fill="none" stroke={c} strokeWidth={1.8} />
-      <Path d="M9.8 19.5a2.3 2.3 0 0 0 4.4 0" fill="none" stroke={c} strokeWidth={1.8} strokeLinecap="round" />
-    </Svg>
-  );
-}
-
-function TrashIcon({ size, color: c }: IconProps) {
-  return (
-    <Svg width={size} height={size} viewBox="0 0 24 24">
-      <Path d="M9 3.5h6M4.5 6.5h15M6.5 6.5l1 13a1.5 1.5 0 0 0 1.5 1.4h6a1.5 1.5 0 0 0 1.5-1.4l1-13" fill="none" stroke={c} strokeWidth={1.8} strokeLinecap="round" />
-      <Path d="M10 10.5v6.5M14 10.5v6.5" stroke={c} strokeWidth={1.8} strokeLinecap="round" />
-    </Svg>
-  );
-}
 
 /** One row of the notification list. */
 export class NotificationListItemData {
@@ -220,7 +201,7 @@ export function NotificationListPage(props: NotificationListPageProps) {
   const header = (
     <View style={styles.headerCard} testID="notifications-header">
       <View style={styles.headerBell}>
-        <BellIcon size={22} color={color(GREEN)} />
+        <AppMaterialIcon name="notifications" size={22} color={color(GREEN)} />
       </View>
       <View style={styles.headerTexts}>
         <AppText style={styles.headerCount}>{`${props.unreadCount} unread`}</AppText>
@@ -363,7 +344,7 @@ function _SwipeToDeleteRow({ rowKey, onDismissed, children }: { rowKey: string; 
       {/* Shown only while the row is off its place: at rest the card's rounded, antialiased corners
           would otherwise let a thin red edge through. */}
       <Animated.View testID={`swipe-background:${rowKey}`} style={[styles.swipeBackground, { opacity: translateX.interpolate({ inputRange: [-1, 0], outputRange: [1, 0], extrapolate: 'clamp' }) }]}>
-        <TrashIcon size={22} color={color(WHITE)} />
+        <AppMaterialIcon name="delete" size={22} color={color(WHITE)} />
       </Animated.View>
       <Animated.View style={{ transform: [{ translateX }] }} {...responder.panHandlers}>
         {children}

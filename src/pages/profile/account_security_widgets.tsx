@@ -7,6 +7,7 @@ import React from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View, type KeyboardTypeOptions } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { AppMaterialIcon } from '../../shared/common/app_icons';
 import { _AppPageBar } from '../../shared/common/common_ui';
 import { useOnce } from '../../shared/common/common_ui_sheet';
 import { _VerificationMethod, type SettingsTextController } from '../../shared/profile/account_security_state';
@@ -246,9 +247,7 @@ export function _tile(
   // Icon and chevron are drawings: the row's name is its title and subtitle.
   const trailing =
     opts.trailing === undefined ? (
-      <View aria-hidden>
-        <AppText style={[styles.chevron, { color: color(tint === SettingsColors.red ? tint : SettingsColors.hint) }]}>›</AppText>
-      </View>
+      <AppMaterialIcon name="chevron-right" size={22} color={color(tint === SettingsColors.red ? tint : SettingsColors.hint)} />
     ) : (
       opts.trailing
     );
@@ -358,7 +357,6 @@ const styles = StyleSheet.create({
   tileTexts: { flex: 1 },
   tileTitle: { fontSize: 15, fontWeight: '700', color: color(SettingsColors.dark) },
   tileSubtitle: { marginTop: 2, fontSize: 12, color: color(SettingsColors.label) },
-  chevron: { fontSize: 22 },
   divider: { height: StyleSheet.hairlineWidth, backgroundColor: color(SettingsColors.border), marginLeft: 64 },
   dialog: { backgroundColor: color(0xffffffff), borderRadius: 18, padding: 20, marginHorizontal: 28, alignSelf: 'stretch', maxWidth: 420 },
   dialogTitle: { fontSize: 17, fontWeight: '800', color: color(SettingsColors.dark) },

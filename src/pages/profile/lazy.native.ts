@@ -1,4 +1,5 @@
-// Android keeps these pages in its one bundle; the web build fetches them on demand (lazy.ts).
+// This folder's entry for the rest of the app, on Android: the pages themselves, kept in its one
+// bundle (the web build fetches them on demand, lazy.ts).
 export { UserPage } from './user_page';
 export { SafeListPage } from './safe_list_page';
 export { SettingsPage } from './settings_page';

@@ -11,7 +11,8 @@ export function _PolicyPage({ title, body }: { title: string; body: string }) {
   return (
     <SafeAreaView style={styles.page} testID="policy-page" edges={['top', 'bottom']}>
       <_AppPageBar title={title} centerTitle onBack={() => route.pop()} />
-      <ScrollView contentContainerStyle={styles.body}>
+      {/* The text holds nothing focusable: the box itself takes focus, so the keys can scroll it. */}
+      <ScrollView contentContainerStyle={styles.body} tabIndex={0} role="region" aria-label={title}>
         <AppText selectable style={styles.text}>
           {body}
         </AppText>

@@ -1,3 +1,4 @@
-// Android keeps these pages in its one bundle; the web build fetches them on demand (linked_pages.ts).
+// The folder's own handles of pages it also opens, on Android: the pages themselves, kept in its
+// one bundle (the web build fetches them on demand, linked_pages.ts).
 export { SafeListPage } from './safe_list_page';
 export { SettingsPage } from './settings_page';

@@ -164,7 +164,7 @@ function SafeEntryDetail({ entry }: { entry: _SafeEntry }) {
         <View style={styles.detailNames}>
           <AppText style={styles.detailName}>{entry.name}</AppText>
           <View style={styles.verifiedRow}>
-            {UserIcons.shield!({ size: 16, color: color(0xff079455) })}
+            {UserIcons.verified!({ size: 16, color: color(0xff079455) })}
             <AppText style={styles.verified}>Verified Official Number</AppText>
           </View>
         </View>

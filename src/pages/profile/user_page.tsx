@@ -12,7 +12,7 @@ import { VipInfo } from '../../shared/common/vip_public_config';
 import { userDisplayName, walletSubtitle } from '../../shared/profile/user_page_format';
 import { defaultUserPageWarmups, startUserPageWarmups, type UserPageWarmups } from '../../shared/profile/user_page_warmups';
 import { AppText, PageState, color, pushPage, usePageState } from '../../toolkit';
-import { AuthScreen } from '../auth/home_auth_pages';
+import { AuthScreen } from '../auth/sign_in_pages';
 import { CommissionAlliancePage, RankingRewardsPage, VipBenefitsPage, showInviteShareSheet } from '../rewards/lazy';
 import { WalletPage } from '../wallet/lazy';
 import { EditProfilePage } from './edit_profile_page';

@@ -6,9 +6,9 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import React, { useEffect, useRef, useState } from 'react';
 import { Image, Pressable, StyleSheet, View, type ImageSourcePropType } from 'react-native';
-import Svg, { Circle, Path, Rect } from 'react-native-svg';
 
-import { _HeaderIconBtn, type AppIcon } from '../../shared/common/common_ui';
+import { materialIcon } from '../../shared/common/app_icons';
+import { _HeaderIconBtn } from '../../shared/common/common_ui';
 import type { VipInfo } from '../../shared/common/vip_public_config';
 import { clipboard } from '../../platform/clipboard';
 import { AppText, ScaffoldMessenger, color, colorWithOpacity } from '../../toolkit';
@@ -16,7 +16,7 @@ import { AppText, ScaffoldMessenger, color, colorWithOpacity } from '../../toolk
 export const INVITE_CODE_COPIED = 'Invite code copied';
 
 // ---------------------------------------------------------------------------------------------
-// Icons (line drawings of the usual meanings)
+// Icons (the UI kit's icon set, by what they stand for)
 
 export interface UserIconProps {
   size: number;
@@ -25,119 +25,26 @@ export interface UserIconProps {
 
 type IconView = (props: UserIconProps) => React.ReactNode;
 
-const stroke = (c: string) => ({ stroke: c, strokeWidth: 1.8, fill: 'none', strokeLinecap: 'round' as const, strokeLinejoin: 'round' as const });
-
 export const UserIcons: Readonly<Record<string, IconView>> = {
-  person: ({ size, color: c }) => (
-    <Svg width={size} height={size} viewBox="0 0 24 24">
-      <Circle cx={12} cy={8} r={4} fill={c} />
-      <Path d="M4 20c0-4.2 3.6-7 8-7s8 2.8 8 7v1H4v-1Z" fill={c} />
-    </Svg>
-  ),
-  pencil: ({ size, color: c }) => (
-    <Svg width={size} height={size} viewBox="0 0 24 24">
-      <Path d="M4 20h4L19 9l-4-4L4 16v4Z" {...stroke(c)} />
-      <Path d="M13.5 6.5l4 4" {...stroke(c)} />
-    </Svg>
-  ),
-  share: ({ size, color: c }) => (
-    <Svg width={size} height={size} viewBox="0 0 24 24">
-      <Circle cx={18} cy={5.5} r={2.5} {...stroke(c)} />
-      <Circle cx={6} cy={12} r={2.5} {...stroke(c)} />
-      <Circle cx={18} cy={18.5} r={2.5} {...stroke(c)} />
-      <Path d="M8.3 10.8l7.4-4M8.3 13.2l7.4 4" {...stroke(c)} />
-    </Svg>
-  ),
-  copy: ({ size, color: c }) => (
-    <Svg width={size} height={size} viewBox="0 0 24 24">
-      <Rect x={8} y={8} width={12} height={12} rx={2} {...stroke(c)} />
-      <Path d="M16 8V5.5A1.5 1.5 0 0 0 14.5 4h-9A1.5 1.5 0 0 0 4 5.5v9A1.5 1.5 0 0 0 5.5 16H8" {...stroke(c)} />
-    </Svg>
-  ),
-  trophy: ({ size, color: c }) => (
-    <Svg width={size} height={size} viewBox="0 0 24 24">
-      <Path d="M7 4h10v5a5 5 0 0 1-10 0V4Z" {...stroke(c)} />
-      <Path d="M7 6H4v1.5A3.5 3.5 0 0 0 7.5 11M17 6h3v1.5a3.5 3.5 0 0 1-3.5 3.5M12 14v4M8 20h8" {...stroke(c)} />
-    </Svg>
-  ),
-  wallet: ({ size, color: c }) => (
-    <Svg width={size} height={size} viewBox="0 0 24 24">
-      <Rect x={3} y={6} width={18} height={13} rx={2.5} {...stroke(c)} />
-      <Path d="M3 9.5h18M16 14h2" {...stroke(c)} />
-    </Svg>
-  ),
-  group: ({ size, color: c }) => (
-    <Svg width={size} height={size} viewBox="0 0 24 24">
-      <Circle cx={9} cy={8} r={3} {...stroke(c)} />
-      <Circle cx={17} cy={9} r={2.3} {...stroke(c)} />
-      <Path d="M3.5 19c0-3 2.5-5.2 5.5-5.2s5.5 2.2 5.5 5.2M15 14.2c3 0 5.5 1.7 5.5 4.8" {...stroke(c)} />
-    </Svg>
-  ),
-  shield: ({ size, color: c }) => (
-    <Svg width={size} height={size} viewBox="0 0 24 24">
-      <Path d="M12 3l7.5 3v5.5c0 4.6-3.2 8.2-7.5 9.5-4.3-1.3-7.5-4.9-7.5-9.5V6L12 3Z" {...stroke(c)} />
-      <Path d="M8.8 12l2.2 2.2 4.2-4.4" {...stroke(c)} />
-    </Svg>
-  ),
-  gear: ({ size, color: c }) => (
-    <Svg width={size} height={size} viewBox="0 0 24 24">
-      <Circle cx={12} cy={12} r={3} {...stroke(c)} />
-      <Path
-        d="M12 2.8v2.4M12 18.8v2.4M2.8 12h2.4M18.8 12h2.4M5.5 5.5l1.7 1.7M16.8 16.8l1.7 1.7M5.5 18.5l1.7-1.7M16.8 7.2l1.7-1.7"
-        {...stroke(c)}
-      />
-    </Svg>
-  ),
-  login: ({ size, color: c }) => (
-    <Svg width={size} height={size} viewBox="0 0 24 24">
-      <Path d="M14 4h4a2 2 0 0 1 2 2v12a2 2 0 0 1-2 2h-4M4 12h11M11 8l4 4-4 4" {...stroke(c)} />
-    </Svg>
-  ),
-  addPerson: ({ size, color: c }) => (
-    <Svg width={size} height={size} viewBox="0 0 24 24">
-      <Circle cx={10} cy={8} r={3.5} {...stroke(c)} />
-      <Path d="M3.5 20c0-3.6 2.9-6.2 6.5-6.2 1.5 0 2.9.4 4 1.2M18 14v6M15 17h6" {...stroke(c)} />
-    </Svg>
-  ),
-  picture: ({ size, color: c }) => (
-    <Svg width={size} height={size} viewBox="0 0 24 24">
-      <Rect x={3} y={4.5} width={18} height={15} rx={2.5} {...stroke(c)} />
-      <Circle cx={8.5} cy={9.5} r={1.7} fill={c} />
-      <Path d="M4 17.5l5-5 4 4 2.5-2.5 4.5 4.5" {...stroke(c)} />
-    </Svg>
-  ),
-  check: ({ size, color: c }) => (
-    <Svg width={size} height={size} viewBox="0 0 24 24">
-      <Path d="M5 12.5l4.5 4.5L19 7.5" {...stroke(c)} />
-    </Svg>
-  ),
-  refresh: ({ size, color: c }) => (
-    <Svg width={size} height={size} viewBox="0 0 24 24">
-      <Path d="M19.5 12a7.5 7.5 0 1 1-2.2-5.3M19.5 4.5v4h-4" {...stroke(c)} />
-    </Svg>
-  ),
-  close: ({ size, color: c }) => (
-    <Svg width={size} height={size} viewBox="0 0 24 24">
-      <Path d="M6 6l12 12M18 6L6 18" {...stroke(c)} />
-    </Svg>
-  ),
-  search: ({ size, color: c }) => (
-    <Svg width={size} height={size} viewBox="0 0 24 24">
-      <Circle cx={10.5} cy={10.5} r={6} {...stroke(c)} />
-      <Path d="M15 15l5 5" {...stroke(c)} />
-    </Svg>
-  ),
-  chevron: ({ size, color: c }) => (
-    <Svg width={size} height={size} viewBox="0 0 24 24">
-      <Path d="M9 5l7 7-7 7" {...stroke(c)} />
-    </Svg>
-  ),
+  person: materialIcon('person'),
+  pencil: materialIcon('edit'),
+  share: materialIcon('share'),
+  copy: materialIcon('content-copy'),
+  trophy: materialIcon('emoji-events'),
+  wallet: materialIcon('account-balance-wallet'),
+  group: materialIcon('group'),
+  shield: materialIcon('shield'),
+  verified: materialIcon('verified'),
+  gear: materialIcon('settings'),
+  login: materialIcon('login'),
+  addPerson: materialIcon('person-add'),
+  picture: materialIcon('photo-library'),
+  check: materialIcon('check'),
+  refresh: materialIcon('refresh'),
+  close: materialIcon('close'),
+  search: materialIcon('search'),
+  chevron: materialIcon('chevron-right'),
 };
-
-const asAppIcon =
-  (view: IconView): AppIcon =>
-  ({ size, color: c }) =>
-    view({ size, color: c });
 
 // ---------------------------------------------------------------------------------------------
 // Small parts
@@ -233,11 +140,11 @@ export function _Header({ displayName, inviteCode, avatarUrl, onEdit, onShare }:
         </View>
       </View>
       <View style={styles.headerButtons}>
-        <_HeaderIconBtn label="Edit profile" icon={asAppIcon(UserIcons.pencil!)} onPress={onEdit} color={colorWithOpacity(0xffffffff, 0.85)} />
+        <_HeaderIconBtn label="Edit profile" icon={UserIcons.pencil!} onPress={onEdit} color={colorWithOpacity(0xffffffff, 0.85)} />
         <View style={{ height: 8 }} />
         <_HeaderIconBtn
           label="Share invite"
-          icon={asAppIcon(UserIcons.share!)}
+          icon={UserIcons.share!}
           iconColor={0xff2563eb}
           onPress={onShare}
           color={colorWithOpacity(0xffffffff, 0.85)}

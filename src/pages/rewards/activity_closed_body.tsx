@@ -2,6 +2,7 @@
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { AppMaterialIcon } from '../../shared/common/app_icons';
 import { ACTIVITY_CLOSED_BODY_LINE } from '../../shared/rewards/activity_modules';
 import { AppText, color } from '../../toolkit';
 
@@ -13,9 +14,7 @@ export function _AppActivityClosedBody({ title }: { title: string }) {
   return (
     <View style={styles.fill} testID="activity-closed-body">
       <View style={styles.card}>
-        <AppText style={styles.icon} accessible={false} importantForAccessibility="no">
-          📅
-        </AppText>
+        <AppMaterialIcon name="event-busy" size={52} color={color(0xff6b7280)} style={styles.icon} />
         <AppText style={styles.title} accessibilityRole="header">
           {title}
         </AppText>
@@ -37,7 +36,7 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: color(0xffe5e7eb),
   },
-  icon: { fontSize: 48, lineHeight: 58 },
+  icon: { marginVertical: 3 },
   title: { marginTop: 12, fontSize: 22, fontWeight: '900', color: color(0xff111827), textAlign: 'center' },
   line: { marginTop: 8, fontSize: 14, fontWeight: '600', color: color(0xff6b7280), textAlign: 'center' },
 });

@@ -9,6 +9,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { clipboard } from '../../platform/clipboard';
 import { AccountProfileVipService, type AccountProfileSnapshot } from '../../shared/common/account_profile_vip_service';
+import { AppMaterialIcon, materialIcon } from '../../shared/common/app_icons';
 import type { BackendClient } from '../../shared/common/backend_client';
 import { _AppCenteredMessage, _AppCenteredSpinner, _AppPageBar, _HeaderIconBtn } from '../../shared/common/common_ui';
 import { FxService } from '../../shared/common/fx_service';
@@ -288,7 +289,7 @@ function _InviteCard({ inviteeName, avatarUrl, amountText, caption }: { inviteeN
         <Image source={{ uri: avatarUrl }} style={styles.inviteAvatar} accessibilityIgnoresInvertColors />
       ) : (
         <View style={[styles.inviteAvatar, styles.inviteAvatarFallback]}>
-          <AppText style={styles.personIcon}>👤</AppText>
+          <AppMaterialIcon name="person" size={24} color={color(0xff9ca3af)} />
         </View>
       )}
       <View style={styles.inviteText}>
@@ -316,7 +317,7 @@ export function CommissionAlliancePage({ client, region, deps }: CommissionAllia
   const list = (() => {
     if (s.loading) return <_AppCenteredSpinner />;
     if (s.errorText !== '') return <AppText style={styles.error}>{s.errorText}</AppText>;
-    if (rows.length === 0) return <_AppCenteredMessage message="No data" icon="👥" verticalPadding={80} />;
+    if (rows.length === 0) return <_AppCenteredMessage message="No data" icon={materialIcon('people')} verticalPadding={80} />;
     return (
       <View style={styles.cards}>
         {rows.map((row) => (
@@ -343,9 +344,9 @@ export function CommissionAlliancePage({ client, region, deps }: CommissionAllia
             </AppText>
           </View>
           <Pressable onPress={() => void s._copyCode()} accessibilityRole="button" accessibilityLabel="Copy invite code" style={styles.copyBtn}>
-            <AppText style={styles.copyIcon}>⧉</AppText>
+            <AppMaterialIcon name="content-copy" size={16} color={color(0xff111827)} />
           </Pressable>
-          <_HeaderIconBtn icon="↗" iconColor={0xff2563eb} label="Share invite" onPress={() => s._share()} />
+          <_HeaderIconBtn icon={materialIcon('share')} iconColor={0xff2563eb} label="Share invite" onPress={() => s._share()} />
           <Pressable
             onPress={() => void s._openTasks()}
             accessibilityRole="button"
@@ -356,13 +357,13 @@ export function CommissionAlliancePage({ client, region, deps }: CommissionAllia
         </View>
         {/* A link: Enter opens it from the keyboard, as the app's keyboard activation does for every link. */}
         <Pressable onPress={() => void s._openRevenue()} accessibilityRole="link" accessibilityLabel="Revenue Introduction" style={styles.linkRow} testID="revenue-introduction-link">
-          <AppText style={styles.linkIcon}>📖</AppText>
+          <AppMaterialIcon name="menu-book" size={18} color={color(0xff2563eb)} />
           <AppText style={styles.linkText}>Revenue Introduction</AppText>
-          <AppText style={styles.linkChevron}>›</AppText>
+          <AppMaterialIcon name="chevron-right" size={20} color={color(0xff9ca3af)} />
         </Pressable>
         {s.taskClosed ? <AppText style={styles.closedLine}>Invite Tasks is closed by admin.</AppText> : null}
         <View style={styles.search}>
-          <AppText style={styles.searchIcon}>🔍</AppText>
+          <AppMaterialIcon name="search" size={18} color={color(0xff6b7280)} style={styles.searchIcon} />
           <AppTextInput
             value={s.searchText}
             onChangeText={(t) => s._setSearchText(t)}
@@ -399,18 +400,15 @@ const styles = StyleSheet.create({
   codeLabel: { fontSize: 12, color: color(0xff6b7280) },
   code: { fontSize: 18, fontWeight: '900', color: color(0xff111827) },
   copyBtn: { width: 36, height: 36, borderRadius: 10, backgroundColor: color(0xfff3f4f6), alignItems: 'center', justifyContent: 'center' },
-  copyIcon: { fontSize: 16, color: color(0xff111827) },
   taskPill: { height: 40, borderRadius: 20, paddingHorizontal: 12, justifyContent: 'center', backgroundColor: color(0xffdcfce7) },
   taskPillClosed: { backgroundColor: color(0xfff3f4f6) },
   taskPillText: { fontSize: 13, fontWeight: '800', color: color(0xff15803d) },
   taskPillTextClosed: { color: color(0xff6b7280) },
   linkRow: { flexDirection: 'row', alignItems: 'center', gap: 8, backgroundColor: color(0xffffffff), borderWidth: 1, borderColor: color(0xffe5e7eb), borderRadius: 14, padding: 14 },
-  linkIcon: { fontSize: 16 },
   linkText: { flex: 1, fontSize: 15, fontWeight: '700', color: color(0xff111827) },
-  linkChevron: { fontSize: 20, color: color(0xff9ca3af) },
   closedLine: { fontSize: 13, color: color(0xff6b7280) },
   search: { flexDirection: 'row', alignItems: 'center', borderWidth: 1, borderColor: color(0xffd1d5db), borderRadius: 14, paddingHorizontal: 12, height: 46, backgroundColor: color(0xffffffff) },
-  searchIcon: { fontSize: 14, marginRight: 8 },
+  searchIcon: { marginRight: 8 },
   searchInput: { flex: 1, fontSize: 15, color: color(0xff111827) },
   toggles: { flexDirection: 'row', gap: 10 },
   togglePill: { flex: 1, height: 40, borderRadius: 20, borderWidth: 1, borderColor: color(0xffe5e7eb), backgroundColor: color(0xffffffff), alignItems: 'center', justifyContent: 'center' },
@@ -424,7 +422,6 @@ const styles = StyleSheet.create({
   inviteCard: { flexDirection: 'row', alignItems: 'center', backgroundColor: color(0xffffffff), borderWidth: 1, borderColor: color(0xffe5e7eb), borderRadius: 18, padding: 12 },
   inviteAvatar: { width: 44, height: 44, borderRadius: 22 },
   inviteAvatarFallback: { backgroundColor: color(0xfff3f4f6), alignItems: 'center', justifyContent: 'center' },
-  personIcon: { fontSize: 20, color: color(0xff9ca3af) },
   inviteText: { flex: 1, marginHorizontal: 10, minWidth: 0 },
   inviteName: { fontSize: 15, fontWeight: '700', color: color(0xff111827) },
   inviteCaption: { fontSize: 12, color: color(0xff6b7280) },

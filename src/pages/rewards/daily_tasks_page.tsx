@@ -6,6 +6,7 @@ import React from 'react';
 import { FlatList, Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { AppMaterialIcon, materialIcon } from '../../shared/common/app_icons';
 import type { BackendClient } from '../../shared/common/backend_client';
 import { _AppCenteredSpinner, _AppErrorText, _AppPageBar, _HeaderIconBtn } from '../../shared/common/common_ui';
 import { formatPlain2 } from '../../shared/common/number_formats';
@@ -72,9 +73,12 @@ function _taskRow(task: DailyTask, index: number) {
   return (
     <View style={styles.task} testID={`daily-task-${index}`}>
       <View style={[styles.taskStatus, { backgroundColor: color(row.done ? 0x1f10b981 : 0xfff3f4f6) }]}>
-        <AppText style={[styles.taskIcon, { color: color(row.done ? 0xff10b981 : 0xff9ca3af) }]} accessibilityLabel={row.done ? 'Done' : 'Not done'}>
-          {row.done ? '✔' : '○'}
-        </AppText>
+        <AppMaterialIcon
+          name={row.done ? 'check-circle' : 'radio-button-unchecked'}
+          size={20}
+          color={color(row.done ? 0xff10b981 : 0xff9ca3af)}
+          label={row.done ? 'Done' : 'Not done'}
+        />
       </View>
       <View style={styles.taskText}>
         <AppText style={styles.taskTitle}>{row.title}</AppText>
@@ -115,7 +119,7 @@ export function DailyTasksPage({ region, deps }: DailyTasksPageProps) {
   const s = usePageState(() => new _DailyTasksPageState(region, { ...defaultDailyTasksPageDeps(openWheel), ...deps }));
   // Opening the wheel writes nothing; the guard only keeps a double tap from pushing it twice.
   const spinNow = usePressAction(() => s._openLuckySpin());
-  const refresh = <_HeaderIconBtn key="refresh" icon="↻" label="Refresh" onPress={s.loading ? null : () => s._load()} />;
+  const refresh = <_HeaderIconBtn key="refresh" icon={materialIcon('refresh')} label="Refresh" onPress={s.loading ? null : () => s._load()} />;
 
   let body: React.ReactNode;
   if (s.closed) body = <_AppActivityClosedBody title={LUCKY_SPIN_CLOSED_TITLE} />;
@@ -205,7 +209,6 @@ const styles = StyleSheet.create({
   listContent: { padding: 16, paddingTop: 8 },
   task: { flexDirection: 'row', alignItems: 'center', padding: 12, marginBottom: 10, borderRadius: 16, backgroundColor: color(0xffffffff) },
   taskStatus: { width: 36, height: 36, borderRadius: 10, alignItems: 'center', justifyContent: 'center' },
-  taskIcon: { fontSize: 18, fontWeight: '900' },
   taskText: { flex: 1, marginHorizontal: 12 },
   taskTitle: { fontSize: 15, fontWeight: '800', color: color(0xff111827) },
   taskSubtitle: { marginTop: 2, fontSize: 12, color: color(0xff6b7280) },

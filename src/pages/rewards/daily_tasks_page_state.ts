@@ -2,7 +2,7 @@
  * The Daily tasks page's controller: the day's wheel state, the claim of the finished tasks'
  * draw codes (one at a time, with a request id kept across failed attempts) and the wheel opener.
  */
-import { _appNewClientRequestId, CLIENT_REQUEST_ID_PREFIXES } from '../../shared/common/app_core';
+import { _appNewClientRequestId, CLIENT_REQUEST_ID_PREFIXES } from '../../shared/common/client_request_ids';
 import { backendClient, type BackendClient } from '../../shared/common/backend_client';
 import { createLogger } from '../../shared/common/logger';
 import { userFacingErrorMessage } from '../../shared/common/user_facing_error';

@@ -7,6 +7,7 @@ import React from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { materialIcon } from '../../shared/common/app_icons';
 import { backendClient, type BackendClient } from '../../shared/common/backend_client';
 import { _AppErrorText, _AppMetricCard, _AppOutlineButton, _AppPageBar, _AppStateCard } from '../../shared/common/common_ui';
 import { createLogger } from '../../shared/common/logger';
@@ -179,7 +180,7 @@ export function TaskRewardPage({ region, initialInviteCount, localSymbol, deps }
         <ScrollView contentContainerStyle={[styles.content, { paddingBottom: insets.bottom + 24 }]}>
           <View style={styles.topRow}>
             <View style={{ flex: 1 }}>
-              <_AppMetricCard label="Direct invites" value={s.loading ? '--' : String(s.directInviteCount)} icon="👥" direction="vertical" />
+              <_AppMetricCard label="Direct invites" value={s.loading ? '--' : String(s.directInviteCount)} icon={materialIcon('people')} direction="vertical" />
             </View>
             <View style={{ flex: 1, justifyContent: 'center' }}>
               <_AppOutlineButton label={s.loading ? 'Loading...' : 'Refresh'} onPress={s.loading ? null : () => s._load()} height={48} />

@@ -5,8 +5,8 @@
 import React, { useEffect, useRef, useState } from 'react';
 import { Animated, Easing, Pressable, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import Svg, { Path } from 'react-native-svg';
 
+import { materialIcon } from '../../shared/common/app_icons';
 import { _AppCenteredSpinner, _AppErrorText, _AppInset, _AppMetricCard, _AppPageBar, _HeaderIconBtn } from '../../shared/common/common_ui';
 import { useOnce } from '../../shared/common/common_ui_sheet';
 import { wheelPointerTop } from '../../shared/rewards/wheel_geometry';
@@ -21,15 +21,8 @@ const ERROR_RED = 0xffb91c1c;
 
 export const LUCKY_SPIN_CLOSED_TITLE = 'Lucky Spin is closed';
 
-/** A ticket: a rounded band with a notch on each side and a dashed tear line. */
-function TicketIcon({ size, color: fill }: { size: number; color: string }) {
-  return (
-    <Svg width={size} height={size} viewBox="0 0 24 24" accessibilityElementsHidden importantForAccessibility="no">
-      <Path d="M3 6h18v4a2 2 0 0 0 0 4v4H3v-4a2 2 0 0 0 0-4z" fill="none" stroke={fill} strokeWidth={2} strokeLinejoin="round" />
-      <Path d="M14 7v2M14 11v2M14 15v2" stroke={fill} strokeWidth={2} strokeLinecap="round" />
-    </Svg>
-  );
-}
+/** The spins are tickets: the metric card shows the ticket icon. */
+const ticketIcon = materialIcon('confirmation-number');
 
 export interface LuckySpinPageProps {
   /** "Nigeria" or "Ghana". */
@@ -120,7 +113,7 @@ export function LuckySpinPage({ region, deps }: LuckySpinPageProps) {
   const insets = useSafeAreaInsets();
   const s = usePageState(() => new _LuckySpinPageState(region, { ...defaultLuckySpinPageDeps(showWheelResult), ...deps }));
   const refresh = (
-    <_HeaderIconBtn key="refresh" icon="↻" label="Refresh" onPress={s.loading ? null : () => s._load()} />
+    <_HeaderIconBtn key="refresh" icon={materialIcon('refresh')} label="Refresh" onPress={s.loading ? null : () => s._load()} />
   );
   let body: React.ReactNode;
   if (s.closed) body = <_AppActivityClosedBody title={LUCKY_SPIN_CLOSED_TITLE} />;
@@ -129,7 +122,7 @@ export function LuckySpinPage({ region, deps }: LuckySpinPageProps) {
     body = (
       <View style={styles.content}>
         <_AppInset padding={{ horizontal: 16, top: 12, bottom: 0 }}>
-          <_AppMetricCard label="Spins left" value={String(s.spinsLeft)} icon={TicketIcon} />
+          <_AppMetricCard label="Spins left" value={String(s.spinsLeft)} icon={ticketIcon} />
           {s.error !== '' ? (
             <View style={styles.error} testID="lucky-spin-error">
               <_AppErrorText message={s.error} color={ERROR_RED} weight="800" />

@@ -4,7 +4,7 @@
  * shows the result.
  */
 import { sound, type SoundKey, type SoundPlayer } from '../../platform/sound';
-import { _appNewClientRequestId, CLIENT_REQUEST_ID_PREFIXES } from '../../shared/common/app_core';
+import { _appNewClientRequestId, CLIENT_REQUEST_ID_PREFIXES } from '../../shared/common/client_request_ids';
 import { backendClient, type BackendClient } from '../../shared/common/backend_client';
 import { createLogger } from '../../shared/common/logger';
 import { userFacingErrorMessage } from '../../shared/common/user_facing_error';

@@ -5,12 +5,13 @@
  */
 import React from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
-import Svg, { Circle, Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
+import Svg, { Circle, Defs, LinearGradient, Path, Rect, Stop } from 'react-native-svg';
 
 import { files } from '../../platform/files';
 import type { ShareOrigin } from '../../platform/share';
 import { QrCodeView } from '../../platform/qr';
 import { viewCapture } from '../../platform/view_capture';
+import { AppMaterialIcon } from '../../shared/common/app_icons';
 import { createLogger } from '../../shared/common/logger';
 import { POSTER_QR_PANEL_MARGIN, POSTER_QR_QUIET_ZONE, invitePosterFileName, posterGeometry } from '../../shared/rewards/poster';
 import { AppText, PageState, addPostFrameCallback, color, colorWithOpacity, usePageState } from '../../toolkit';
@@ -66,7 +67,7 @@ export interface InvitePosterSheetProps {
   deps?: { prefetch?: (url: string) => Promise<unknown>; settleMs?: number; imageWaitMs?: number };
 }
 
-/** The message box of the invite sheets: green with a tick for success, red with "!" for an error. */
+/** The message box of the invite sheets: green with a tick in a circle for success, red with an exclamation in a circle for an error. */
 export function _SheetMessage({ message, isError }: { message: string; isError: boolean }) {
   const text = (message ?? '').trim();
   if (text === '') return null;
@@ -77,7 +78,7 @@ export function _SheetMessage({ message, isError }: { message: string; isError: 
       accessibilityLiveRegion="polite"
       testID="invite-sheet-message"
     >
-      <AppText style={[styles.messageIcon, { color: isError ? '#B42318' : '#027A48' }]}>{isError ? '!' : '✓'}</AppText>
+      <AppMaterialIcon name={isError ? 'error-outline' : 'check-circle'} size={18} color={isError ? '#B42318' : '#027A48'} />
       <AppText style={[styles.messageText, { color: isError ? '#B42318' : '#027A48' }]}>{text}</AppText>
     </View>
   );
@@ -277,6 +278,20 @@ function _DefaultPosterBackground({ width, height }: { width: number; height: nu
   );
 }
 
+/**
+ * The fallback avatar's person, drawn rather than taken from the icon font: the poster is captured
+ * to a picture as soon as its images report, and a glyph whose font were still loading would be
+ * captured as an empty box.
+ */
+function PosterPersonIcon({ size }: { size: number }) {
+  return (
+    <Svg width={size} height={size} viewBox="0 0 24 24" aria-hidden testID="poster-avatar-person">
+      <Circle cx={12} cy={8} r={4} fill="#059669" />
+      <Path d="M4 20c0-2.7 3.6-5 8-5s8 2.3 8 5v1H4z" fill="#059669" />
+    </Svg>
+  );
+}
+
 function _PosterAvatar({
   url,
   size,
@@ -294,7 +309,7 @@ function _PosterAvatar({
   if (link === '' || failed) {
     return (
       <View style={[styles.posterAvatar, { width: size, height: size, borderRadius: size / 2 }]} testID="poster-avatar-fallback">
-        <AppText style={{ fontSize: 0.46 * size, lineHeight: 0.6 * size, color: '#059669' }}>👤</AppText>
+        <PosterPersonIcon size={0.46 * size} />
       </View>
     );
   }
@@ -366,7 +381,7 @@ export function InvitePosterSheet(props: InvitePosterSheetProps) {
           Invite Poster
         </AppText>
         <Pressable onPress={props.onClose} accessibilityRole="button" accessibilityLabel="Close" hitSlop={8}>
-          <AppText style={styles.close}>✕</AppText>
+          <AppMaterialIcon name="close" size={22} color={color(0xff6b7280)} style={styles.close} />
         </Pressable>
       </View>
       <View onLayout={onLayout} style={styles.canvasBox}>
@@ -403,7 +418,7 @@ const styles = StyleSheet.create({
   content: { padding: 16, gap: 12 },
   header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   title: { fontSize: 18, fontWeight: '800', color: color(0xff111827) },
-  close: { fontSize: 18, color: color(0xff6b7280), padding: 4 },
+  close: { margin: 2 },
   canvasBox: { width: '100%' },
   poster: { borderRadius: 24, overflow: 'hidden', backgroundColor: color(0xff0f766e) },
   topLine: { position: 'absolute', left: 14, right: 14, top: 10, flexDirection: 'row', alignItems: 'center', gap: 10 },
@@ -417,7 +432,6 @@ const styles = StyleSheet.create({
   message: { flexDirection: 'row', alignItems: 'flex-start', gap: 8, borderRadius: 12, padding: 10 },
   messageOk: { backgroundColor: '#ECFDF3' },
   messageError: { backgroundColor: '#FFF1F2' },
-  messageIcon: { fontSize: 14, fontWeight: '900' },
   messageText: { flex: 1, fontSize: 13 },
   buttons: { flexDirection: 'row', gap: 12 },
   buttonBox: { flex: 1 },

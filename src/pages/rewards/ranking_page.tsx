@@ -3,6 +3,7 @@ import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { trackedSessionOf } from '../../shared/common/account_profile_vip_service';
+import { AppMaterialIcon, materialIcon } from '../../shared/common/app_icons';
 import { normalizeBoundRegion } from '../../shared/common/app_region_rules';
 import type { BackendClient } from '../../shared/common/backend_client';
 import { _AppCenteredMessage, _AppCenteredSpinner, _AppSectionTitle } from '../../shared/common/common_ui';
@@ -361,7 +362,7 @@ export function RankingRewardsPage({ sb, region, deps }: RankingRewardsPageProps
           ))}
         </View>
       );
-    if (s._enabled) return <_AppCenteredMessage message="No result found" icon="🧾" verticalPadding={70} />;
+    if (s._enabled) return <_AppCenteredMessage message="No result found" icon={materialIcon('receipt')} verticalPadding={70} />;
     return <_HintCard title="Leaderboard closed" message="This leaderboard is currently closed." />;
   })();
   const yearOptions = s._years().map((y) => ({ value: y, label: String(y) }));
@@ -375,7 +376,7 @@ export function RankingRewardsPage({ sb, region, deps }: RankingRewardsPageProps
         <View style={[styles.content, { paddingTop: insets.top }]}>
           <View style={styles.header}>
             <Pressable onPress={() => route.pop()} accessibilityRole="button" accessibilityLabel="Back" hitSlop={8} style={styles.back}>
-              <AppText style={styles.backIcon}>‹</AppText>
+              <AppMaterialIcon name="arrow-back" size={24} color={color(0xff111827)} />
             </Pressable>
             <AppText style={styles.title} accessibilityRole="header">
               Ranking Rewards
@@ -443,7 +444,6 @@ const styles = StyleSheet.create({
   content: { flex: 1 },
   header: { height: 44, flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
   back: { position: 'absolute', left: 8, width: 40, height: 40, alignItems: 'center', justifyContent: 'center' },
-  backIcon: { fontSize: 30, color: color(0xff111827) },
   title: { fontSize: 18, fontWeight: '900', color: color(0xff111827) },
   switchBox: { paddingHorizontal: 16, marginTop: 4 },
   segments: { flexDirection: 'row', borderRadius: 12, backgroundColor: colorWithOpacity(0xffffffff, 0.55), padding: 3 },

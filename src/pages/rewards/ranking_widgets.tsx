@@ -4,11 +4,11 @@
  * Stateless: they draw what the page hands them.
  */
 import React, { useEffect, useRef } from 'react';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Animated, Easing, Image, Pressable, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import Svg, { Circle, Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
 
-import { renderAppIcon, type AppIcon } from '../../shared/common/common_ui';
+import { AppMaterialIcon, materialIcon } from '../../shared/common/app_icons';
+import { renderAppIcon } from '../../shared/common/common_ui';
 import { formatPoolAmount } from '../../shared/rewards/leaderboard';
 import { AppText, color, colorWithOpacity } from '../../toolkit';
 
@@ -70,7 +70,7 @@ export function _PodiumMark({ width = 220 }: { width?: number }) {
 
 /** The backdrop's trophy: the Material "emoji events" icon, at 8 % black. */
 export const BACKDROP_TROPHY_SIZE = 240;
-const backdropTrophy: AppIcon = ({ size, color: tint }) => <MaterialIcons name="emoji-events" size={size} color={tint} />;
+const backdropTrophy = materialIcon('emoji-events');
 
 /**
  * Back to front: the gradient, the trophy, the podium mark, the confetti, then the content. The
@@ -154,7 +154,7 @@ export function _RewardPoolCard({ title, subtitle, localSymbol, fxRate, top3Rewa
         </Svg>
       </View>
       <View style={styles.poolTitleRow}>
-        <AppText style={styles.poolTrophy}>🏆</AppText>
+        <AppMaterialIcon name="emoji-events" size={18} color={color(0xfff59e0b)} style={styles.poolTrophy} />
         <AppText style={styles.poolTitle} numberOfLines={1} accessibilityRole="header">
           {title}
         </AppText>
@@ -184,7 +184,7 @@ function _Avatar({ url }: { url: string }) {
   if (link === '') {
     return (
       <View style={[styles.avatar, styles.avatarFallback]} testID="rank-avatar-placeholder">
-        <AppText style={styles.avatarIcon}>👤</AppText>
+        <AppMaterialIcon name="person" size={24} color={color(0xff6b7280)} />
       </View>
     );
   }
@@ -276,7 +276,7 @@ export function _FilterDropdown({ label, value, onPress }: { label: string; valu
       <AppText style={styles.filterText} numberOfLines={1} adjustsFontSizeToFit>
         {value}
       </AppText>
-      <AppText style={styles.filterChevron}>▾</AppText>
+      <AppMaterialIcon name="arrow-drop-down" size={18} color={SLATE} style={styles.filterChevron} />
     </Pressable>
   );
 }
@@ -297,14 +297,17 @@ export function _PeriodToggle({ period, onToggle }: { period: 'weekly' | 'monthl
       style={styles.toggle}
       testID="period-toggle"
     >
-      <AppText style={[styles.chevron, { left: 6 }]}>‹</AppText>
-      <AppText style={[styles.chevron, { right: 6 }]}>›</AppText>
+      <AppMaterialIcon name="chevron-left" size={16} color={SLATE} style={[styles.chevron, { left: 4 }]} />
+      <AppMaterialIcon name="chevron-right" size={16} color={SLATE} style={[styles.chevron, { right: 4 }]} />
       <Animated.View
         style={[styles.thumb, { width: width / 2, transform: [{ translateX: position.interpolate({ inputRange: [0, 1], outputRange: [0, width / 2] }) }] }]}
       >
-        <AppText style={styles.thumbText} numberOfLines={1} adjustsFontSizeToFit>
-          {`${label} ⇄`}
-        </AppText>
+        <View style={styles.thumbRow}>
+          <AppText style={styles.thumbText} numberOfLines={1} adjustsFontSizeToFit>
+            {label}
+          </AppText>
+          <AppMaterialIcon name="swap-horiz" size={14} color={SLATE} style={styles.thumbIcon} />
+        </View>
       </Animated.View>
     </Pressable>
   );
@@ -325,7 +328,7 @@ const styles = StyleSheet.create({
   podium: { position: 'absolute', left: -30, top: 120, opacity: 0.07 },
   poolCard: { borderRadius: 18, padding: 14, backgroundColor: color(0xffffffff), borderWidth: 1, borderColor: color(0xffe5e7eb), overflow: 'hidden' },
   poolTitleRow: { flexDirection: 'row', alignItems: 'center' },
-  poolTrophy: { fontSize: 18, marginRight: 6 },
+  poolTrophy: { marginRight: 6 },
   poolTitle: { flex: 1, fontSize: 16, fontWeight: '900', color: color(0xff111827) },
   poolSubtitle: { marginTop: 4, fontSize: 12, color: color(0xff6b7280) },
   pillRow: { flexDirection: 'row', marginTop: 12, gap: 8 },
@@ -338,7 +341,6 @@ const styles = StyleSheet.create({
   myBadge: { backgroundColor: color(0xffdbeafe) },
   avatar: { width: 40, height: 40, borderRadius: 20, marginRight: 10 },
   avatarFallback: { backgroundColor: color(0xffe5e7eb), alignItems: 'center', justifyContent: 'center' },
-  avatarIcon: { fontSize: 20, color: color(0xff6b7280) },
   tileText: { flex: 1, minWidth: 0 },
   tileName: { fontSize: 15, fontWeight: '900', color: color(0xff111827) },
   tileTotal: { marginTop: 2, fontSize: 12, color: color(0xff4b5563) },
@@ -352,11 +354,13 @@ const styles = StyleSheet.create({
   filterBox: { height: 30, borderRadius: 10, backgroundColor: color(0xffffffff), justifyContent: 'center', paddingHorizontal: 8 },
   dropdown: { flexDirection: 'row', alignItems: 'center', height: 30 },
   filterText: { flex: 1, fontSize: 12, lineHeight: 14, fontWeight: '900', color: SLATE },
-  filterChevron: { fontSize: 12, color: SLATE, marginLeft: 2 },
+  filterChevron: { marginLeft: 2 },
   toggle: { height: 30, borderRadius: 10, backgroundColor: colorWithOpacity(0xffffffff, 0.55), justifyContent: 'center', overflow: 'hidden' },
-  chevron: { position: 'absolute', fontSize: 14, color: SLATE },
+  chevron: { position: 'absolute', top: 7 },
   thumb: { position: 'absolute', left: 0, top: 0, bottom: 0, borderRadius: 10, backgroundColor: color(0xffffffff), alignItems: 'center', justifyContent: 'center', paddingHorizontal: 4 },
-  thumbText: { fontSize: 12, lineHeight: 14, fontWeight: '800', color: SLATE },
+  thumbRow: { flexDirection: 'row', alignItems: 'center', maxWidth: '100%' },
+  thumbText: { flexShrink: 1, fontSize: 12, lineHeight: 14, fontWeight: '800', color: SLATE },
+  thumbIcon: { marginLeft: 3 },
   hintCard: { backgroundColor: color(0xffffffff), borderRadius: 16, padding: 16, borderWidth: 1, borderColor: color(0xffeef0f3) },
   hintTitle: { fontSize: 15, fontWeight: '900', color: color(0xff111827) },
   hintMessage: { marginTop: 6, fontSize: 13, color: color(0xff6b7280) },

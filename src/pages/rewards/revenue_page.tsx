@@ -79,7 +79,11 @@ export function _RevenueIntroductionPage() {
       {s.loading ? (
         <_AppCenteredSpinner />
       ) : (
+        // The text holds nothing focusable: the box itself takes focus, so the keys can scroll it.
         <ScrollView
+          tabIndex={0}
+          role="region"
+          aria-label="Revenue Introduction"
           contentContainerStyle={[styles.content, { paddingBottom: insets.bottom + 24 }]}
           refreshControl={<PullToRefreshControl refreshing={s.loading} onRefresh={() => void s._load({ forceRefresh: true })} />}
         >

@@ -13,6 +13,7 @@ import { gallery } from '../../platform/gallery';
 import { share, type ShareOrigin } from '../../platform/share';
 import { QrCodeView } from '../../platform/qr';
 import { viewCapture } from '../../platform/view_capture';
+import { AppMaterialIcon } from '../../shared/common/app_icons';
 import { useKeyboardHeight } from '../../shared/common/common_ui_sheet';
 import { createLogger } from '../../shared/common/logger';
 import { PublicAppLinksConfig, buildInviteLinkFallback, ensureFreshPublicAppLinksConfig } from '../../shared/common/app_links_config';
@@ -231,7 +232,7 @@ export function _InviteCard({ s }: { s: _InviteShareSheetState }) {
         </AppText>
       </View>
       <View style={styles.codeBox}>
-        <AppText style={styles.giftIcon}>🎁</AppText>
+        <AppMaterialIcon name="card-giftcard" size={22} color={color(0xff16a34a)} />
         <View>
           <AppText style={styles.boxLabel}>Invite code</AppText>
           <AppText style={styles.codeText} numberOfLines={1} adjustsFontSizeToFit testID="invite-code">
@@ -278,17 +279,19 @@ export function _InviteShareSheet(props: InviteShareSheetProps) {
             Invite
           </AppText>
           <Pressable onPress={() => route.pop()} accessibilityRole="button" accessibilityLabel="Close" hitSlop={8}>
-            <AppText style={styles.close}>✕</AppText>
+            <AppMaterialIcon name="close" size={22} color={color(0xff6b7280)} style={styles.close} />
           </Pressable>
         </View>
         <_InviteCard s={s} />
         <_SheetMessage message={s.message} isError={s.isError} />
         <View style={styles.buttons}>
           <Pressable onPress={() => void s._saveInviteCard()} accessibilityRole="button" accessibilityLabel="Save" style={[styles.button, styles.outline]}>
-            <AppText style={styles.outlineLabel}>⤓ Save</AppText>
+            <AppMaterialIcon name="download" size={18} color={color(0xff111827)} />
+            <AppText style={styles.outlineLabel}>Save</AppText>
           </Pressable>
           <Pressable onPress={() => void s._shareInviteCard()} accessibilityRole="button" accessibilityLabel="Invite" style={[styles.button, styles.filled]}>
-            <AppText style={styles.filledLabel}>↗ Invite</AppText>
+            <AppMaterialIcon name="share" size={18} color={color(0xffffffff)} />
+            <AppText style={styles.filledLabel}>Invite</AppText>
           </Pressable>
         </View>
       </ScrollView>
@@ -301,7 +304,7 @@ const styles = StyleSheet.create({
   sheetContent: { padding: 16, gap: 12 },
   titleRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   title: { fontSize: 18, fontWeight: '800', color: color(0xff111827) },
-  close: { fontSize: 18, color: color(0xff6b7280), padding: 4 },
+  close: { margin: 2 },
   card: { backgroundColor: color(0xffffffff), borderRadius: 18, borderWidth: 1, borderColor: color(0xffe5e7eb), padding: 14, gap: 12 },
   cardHead: { flexDirection: 'row', alignItems: 'center' },
   cardHeadText: { flex: 1, marginLeft: 12 },
@@ -316,10 +319,9 @@ const styles = StyleSheet.create({
   boxLabel: { fontSize: 11, color: color(0xff6b7280) },
   linkText: { marginTop: 2, fontSize: 12, color: color(0xff4b5563) },
   codeBox: { flexDirection: 'row', alignItems: 'center', gap: 10, backgroundColor: color(0xffecfdf3), borderRadius: 12, padding: 10 },
-  giftIcon: { fontSize: 22, color: color(0xff16a34a) },
   codeText: { fontSize: 22, fontWeight: '900', color: color(0xff065f46) },
   buttons: { flexDirection: 'row', gap: 12 },
-  button: { flex: 1, height: 48, borderRadius: 14, alignItems: 'center', justifyContent: 'center' },
+  button: { flex: 1, height: 48, borderRadius: 14, flexDirection: 'row', gap: 6, alignItems: 'center', justifyContent: 'center' },
   outline: { borderWidth: 1, borderColor: color(0xffd1d5db), backgroundColor: color(0xffffffff) },
   outlineLabel: { fontSize: 15, fontWeight: '700', color: color(0xff111827) },
   // A deeper green than the avatar's, so that the white label reads clearly.

@@ -15,8 +15,8 @@ import {
   type NativeSyntheticEvent,
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import Svg, { Circle, Path } from 'react-native-svg';
 
+import { AppMaterialIcon, type MaterialIconName } from '../../shared/common/app_icons';
 import { _AppPaddedErrorText, _AppPageBar, _AppPrimaryButton } from '../../shared/common/common_ui';
 import { VipInfo, type VipPublicConfig } from '../../shared/common/vip_public_config';
 import type { _RevenueIntroductionRates } from '../../shared/rewards/invite';
@@ -119,30 +119,13 @@ function _CardShell({ title, children, background = 'rgba(255,255,255,0.86)' }: 
 
 type BenefitIcon = 'swap' | 'person' | 'group';
 
-/** The row icons, drawn: the swap arrows of a trade, one person, two persons. */
+/** The row icons: the swap arrows of a trade, a person added by an invitation, a group. */
+const BENEFIT_ICONS = { swap: 'swap-horiz', person: 'person-add', group: 'group' } as const satisfies Record<BenefitIcon, MaterialIconName>;
+
 function _BenefitIconView({ icon }: { icon: BenefitIcon }) {
-  const stroke = { stroke: '#374151', strokeWidth: 2, fill: 'none', strokeLinecap: 'round' as const, strokeLinejoin: 'round' as const };
   return (
-    <View style={styles.benefitIcon} accessibilityElementsHidden importantForAccessibility="no-hide-descendants">
-      <Svg width={20} height={20} viewBox="0 0 24 24">
-        {icon === 'swap' ? (
-          <>
-            <Path d="M4 8h14l-4-4M20 16H6l4 4" {...stroke} />
-          </>
-        ) : icon === 'person' ? (
-          <>
-            <Circle cx={12} cy={8} r={4} {...stroke} />
-            <Path d="M4 21c0-4 4-6 8-6s8 2 8 6" {...stroke} />
-          </>
-        ) : (
-          <>
-            <Circle cx={9} cy={8} r={3.5} {...stroke} />
-            <Path d="M2 20c0-3.5 3-5.5 7-5.5s7 2 7 5.5" {...stroke} />
-            <Circle cx={17} cy={7} r={3} {...stroke} />
-            <Path d="M17 13.5c3 0 5 1.8 5 4.5" {...stroke} />
-          </>
-        )}
-      </Svg>
+    <View style={styles.benefitIcon}>
+      <AppMaterialIcon name={BENEFIT_ICONS[icon]} size={20} color="#374151" />
     </View>
   );
 }

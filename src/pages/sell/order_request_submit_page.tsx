@@ -6,6 +6,7 @@ import React from 'react';
 import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { AppMaterialIcon } from '../../shared/common/app_icons';
 import { _AppPageBar } from '../../shared/common/common_ui';
 import { _OrderRequestInfoRows } from '../../shared/sell/order_request_bubble';
 import {
@@ -93,7 +94,7 @@ function _OrderRequestForm({ s, bottom }: { s: _OrderRequestSubmitPageState; bot
                 onPress={() => void s._pickRequestMultiPhoto(i)}
                 style={styles.tile}
               >
-                {d.photo === null ? <AppText style={styles.addGlyph}>+</AppText> : <Image source={{ uri: d.photo.uri }} style={styles.thumb} resizeMode="cover" />}
+                {d.photo === null ? <AppMaterialIcon name="add-photo-alternate" size={28} color={color(GREY)} /> : <Image source={{ uri: d.photo.uri }} style={styles.thumb} resizeMode="cover" />}
               </Pressable>
             </View>
           ))}
@@ -106,12 +107,12 @@ function _OrderRequestForm({ s, bottom }: { s: _OrderRequestSubmitPageState; bot
               <View key={`${p.uri}-${i}`} style={styles.tile}>
                 <Image source={{ uri: p.uri }} style={styles.thumb} resizeMode="cover" accessibilityLabel={`Photo ${i + 1}`} />
                 <Pressable accessibilityRole="button" accessibilityLabel={`Remove photo ${i + 1}`} onPress={() => s._removePhoto(i)} style={styles.remove}>
-                  <AppText style={styles.removeGlyph}>×</AppText>
+                  <AppMaterialIcon name="close" size={14} color="#FFFFFF" />
                 </Pressable>
               </View>
             ))}
             <Pressable accessibilityRole="button" accessibilityLabel="Add photos" onPress={() => void s._pickPhotos()} style={styles.tile} testID="order-request-add-photos">
-              <AppText style={styles.addGlyph}>+</AppText>
+              <AppMaterialIcon name="add-photo-alternate" size={28} color={color(GREY)} />
             </Pressable>
           </View>
           {hasCodes ? (
@@ -197,9 +198,7 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
   },
   thumb: { width: 96, height: 96 },
-  addGlyph: { fontSize: 28, color: color(GREY) },
   remove: { position: 'absolute', top: 4, right: 4, width: 22, height: 22, borderRadius: 11, backgroundColor: 'rgba(0,0,0,0.7)', alignItems: 'center', justifyContent: 'center' },
-  removeGlyph: { color: '#FFFFFF', fontSize: 14, lineHeight: 16 },
   field: { marginBottom: 10 },
   fieldLabel: { fontSize: 12, color: color(0xff374151), marginBottom: 4, fontWeight: '700' },
   input: { height: 44, borderWidth: 1, borderColor: color(0xffd0d5dd), borderRadius: 12, paddingHorizontal: 12, color: color(0xff111827) },

@@ -19,7 +19,7 @@ import {
   _appLooksLikeDuplicateKey,
   _appLooksLikeMissingIdempotencyColumn,
   _appNewClientRequestId,
-} from '../../shared/common/app_core';
+} from '../../shared/common/client_request_ids';
 import { AppNavBus, TAB_HISTORY } from '../../shared/common/app_nav_bus';
 import { backendClient, type BackendClient } from '../../shared/common/backend_client';
 import { FxService } from '../../shared/common/fx_service';

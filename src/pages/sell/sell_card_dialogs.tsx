@@ -9,7 +9,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { appLifecycle } from '../../platform/app_state';
 import { imagePicker } from '../../platform/image_picker';
-import { _appNewClientRequestId } from '../../shared/common/app_core';
+import { _appNewClientRequestId } from '../../shared/common/client_request_ids';
 import { backendClient, type BackendClient } from '../../shared/common/backend_client';
 import { showGridPickerSheet, showSearchPickerSheet } from '../../shared/common/picker_sheets';
 import { _BrandLogo } from '../../shared/home/brand_icon_views';

@@ -5,6 +5,7 @@
 import React from 'react';
 import { Pressable, StyleSheet, View, type KeyboardTypeOptions } from 'react-native';
 
+import { AppMaterialIcon } from '../../shared/common/app_icons';
 import { AppText, AppTextInput, color, useValueListenable } from '../../toolkit';
 import { SellColors } from './sell_card_colors';
 import { Chevron } from './sell_card_glyphs';
@@ -80,7 +81,7 @@ export function _QtyStepper({ value, enabled, onMinus, onPlus, onTapValue }: Qty
   return (
     <View style={[styles.stepper, enabled ? null : styles.stepperOff]} testID="sell-qty-stepper">
       <Pressable onPress={enabled ? onMinus : undefined} disabled={!enabled} accessibilityRole="button" accessibilityLabel="Decrease quantity" style={styles.stepperButton}>
-        <AppText style={styles.stepperSign}>−</AppText>
+        <AppMaterialIcon name="remove" size={22} color={color(SellColors.text)} />
       </Pressable>
       <Pressable onPress={enabled ? onTapValue : undefined} disabled={!enabled} accessibilityRole="button" accessibilityLabel={`Quantity ${value}`} style={styles.stepperValueBox}>
         <AppText style={styles.stepperValue} testID="sell-qty-value">
@@ -88,7 +89,7 @@ export function _QtyStepper({ value, enabled, onMinus, onPlus, onTapValue }: Qty
         </AppText>
       </Pressable>
       <Pressable onPress={enabled ? onPlus : undefined} disabled={!enabled} accessibilityRole="button" accessibilityLabel="Increase quantity" style={styles.stepperButton}>
-        <AppText style={styles.stepperSign}>+</AppText>
+        <AppMaterialIcon name="add" size={22} color={color(SellColors.text)} />
       </Pressable>
     </View>
   );
@@ -156,7 +157,6 @@ const styles = StyleSheet.create({
   stepper: { flex: 1, height: 36, borderRadius: 10, backgroundColor: color(SellColors.fieldGrey), flexDirection: 'row', alignItems: 'center' },
   stepperOff: { opacity: 0.55 },
   stepperButton: { width: 44, height: 36, alignItems: 'center', justifyContent: 'center' },
-  stepperSign: { fontSize: 20, fontWeight: '700', color: color(SellColors.text) },
   stepperValueBox: { flex: 1, height: 36, alignItems: 'center', justifyContent: 'center' },
   stepperValue: { fontSize: 15, fontWeight: '700', color: color(SellColors.text) },
   fieldRow: { flexDirection: 'row', alignItems: 'center', flex: 1 },

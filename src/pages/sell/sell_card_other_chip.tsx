@@ -1,9 +1,9 @@
 /** The Sell form's rainbow "Other" chip that opens the rate help tip. */
 import { LinearGradient } from 'expo-linear-gradient';
 import React, { useEffect, useRef, useState } from 'react';
-import { Animated, Easing, Platform, Pressable, StyleSheet, View } from 'react-native';
+import { Animated, Easing, Pressable, StyleSheet, View } from 'react-native';
 
-import { AppText, color } from '../../toolkit';
+import { AppText, color, isWeb } from '../../toolkit';
 import { SellColors } from './sell_card_colors';
 
 const RAINBOW = [
@@ -15,7 +15,7 @@ const RAINBOW = [
   color(0xff007aff),
   color(0xffaf52de),
 ] as const;
-const useNativeDriver = Platform.OS !== 'web';
+const useNativeDriver = !isWeb;
 
 /**
  * "Other" on a rainbow pill whose colours slide to the left every 4 s and end each cycle in

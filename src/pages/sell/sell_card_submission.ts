@@ -10,7 +10,7 @@ import {
   _appErrorText,
   _appLooksLikeDuplicateKey,
   _appLooksLikeMissingIdempotencyColumn,
-} from '../../shared/common/app_core';
+} from '../../shared/common/client_request_ids';
 import type { BackendClient } from '../../shared/common/backend_client';
 import type { Json, TablesInsert } from '../../shared/common/database.types';
 import { createLogger } from '../../shared/common/logger';

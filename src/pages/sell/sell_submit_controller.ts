@@ -10,7 +10,7 @@
  */
 import { readCurrentSession } from '../../shared/common/account_profile_vip_service';
 import { clampVipLevel } from '../../shared/common/account_wallet_utils';
-import { CLIENT_REQUEST_ID_PREFIXES } from '../../shared/common/app_core';
+import { CLIENT_REQUEST_ID_PREFIXES } from '../../shared/common/client_request_ids';
 import type { BackendClient } from '../../shared/common/backend_client';
 import { createLogger } from '../../shared/common/logger';
 import { formatGroupedUpTo2 } from '../../shared/common/number_formats';

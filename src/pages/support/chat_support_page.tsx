@@ -8,6 +8,7 @@ import { ActivityIndicator, Animated, FlatList, Image, PanResponder, Pressable, 
 import Svg, { Circle } from 'react-native-svg';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { AppCommunityIcon, AppMaterialIcon } from '../../shared/common/app_icons';
 import { AppRegionScope } from '../../shared/common/app_region';
 import { formatDisplayRegionTime } from '../../shared/common/fixed_timezone';
 import { createLogger } from '../../shared/common/logger';
@@ -64,7 +65,7 @@ export function ChatSupportPage() {
           style={[styles.iconBtn, s.loading ? styles.dim : null]}
           testID="chat-refresh"
         >
-          <AppText style={styles.refreshGlyph}>⟳</AppText>
+          <AppMaterialIcon name="refresh" size={22} color={color(DARK)} />
         </Pressable>
       </View>
       <View style={styles.messages}>
@@ -102,7 +103,7 @@ function _Composer({ state: s, bottom }: { state: _ChatSupportPageState; bottom:
         style={[styles.pictureBtn, pictureDisabled ? styles.dim : null]}
         testID="chat-send-image"
       >
-        {s.uploading ? <ActivityIndicator size={20} color={color(GREEN)} /> : <AppText style={styles.pictureGlyph}>🖼</AppText>}
+        {s.uploading ? <ActivityIndicator size={20} color={color(GREEN)} /> : <AppCommunityIcon name="image-outline" size={24} color={color(DARK)} />}
       </Pressable>
       <AppTextInput
         value={text}
@@ -182,7 +183,7 @@ function _ChatPicture({ state: s, link, background }: { state: _ChatSupportPageS
   if (picture.kind === 'broken') {
     return (
       <View style={[styles.picture, styles.broken]} accessibilityLabel="Picture not available" testID="chat-picture-broken">
-        <AppText style={styles.brokenGlyph}>⊘</AppText>
+        <AppMaterialIcon name="broken-image" size={36} color={color(GREY)} />
       </View>
     );
   }
@@ -329,7 +330,6 @@ const styles = StyleSheet.create({
   bar: { height: 56, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, backgroundColor: '#FFFFFF' },
   title: { flex: 1, fontSize: 20, fontWeight: '800', color: color(DARK) },
   iconBtn: { width: 40, height: 40, borderRadius: 14, borderWidth: 1, borderColor: color(0xffe5e7eb), alignItems: 'center', justifyContent: 'center' },
-  refreshGlyph: { fontSize: 18, color: color(DARK) },
   dim: { opacity: 0.5 },
   messages: { flex: 1 },
   listContent: { padding: 12 },
@@ -347,11 +347,9 @@ const styles = StyleSheet.create({
   timeStaff: { color: color(GREY) },
   picture: { width: 200, height: 200, borderRadius: 12, overflow: 'hidden' },
   broken: { backgroundColor: color(0xffe5e7eb), alignItems: 'center', justifyContent: 'center' },
-  brokenGlyph: { fontSize: 32, color: color(GREY) },
   viewer: { alignItems: 'center', justifyContent: 'center' },
   composer: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12, paddingTop: 8, backgroundColor: '#FFFFFF' },
   pictureBtn: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center', marginRight: 6 },
-  pictureGlyph: { fontSize: 20 },
   input: { flex: 1, height: 46, borderWidth: 1, borderColor: color(0xffd0d5dd), borderRadius: 14, paddingHorizontal: 12, color: color(DARK) },
   sendBtn: { marginLeft: 10, height: 46, paddingHorizontal: 18, borderRadius: 14, backgroundColor: color(GREEN), alignItems: 'center', justifyContent: 'center' },
   sendText: { color: '#FFFFFF', fontWeight: '800', fontSize: 15 },

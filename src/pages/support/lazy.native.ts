@@ -1,2 +1,3 @@
-// Android keeps these pages in its one bundle; the web build fetches them on demand (lazy.ts).
+// This folder's entry for the rest of the app, on Android: the pages themselves, kept in its one
+// bundle (the web build fetches them on demand, lazy.ts).
 export { ChatSupportPage } from './chat_support_page';

@@ -1,5 +1,6 @@
-// The pages of this folder that others open, fetched on the web the first time they are shown
-// (same names as the pages; lazy.native.ts gives Android the pages themselves).
+// This folder's entry for the rest of the app: the pages other subsystems open, and the one file
+// of the folder they may import. On the web each is fetched the first time it is shown (same
+// names as the pages; lazy.native.ts gives Android the pages themselves).
 import { lazyPage } from '../../toolkit';
 
 export const ChatSupportPage = lazyPage(() => import('./chat_support_page'), 'ChatSupportPage');

@@ -1,5 +1,0 @@
-// The invitation pages that other subsystems open (through lazy.ts): the invite hub, the invite
-// tasks and the revenue introduction, each in a file of its own.
-export { CommissionAlliancePage, type CommissionAlliancePageProps } from './commission_page';
-export { TaskRewardPage, type TaskRewardPageProps } from './invite_tasks_page';
-export { _RevenueIntroductionPage } from './revenue_page';
