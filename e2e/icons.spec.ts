@@ -20,7 +20,7 @@ function exportedFonts(dir: string): string[] {
 /** Whether the page holds a loaded font face of `family` (the name the icon set registers). */
 function fontFaceLoaded(page: Page, family: string): Promise<boolean> {
   return page.evaluate((name) => {
-    for (const face of document.fonts) if (face.family.replace(/["']/g, '') === name && face.status === 'loaded') return true;
+    for (const face of Array.from(document.fonts as unknown as Iterable<FontFace>)) if (face.family.replace(/["']/g, '') === name && face.status === 'loaded') return true;
     return false;
   }, family);
 }

@@ -87,9 +87,9 @@ describe('OrderDetailPage', () => {
     show({ id: 'order-1', code: 'ABC123', photo_paths: ['orders/order-1/item_1/1.jpg'] });
     await act(async () => {});
     const tile = screen.getByRole('button', { name: 'Item 1 photo 1' });
-    const [image] = tile.findAll((n) => n.type === 'Image');
+    const [image] = tile.findAll((n: { type: unknown }) => n.type === 'Image');
     fireEvent(image!, 'error');
-    expect(tile.findAll((n) => n.type === 'Image')).toHaveLength(0);
+    expect(tile.findAll((n: { type: unknown }) => n.type === 'Image')).toHaveLength(0);
     expect(within(tile).getByTestId('icon:broken-image', { includeHiddenElements: true })).toBeTruthy();
   });
 });
@@ -99,7 +99,7 @@ describe('PhotoViewerPage', () => {
     render(<PhotoViewerPage url="https://s.test/missing.jpg" />);
     fireEvent(screen.getByTestId('photo-viewer-image'), 'error');
     const icon = screen.getByTestId('photo-viewer-broken', { includeHiddenElements: true });
-    const [glyph] = icon.findAll((n) => n.type === 'Text');
+    const [glyph] = icon.findAll((n: { type: unknown }) => n.type === 'Text');
     expect(glyph?.props.style).toEqual(expect.arrayContaining([expect.objectContaining({ color: '#ffffff', fontSize: 48 })]));
   });
 });

@@ -15,7 +15,7 @@ const hidden = { includeHiddenElements: true } as const;
 
 /** The host text that draws an icon's glyph. */
 function glyphNode(box: Host): Host {
-  const [glyph] = box.findAll((n) => n.type === 'Text');
+  const [glyph] = box.findAll((n: { type: unknown }) => n.type === 'Text');
   if (glyph === undefined) throw new Error('the icon box holds no glyph');
   return glyph;
 }
