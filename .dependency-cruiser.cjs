@@ -27,10 +27,6 @@ const knownPageSideImports = [
 ];
 const knownSharedSideImports = [
   ['src/shared/notifications/push_notification_service.ts', 'src/shared/auth/device_guard.ts'],
-  ['src/shared/orders/invite_reward_lookup.ts', 'src/shared/home/winner_ticker_name_utils.ts'],
-  ['src/shared/orders/reward_rows.ts', 'src/shared/home/winner_ticker_name_utils.ts'],
-  ['src/shared/profile/user_page_warmups.ts', 'src/shared/rewards/invite.ts'],
-  ['src/shared/profile/user_page_warmups.ts', 'src/shared/rewards/leaderboard.ts'],
 ];
 
 /**

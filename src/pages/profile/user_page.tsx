@@ -10,7 +10,7 @@ import { FxService, defaultLocalSymbolForRegion } from '../../shared/common/fx_s
 import { createLogger } from '../../shared/common/logger';
 import { VipInfo } from '../../shared/common/vip_public_config';
 import { userDisplayName, walletSubtitle } from '../../shared/profile/user_page_format';
-import { defaultUserPageWarmups, startUserPageWarmups, type UserPageWarmups } from '../../shared/profile/user_page_warmups';
+import { defaultUserPageWarmups, startUserPageWarmups, type UserPageWarmups } from './user_page_warmups';
 import { AppText, PageState, color, pushPage, usePageState } from '../../toolkit';
 import { AuthScreen } from '../auth/sign_in_pages';
 import { CommissionAlliancePage, RankingRewardsPage, VipBenefitsPage, showInviteShareSheet } from '../rewards/lazy';

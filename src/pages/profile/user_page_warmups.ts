@@ -3,10 +3,10 @@
  * Ranking Rewards, wallet and Commission Alliance pages open with data. Each warm-up is started
  * without waiting and absorbs its own failures.
  */
-import type { BackendClient } from '../common/backend_client';
-import { createLogger } from '../common/logger';
-import { prewarmCommissionAlliance } from '../rewards/invite';
-import { prewarmLeaderboard } from '../rewards/leaderboard';
+import type { BackendClient } from '../../shared/common/backend_client';
+import { createLogger } from '../../shared/common/logger';
+import { prewarmCommissionAlliance } from '../../shared/rewards/invite';
+import { prewarmLeaderboard } from '../../shared/rewards/leaderboard';
 
 const log = createLogger('user_page_warmups');
 

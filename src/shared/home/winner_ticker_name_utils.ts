@@ -3,26 +3,25 @@
  *
  * Ticker rows and profile rows name people in many ways: a real name, a user id, an invite code
  * passed off as a name. A winner is shown by a human name only, never by an id or a code; ids
- * and codes are looked up instead. The UUID test is also used by the order history.
+ * and codes are looked up instead.
  *
  * All helpers trim their input, accept anything and never throw.
  */
 import { displayRegionNow, shiftToDisplayRegion, toDisplayRegionDateTime } from '../common/fixed_timezone';
 import { jsonTextOf } from '../common/json_values';
 import { formatGroupedWhole } from '../common/number_formats';
+import { looksLikeUuid } from '../common/uuid_text';
 
 /** Text form of a value, trimmed; "" for none. */
 function trimmedText(value: unknown): string {
   return jsonTextOf(value).trim();
 }
 
-const UUID = /^[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[1-5][0-9a-fA-F]{3}-[89abAB][0-9a-fA-F]{3}-[0-9a-fA-F]{12}$/;
 const LOOKUP_CODE = /^[A-Za-z0-9]{5,12}$/;
 
 /** A UUID of version 1 to 5 with the standard variant, in either case. */
 export function winnerTickerLooksLikeUuid(text: unknown): boolean {
-  const t = trimmedText(text);
-  return t !== '' && UUID.test(t);
+  return looksLikeUuid(text);
 }
 
 /** 5 to 12 letters and digits, nothing else: what an invite code looks like. */

@@ -7,7 +7,7 @@
 import { createLogger } from '../common/logger';
 import { decodePublicReplyJson, isJsonObject, type PublicApiReply } from '../common/public_api_envelope';
 import { publicApiRequest } from '../common/public_api_request';
-import { winnerTickerLooksLikeUuid } from '../home/winner_ticker_name_utils';
+import { looksLikeUuid } from '../common/uuid_text';
 import { toDouble } from './reward_rows';
 
 const log = createLogger('history');
@@ -74,7 +74,7 @@ export function parseInviteLookupReply(reply: PublicApiReply): InviteRewardLooku
     for (const [key, value] of Object.entries(data.names)) {
       const id = key.trim();
       const name = value === null || value === undefined ? '' : typeof value === 'string' ? value.trim() : String(value).trim();
-      if (winnerTickerLooksLikeUuid(id) && name !== '' && typeof value !== 'object') result.sellerNamesById.set(id, name);
+      if (looksLikeUuid(id) && name !== '' && typeof value !== 'object') result.sellerNamesById.set(id, name);
     }
   }
   if (isJsonObject(data.base_sales_cc)) {
@@ -110,7 +110,7 @@ export async function loadInviteRewardLookup(
   accessToken: string | null | undefined,
   transport: InviteLookupTransport = defaultInviteLookupTransport,
 ): Promise<InviteRewardLookupResult> {
-  const sellers = uniqueTrimmed(sellerIds, winnerTickerLooksLikeUuid);
+  const sellers = uniqueTrimmed(sellerIds, looksLikeUuid);
   const orders = uniqueTrimmed(orderIds, () => true);
   const result = emptyInviteLookup();
   if (sellers.length === 0 && orders.length === 0) return result;

@@ -9,7 +9,7 @@
  */
 import { jsonTextOf, ownFieldOf, stringTextOf } from '../common/json_values';
 import { formatGroupedUpTo2, formatPlain4 } from '../common/number_formats';
-import { winnerTickerLooksLikeUuid } from '../home/winner_ticker_name_utils';
+import { looksLikeUuid } from '../common/uuid_text';
 import { isPlainRecord, type HistoryRow } from './history_rows';
 
 /** The `wallet_ledger` columns of a reward row. */
@@ -190,9 +190,9 @@ const SELLER_META_KEYS = ['order_user_id', 'seller_user_id', 'seller_profile_id'
 
 export function extractInviteSellerUserId(meta: Record<string, unknown>, text: string, order: Record<string, unknown> | null): string | null {
   const orderUser = trimmed(order?.user_id);
-  if (winnerTickerLooksLikeUuid(orderUser)) return orderUser;
+  if (looksLikeUuid(orderUser)) return orderUser;
   const fromMeta = firstNonEmptyText(SELLER_META_KEYS.map((k) => meta[k]));
-  if (fromMeta !== '' && winnerTickerLooksLikeUuid(fromMeta)) return fromMeta;
+  if (fromMeta !== '' && looksLikeUuid(fromMeta)) return fromMeta;
   const afterSeller = new RegExp(`seller\\s+(${UUID_BODY})`, 'i').exec(text);
   if (afterSeller?.[1]) return afterSeller[1];
   const all = new Set([...text.matchAll(new RegExp(`(${UUID_BODY})`, 'gi'))].map((m) => (m[1] ?? '').trim()));
@@ -319,7 +319,7 @@ export function attachLinkedOrders(rows: HistoryRow[], linkedOrders: unknown): R
     const info = parseInviteRewardDisplayInfo(row, order ?? null);
     if (info === null) continue;
     row.__invite_reward = info;
-    if (info.sellerUserId !== null && winnerTickerLooksLikeUuid(info.sellerUserId) && !sellerIds.includes(info.sellerUserId)) sellerIds.push(info.sellerUserId);
+    if (info.sellerUserId !== null && looksLikeUuid(info.sellerUserId) && !sellerIds.includes(info.sellerUserId)) sellerIds.push(info.sellerUserId);
     if (orderId !== '' && !orderIds.includes(orderId)) orderIds.push(orderId);
   }
   return { rows, sellerIds, orderIds };
@@ -508,9 +508,9 @@ export function rewardDetailNote(row: unknown): string {
 
 export function inviteSellerDisplay(info: InviteRewardDisplayInfo): string {
   const name = (info.sellerName ?? '').trim();
-  if (name !== '' && !winnerTickerLooksLikeUuid(name)) return name;
+  if (name !== '' && !looksLikeUuid(name)) return name;
   const id = info.sellerUserId ?? '';
-  if (winnerTickerLooksLikeUuid(id)) return compactUuid(id);
+  if (looksLikeUuid(id)) return compactUuid(id);
   return 'Seller';
 }
 
