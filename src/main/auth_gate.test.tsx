@@ -15,7 +15,7 @@ import { AuthGate, _AuthGateState, primeAuthGateSession } from './auth_gate';
 jest.setTimeout(30_000);
 
 // The gate's own behaviour is under test here; the sign-in screen has tests of its own.
-jest.mock('../pages/auth/home_auth_pages', () => {
+jest.mock('../pages/auth/sign_in_pages', () => {
   const { View } = jest.requireActual<typeof import('react-native')>('react-native');
   return { AuthScreen: () => <View testID="auth-screen" /> };
 });

@@ -16,7 +16,7 @@ import React, { useEffect, useState } from 'react';
 
 // The sign-in screen is the first screen of everyone not signed in: it comes with the entry on
 // every platform, while the shell comes on demand on the web.
-import { AuthScreen } from '../pages/auth/home_auth_pages';
+import { AuthScreen } from '../pages/auth/sign_in_pages';
 import { AccountProfileVipService, readCurrentSession, trackedSessionOf } from '../shared/common/account_profile_vip_service';
 import { AppRegionScope, type AppRegionController } from '../shared/common/app_region';
 import { _signupCompletionGate, authGateSignals } from '../shared/auth/auth_gate_signals';

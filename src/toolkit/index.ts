@@ -39,3 +39,4 @@ export { LAZY_PAGE_LOADING_TEXT, LazyPageLoading, isLazyPage, lazyPage, type Laz
 export { PullToRefreshControl } from './pull_to_refresh_control';
 export { PressAction, usePressAction } from './press_action';
 export { useKeyboardActivation } from './keyboard_activation_host';
+export { isWeb } from './platform_kind';

@@ -3,12 +3,11 @@ import { BackHandler, DeviceEventEmitter, Pressable, Text, View } from 'react-na
 import { useNavigation, type NavigationProp, type NavigationState, type ParamListBase } from '@react-navigation/native';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 
+import { _resetOpenedPathForTesting, historyLinking } from './history_linking';
 import {
   AppNavigator,
   Navigator,
-  _resetOpenedPathForTesting,
   currentRouteKey,
-  historyLinking,
   pushPage,
   showDialog,
   showModalBottomSheet,

@@ -1,9 +1,11 @@
 import React, { useEffect, useRef } from 'react';
-import { Animated, Platform, Pressable, StyleSheet, View } from 'react-native';
+import { Animated, Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { currentRouteKey, useRouteHandle } from './navigator';
 import { ChangeNotifier, useListenable, useValueListenable } from './notifier';
+import { isWeb } from './platform_kind';
+import { useRouteHandle } from './route_handle';
+import { currentRouteKey } from './route_registry';
 import { AppText } from './text';
 
 export interface SnackBarAction {
@@ -187,7 +189,8 @@ export function useSnackBarBottomInset(px: number): void {
   }, [key, px]);
 }
 
-const useNativeDriver = Platform.OS !== 'web';
+// The web has no native animation driver.
+const useNativeDriver = !isWeb;
 
 /** Mount once, above the navigator, inside the safe-area provider. */
 export function SnackBarHost() {

@@ -1,3 +1,4 @@
-// Android keeps these pages in its one bundle; the web build fetches them on demand (lazy.ts).
+// This folder's entry for the rest of the app, on Android: the pages themselves, kept in its one
+// bundle (the web build fetches them on demand, lazy.ts).
 export { WalletPage } from './wallet_page';
 export { AccountStatementPage } from './wallet_page_records';

@@ -1,5 +1,7 @@
-// The pages of this folder that others open, fetched on the web the first time they are shown
-// (same names as the pages; lazy.native.ts gives Android the pages themselves).
+// This folder's entry for the rest of the app: the pages other subsystems open, and the one file
+// of the folder they may import. On the web each is fetched the first time it is shown (same
+// names as the pages; lazy.native.ts gives Android the pages themselves).
+// The pages this folder's own pages open as well come from linked_pages.ts.
 import { lazyPage } from '../../toolkit';
 
 export const WalletPage = lazyPage(() => import('./wallet_page'), 'WalletPage');

@@ -1,6 +1,8 @@
-// The account statement, opened from the wallet page and by links. On the web its code is fetched
-// the first time it is shown, and only through here: a page a second on-demand piece also held
-// would be loaded with the first screen. Android keeps it in its one bundle (linked_pages.native.ts).
+// The account statement as an on-demand page, for the wallet page here and, through lazy.ts, for
+// links. Unlike lazy.ts this file is the folder's own: other subsystems never import it. On the
+// web its code is fetched the first time it is shown, and only through here: a page a second
+// on-demand piece also held would be loaded with the first screen. Android keeps it in its one
+// bundle (linked_pages.native.ts).
 import { lazyPage } from '../../toolkit';
 
 export const AccountStatementPage = lazyPage(() => import('./wallet_page_records'), 'AccountStatementPage');

@@ -6,7 +6,7 @@ import React from 'react';
 
 import { appLifecycle } from '../../platform/app_state';
 import { AccountWalletService } from '../../shared/common/account_wallet_service';
-import { _appNewClientRequestId } from '../../shared/common/app_core';
+import { _appNewClientRequestId } from '../../shared/common/client_request_ids';
 import { FxService } from '../../shared/common/fx_service';
 import { fetchVipPublicConfig } from '../../shared/common/vip_public_config';
 import { loadBankCards, type _BankCard } from '../../shared/wallet/bank_cards';

@@ -15,7 +15,7 @@ import { FxService, defaultLocalCurrencyForRegion, defaultLocalSymbolForRegion, 
 import { createLogger } from '../../shared/common/logger';
 import { VipPublicConfig } from '../../shared/common/vip_public_config';
 import { NETWORK_ERROR_SENTENCE, userFacingErrorMessage } from '../../shared/common/user_facing_error';
-import { _appLooksLikeDuplicateKey } from '../../shared/common/app_core';
+import { _appLooksLikeDuplicateKey } from '../../shared/common/client_request_ids';
 import type { _BankCard } from '../../shared/wallet/bank_cards';
 import { vipReplyAlready, vipReplyBalance, vipReplyLevel, vipReplyRefusal, type VipReplyMap } from '../../shared/wallet/wallet_vip_purchase';
 import { WithdrawAttemptSeries } from '../../shared/wallet/withdraw_rules';

@@ -6,10 +6,12 @@ import {
   View,
   type DimensionValue,
   type StyleProp,
+  type TextProps,
   type TextStyle,
   type ViewStyle,
 } from 'react-native';
-import { AppText, color, usePressAction } from '../../toolkit';
+import { AppText, color, isWeb, usePressAction } from '../../toolkit';
+import { materialIcon } from './app_icons';
 
 /*
  * The small stateless kit that gives the reward and commission pages one look.
@@ -65,14 +67,16 @@ export function insetsStyle(p: AppInsets | undefined): ViewStyle {
   };
 }
 
+/**
+ * A glyph drawn as text is decoration, hidden from assistive technology: the web reads
+ * `aria-hidden` (it drops React Native's own props unread), React Native its own props.
+ */
+const decorativeTextProps: TextProps = isWeb ? { 'aria-hidden': true } : { accessible: false, importantForAccessibility: 'no' };
+
 export function renderAppIcon(icon: AppIcon, size: number, iconColor: string): React.ReactNode {
   if (typeof icon === 'function') return icon({ size, color: iconColor });
   return (
-    <AppText
-      style={{ fontSize: size, lineHeight: Math.round(size * 1.2), color: iconColor, textAlign: 'center' }}
-      accessible={false}
-      importantForAccessibility="no"
-    >
+    <AppText style={{ fontSize: size, lineHeight: Math.round(size * 1.2), color: iconColor, textAlign: 'center' }} {...decorativeTextProps}>
       {icon}
     </AppText>
   );
@@ -92,6 +96,8 @@ export interface AppPageBarProps {
   onBack?: () => void;
 }
 
+const backArrow = materialIcon('arrow-back');
+
 export function _AppPageBar({ title, actions, centerTitle = false, titleWeight = '700', onBack }: AppPageBarProps) {
   return (
     <View style={styles.pageBar} testID="app-page-bar">
@@ -103,7 +109,7 @@ export function _AppPageBar({ title, actions, centerTitle = false, titleWeight =
           hitSlop={8}
           style={styles.pageBarBack}
         >
-          {renderAppIcon('‹', 30, color(AppUiColors.strongText))}
+          {renderAppIcon(backArrow, 24, color(AppUiColors.strongText))}
         </Pressable>
       ) : null}
       <View style={[styles.pageBarTitleBox, centerTitle ? styles.pageBarTitleCentred : null]}>

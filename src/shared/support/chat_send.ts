@@ -7,7 +7,7 @@
  *   stored): the row is looked for by its request id before the failure is reported;
  * - a backend without the request-id column takes the message without one.
  */
-import { _appLooksLikeDuplicateKey, _appLooksLikeMissingIdempotencyColumn, _appNewClientRequestId } from '../common/app_core';
+import { _appLooksLikeDuplicateKey, _appLooksLikeMissingIdempotencyColumn, _appNewClientRequestId } from '../common/client_request_ids';
 import type { BackendClient } from '../common/backend_client';
 import type { Json } from '../common/database.types';
 import { createLogger } from '../common/logger';

@@ -5,7 +5,7 @@
  * failed read means for the screen.
  */
 import { readCurrentSession, trackedSessionOf } from '../common/account_profile_vip_service';
-import { _appLooksLikeMissingRpcFunction } from '../common/app_core';
+import { _appLooksLikeMissingRpcFunction } from '../common/client_request_ids';
 import type { BackendClient } from '../common/backend_client';
 import { createLogger } from '../common/logger';
 import {

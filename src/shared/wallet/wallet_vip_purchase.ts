@@ -3,7 +3,7 @@
  * that backends have offered, in a fixed order, moving on only when the backend says it has no
  * such function; the server charges its own price, once per request id.
  */
-import { _appLooksLikeMissingRpcFunction } from '../common/app_core';
+import { _appLooksLikeMissingRpcFunction } from '../common/client_request_ids';
 import type { BackendClient, UntypedBackendClient } from '../common/backend_client';
 import { walletAsDouble } from '../common/account_wallet_utils';
 

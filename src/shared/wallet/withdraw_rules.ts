@@ -4,7 +4,7 @@
  * insert keyed by a client request id. The server checks all of it again; these checks only
  * spare the user a round trip.
  */
-import { _appLooksLikeDuplicateKey } from '../common/app_core';
+import { _appLooksLikeDuplicateKey } from '../common/client_request_ids';
 import type { BackendClient, UntypedBackendClient } from '../common/backend_client';
 import { roundHalfAwayFromZero } from '../common/rounding';
 import { wholeFormat } from './wallet_formats';

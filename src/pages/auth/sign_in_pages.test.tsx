@@ -8,9 +8,9 @@ import { setBackendClientForTesting } from '../../shared/common/backend_client';
 import { _deviceGuardResetForTesting } from '../../shared/auth/device_guard';
 import { resetPublicAppConfigForTesting, setPublicApiEnvironmentForTesting } from '../../shared/common/public_api_environment';
 import { AppNavigator } from '../../toolkit';
-import { AuthScreen } from './home_auth_pages';
-import { _resetAuthProcessValuesForTesting } from './home_auth_pages_state';
-import { captureSnackBars } from './home_auth_pages_test_fixtures';
+import { AuthScreen } from './sign_in_pages';
+import { _resetAuthProcessValuesForTesting } from './sign_in_pages_state';
+import { captureSnackBars } from '../../shared/auth/auth_test_fixtures';
 
 // The terms page itself is tested beside its source; here only that the link opens it.
 jest.mock('./terms_of_service_page', () => {

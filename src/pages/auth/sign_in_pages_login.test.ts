@@ -5,9 +5,9 @@ import { resetPlatformFakes } from '../../platform/testing';
 import { AccountProfileVipService } from '../../shared/common/account_profile_vip_service';
 import { AppRegionController } from '../../shared/common/app_region';
 import { setBackendClientForTesting, type BackendClient } from '../../shared/common/backend_client';
-import { _loginWithOtp, _loginWithPassword, _sendLoginCode } from './home_auth_pages_login';
-import { _AuthScreenState, _resetAuthProcessValuesForTesting, authProcessValues, authTimings } from './home_auth_pages_state';
-import { captureSnackBars, fakeAuthClient, latestOutboxCode } from './home_auth_pages_test_fixtures';
+import { _loginWithOtp, _loginWithPassword, _sendLoginCode } from './sign_in_pages_login';
+import { _AuthScreenState, _resetAuthProcessValuesForTesting, authProcessValues, authTimings } from './sign_in_pages_state';
+import { captureSnackBars, fakeAuthClient, latestOutboxCode } from '../../shared/auth/auth_test_fixtures';
 
 const realSleep = authTimings.sleep;
 let snacks: string[];

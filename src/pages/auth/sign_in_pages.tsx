@@ -3,9 +3,10 @@
  * sign-up is still being completed. One screen with two cards (log-in, sign-up) under a logo
  * block; the reset page is pushed from the log-in card.
  *
- * The state, the method flags and the dial-code list live in `home_auth_pages_state`, the shared
- * pieces in `home_auth_pages_widgets`, each card with its flows beside it; everything other
- * modules need is re-exported here.
+ * The state, the method flags and the dial-code list live in `sign_in_pages_state`, the shared
+ * pieces in `sign_in_pages_widgets`, each card in a file of its own (the log-in card with its
+ * flows; the sign-up flow is src/shared/auth's `sign_up_flow`); everything other modules need is
+ * re-exported here.
  */
 import React, { useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
@@ -13,10 +14,10 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useRegionDependencies } from '../../shared/common/app_region';
 import { color, usePageState } from '../../toolkit';
-import { _LoginCard } from './home_auth_pages_login';
-import { _SignupCard } from './home_auth_pages_signup';
-import { _AuthMode, _AuthScreenState } from './home_auth_pages_state';
-import { COMPACT_HEIGHT, _LogoBlock, authColors } from './home_auth_pages_widgets';
+import { _LoginCard } from './sign_in_pages_login';
+import { _SignupCard } from './sign_in_pages_signup';
+import { _AuthMode, _AuthScreenState } from './sign_in_pages_state';
+import { COMPACT_HEIGHT, _LogoBlock, authColors } from './sign_in_pages_widgets';
 
 export {
   AUTH_MODE_EMAIL,
@@ -31,11 +32,11 @@ export {
   _loadAuthPhoneRegions,
   _normPhone,
   _normalizedAuthMode,
-  _resolveStableAccessToken,
   authProcessValues,
   loadAuthFeatureFlags,
-} from './home_auth_pages_state';
-export { ResetPasswordPage } from './home_auth_pages_reset';
+} from './sign_in_pages_state';
+export { _resolveStableAccessToken } from '../../shared/auth/auth_session_token';
+export { ResetPasswordPage } from './sign_in_pages_reset';
 
 /** The sign-in screen; built without arguments. */
 export function AuthScreen() {

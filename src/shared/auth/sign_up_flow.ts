@@ -1,47 +1,30 @@
 /**
- * The sign-up card and its operations on the sign-in screen's state.
+ * Creating an account from the sign-up card.
  *
- * Creating an account is a chain: a preflight (device-guard precheck and the public sign-up
- * precheck), a one-time code, its verification (which opens a session), the public finalize
- * call with names, password, region and invite code, a fresh password sign-in, then the
- * device-guard bind, the invite-code consumption and refresh requests to three tabs. From the
- * verification on, the sign-up completion gate is raised so that the auth gate keeps this screen
- * up while the session is still half made.
+ * The chain: a preflight (device-guard precheck and the public sign-up precheck), a one-time
+ * code, its verification (which opens a session), the public finalize call with names, password,
+ * region and invite code, a fresh password sign-in, then the device-guard bind, the invite-code
+ * consumption and refresh requests to three tabs. From the verification on, the sign-up
+ * completion gate is raised so that the auth gate keeps the sign-in screen up while the session
+ * is still half made.
+ *
+ * The operations work on the sign-in screen's state, which they reach only through
+ * `SignupFlowHost`: its text fields, its sign-up flags and cooldown, its snack bar. The card that
+ * runs them is drawn by the sign-in pages.
  *
  * Sign-up errors reach the user in the precheck's, finalize's or backend's own words.
  */
-import React from 'react';
-import { StyleSheet, View } from 'react-native';
-
-import { _runWithSignupCompletionGate } from '../../shared/auth/auth_gate_signals';
-import { AppNavBus, TAB_HOME, TAB_SELL, TAB_USER } from '../../shared/common/app_nav_bus';
-import { readCurrentSession } from '../../shared/common/account_profile_vip_service';
-import { _deviceGuardBindCurrentUser, _deviceGuardBuildPayload, _deviceGuardMessage, _deviceGuardPrecheck } from '../../shared/auth/device_guard';
-import { InviteCodeCaptureService } from '../../shared/auth/invite_code_capture_service';
-import { createLogger } from '../../shared/common/logger';
-import { decodePublicReplyJson, isJsonObject } from '../../shared/common/public_api_envelope';
-import { publicApiRequest } from '../../shared/common/public_api_request';
-import { errorText } from '../../shared/common/user_facing_error';
-import { AppText, color } from '../../toolkit';
-import {
-  AUTH_MODE_EMAIL,
-  AUTH_MODE_PHONE,
-  _AuthMode,
-  _authRegionNameFromDialCode,
-  _effectiveAuthMode,
-  authTimings,
-  type AuthResultLike,
-  type _AuthScreenState,
-} from './home_auth_pages_state';
-import {
-  _AuthButton,
-  _AuthTextField,
-  _CodeOnlyPicker,
-  _IdentityTabs,
-  _PhoneRow,
-  _TermsRow,
-  authColors,
-} from './home_auth_pages_widgets';
+import { readCurrentSession } from '../common/account_profile_vip_service';
+import { AppNavBus, TAB_HOME, TAB_SELL, TAB_USER } from '../common/app_nav_bus';
+import type { BackendClient } from '../common/backend_client';
+import { createLogger } from '../common/logger';
+import { decodePublicReplyJson, isJsonObject } from '../common/public_api_envelope';
+import { publicApiRequest } from '../common/public_api_request';
+import { errorText } from '../common/user_facing_error';
+import { authTimings, type AuthResultLike } from './auth_session_token';
+import { _runWithSignupCompletionGate } from './auth_gate_signals';
+import { _deviceGuardBindCurrentUser, _deviceGuardBuildPayload, _deviceGuardMessage, _deviceGuardPrecheck } from './device_guard';
+import { InviteCodeCaptureService } from './invite_code_capture_service';
 
 const log = createLogger('sign-up');
 
@@ -66,6 +49,51 @@ export const SIGNUP_NAME_TOO_LONG = `First and last name can be at most ${SIGNUP
 export const SIGNUP_EMAIL_TOO_LONG = `Email can be at most ${SIGNUP_EMAIL_MAX_LENGTH} characters`;
 export const SIGNUP_PHONE_TOO_LONG = `Phone number can be at most ${SIGNUP_PHONE_MAX_DIGITS} digits, country code included`;
 
+/** A text field of the card, as the flow reads it. */
+interface SignupTextField {
+  readonly text: string;
+}
+
+/** What the sign-up flow reads and writes of the sign-in screen's state. */
+export interface SignupFlowHost {
+  /** The screen is mounted; continuations after an await check it. */
+  readonly mounted: boolean;
+  /** Runs `fn` and redraws the screen, only while it is mounted. */
+  setState(fn: () => void): void;
+  /** The backend client. */
+  readonly _sb: BackendClient;
+  /** The sign-up method the flags leave: "email" or "phone". */
+  readonly _effectiveSignupAuthMode: string;
+  /** The dial code of the sign-up identity. */
+  readonly _signupDialCode: string;
+  /** The region the sign-up binds the account to: that of the picked dial code. */
+  readonly _signupBoundRegion: string;
+  readonly _firstNameCtl: SignupTextField;
+  readonly _lastNameCtl: SignupTextField;
+  readonly _signupEmailCtl: SignupTextField;
+  readonly _signupPhoneCtl: SignupTextField;
+  readonly _signupCodeCtl: SignupTextField;
+  readonly _signupPasswordCtl: SignupTextField;
+  readonly _signupConfirmCtl: SignupTextField;
+  readonly _inviteCodeCtl: SignupTextField;
+  readonly _signupTermsAccepted: boolean;
+  _sendingSignupCode: boolean;
+  _signingUp: boolean;
+  _signupCodeSent: boolean;
+  /** Seconds before the code may be sent again (0 to 60). */
+  _signupCooldown: number;
+  /** The one-second cooldown timer; the host cancels it when it is disposed. */
+  _signupCooldownTimer: ReturnType<typeof setInterval> | null;
+  /** Shows a message in a snack bar, while mounted. */
+  _showAuthSnack(message: string): void;
+  /** Whether the card's terms box is ticked; asks for the tick otherwise. */
+  _ensureTermsAccepted(forLogin: boolean): boolean;
+  /** The number in international form. */
+  _normPhone(phone: string, dialCode: string): string;
+  /** The access token the result (or, shortly after, the client) holds; "" when none shows. */
+  _resolveStableAccessToken(result: AuthResultLike | null | undefined): Promise<string>;
+}
+
 /** Who signs up: the trimmed e-mail or the international phone number (the other one empty). */
 export interface _SignupIdentity {
   email: string;
@@ -84,16 +112,11 @@ export interface _SignupForm {
   signupCountryCode: string;
 }
 
-/** The region the sign-up binds the account to: that of the picked dial code. */
-export function _signupBoundRegion(s: _AuthScreenState): string {
-  return _authRegionNameFromDialCode(s._signupDialCode, s._phoneRegions);
-}
-
 // ---------------------------------------------------------------------------------------------
 // Reading the card
 
-export function _readSignupIdentity(s: _AuthScreenState): _SignupIdentity | null {
-  if (_effectiveAuthMode(s._signupAuthMode) === AUTH_MODE_EMAIL) {
+export function _readSignupIdentity(s: SignupFlowHost): _SignupIdentity | null {
+  if (s._effectiveSignupAuthMode === 'email') {
     const email = s._signupEmailCtl.text.trim();
     if (email === '') {
       s._showAuthSnack('Please enter email');
@@ -119,11 +142,11 @@ export function _readSignupIdentity(s: _AuthScreenState): _SignupIdentity | null
 }
 
 /** Whether a typed name is longer than the backend keeps (checked after trimming, as it does). */
-function _signupNameTooLong(s: _AuthScreenState): boolean {
+function _signupNameTooLong(s: SignupFlowHost): boolean {
   return s._firstNameCtl.text.trim().length > SIGNUP_NAME_MAX_LENGTH || s._lastNameCtl.text.trim().length > SIGNUP_NAME_MAX_LENGTH;
 }
 
-export function _readSignupFormInput(s: _AuthScreenState): _SignupForm | null {
+export function _readSignupFormInput(s: SignupFlowHost): _SignupForm | null {
   const firstName = s._firstNameCtl.text.trim();
   const lastName = s._lastNameCtl.text.trim();
   const code = s._signupCodeCtl.text.trim();
@@ -144,7 +167,7 @@ export function _readSignupFormInput(s: _AuthScreenState): _SignupForm | null {
     lastName,
     inviteCode: s._inviteCodeCtl.text.trim(),
     password,
-    region: _signupBoundRegion(s),
+    region: s._signupBoundRegion,
     signupCountryCode: s._signupDialCode,
   };
 }
@@ -221,7 +244,7 @@ export interface _FinalizeSignupInput {
  * Completes the verified account. The call carries the access token and the password, so it
  * goes only to the build-time operator origin (`publicApiRequest` refuses any other).
  */
-export async function _finalizeSignupViaPublicApi(s: _AuthScreenState, input: _FinalizeSignupInput): Promise<void> {
+export async function _finalizeSignupViaPublicApi(s: SignupFlowHost, input: _FinalizeSignupInput): Promise<void> {
   let token = input.accessToken.trim();
   if (token === '') token = ((await readCurrentSession(s._sb))?.access_token ?? '').trim();
   if (token === '') throw new Error(LOGIN_AGAIN);
@@ -256,7 +279,7 @@ export async function _finalizeSignupViaPublicApi(s: _AuthScreenState, input: _F
 /** The device guard and the public precheck, side by side; the guard's refusal wins. */
 export async function _runSignupPreflight(identity: _SignupIdentity): Promise<string> {
   let firstError: { error: unknown } | null = null;
-  const settle = <T,>(work: Promise<T>): Promise<T | undefined> =>
+  const settle = <T>(work: Promise<T>): Promise<T | undefined> =>
     work.catch((error: unknown) => {
       // Rethrown below once both have settled.
       firstError ??= { error };
@@ -274,17 +297,17 @@ export async function _runSignupPreflight(identity: _SignupIdentity): Promise<st
 }
 
 /** Asks the backend for a one-time code; a half-registered account gets no new user. */
-export async function _requestSignupOtp(s: _AuthScreenState, identity: _SignupIdentity, registrationState: string): Promise<void> {
+export async function _requestSignupOtp(s: SignupFlowHost, identity: _SignupIdentity, registrationState: string): Promise<void> {
   const shouldCreateUser = registrationState !== PENDING_SIGNUP;
   const { error } =
-    identity.mode === AUTH_MODE_EMAIL
+    identity.mode === 'email'
       ? await s._sb.auth.signInWithOtp({ email: identity.email, options: { shouldCreateUser } })
       : await s._sb.auth.signInWithOtp({ phone: identity.phone, options: { shouldCreateUser, channel: 'sms' } });
   if (error) throw error;
 }
 
 /** 60 seconds before the code may be sent again, counted down once a second. */
-export function _startSignupCooldown(s: _AuthScreenState): void {
+export function _startSignupCooldown(s: SignupFlowHost): void {
   if (s._signupCooldownTimer !== null) {
     clearInterval(s._signupCooldownTimer);
     s._signupCooldownTimer = null;
@@ -314,7 +337,7 @@ export function _startSignupCooldown(s: _AuthScreenState): void {
   s._signupCooldownTimer = timer;
 }
 
-export async function _sendSignupCode(s: _AuthScreenState): Promise<void> {
+export async function _sendSignupCode(s: SignupFlowHost): Promise<void> {
   if (s._sendingSignupCode || s._signupCooldown > 0) return;
   const identity = _readSignupIdentity(s);
   if (!identity) return;
@@ -347,12 +370,18 @@ export async function _sendSignupCode(s: _AuthScreenState): Promise<void> {
   }
 }
 
+/** The send button's label: the countdown, "Resend" after a first send, "Send" before. */
+export function _signupSendLabel(s: Pick<SignupFlowHost, '_signupCooldown' | '_signupCodeSent'>): string {
+  if (s._signupCooldown > 0) return `Resend (${s._signupCooldown}s)`;
+  return s._signupCodeSent ? 'Resend' : 'Send';
+}
+
 // ---------------------------------------------------------------------------------------------
 // Creating the account
 
-export async function _verifySignupOtp(s: _AuthScreenState, identity: _SignupIdentity, code: string): Promise<AuthResultLike> {
+export async function _verifySignupOtp(s: SignupFlowHost, identity: _SignupIdentity, code: string): Promise<AuthResultLike> {
   const { data, error } =
-    identity.mode === AUTH_MODE_EMAIL
+    identity.mode === 'email'
       ? await s._sb.auth.verifyOtp({ email: identity.email, token: code, type: 'email' })
       : await s._sb.auth.verifyOtp({ phone: identity.phone, token: code, type: 'sms' });
   if (error) throw error;
@@ -360,12 +389,12 @@ export async function _verifySignupOtp(s: _AuthScreenState, identity: _SignupIde
 }
 
 /** Signs in with the new password, up to 4 attempts 350 ms apart; answers the fresh access token. */
-export async function _signInAfterSignupFinalize(s: _AuthScreenState, identity: _SignupIdentity, password: string): Promise<string> {
+export async function _signInAfterSignupFinalize(s: SignupFlowHost, identity: _SignupIdentity, password: string): Promise<string> {
   let lastError = '';
   for (let attempt = 0; attempt < 4; attempt++) {
     try {
       const { data, error } =
-        identity.mode === AUTH_MODE_EMAIL
+        identity.mode === 'email'
           ? await s._sb.auth.signInWithPassword({ email: identity.email, password })
           : await s._sb.auth.signInWithPassword({ phone: identity.phone, password });
       if (error) throw error;
@@ -393,7 +422,7 @@ export async function _refreshPostSignupAccountState(): Promise<void> {
  * with a half-made account. A global sign-out that cannot reach the backend still drops the
  * session on the device.
  */
-export async function _discardUnfinishedSignupSession(s: _AuthScreenState): Promise<void> {
+export async function _discardUnfinishedSignupSession(s: SignupFlowHost): Promise<void> {
   try {
     const { error } = await s._sb.auth.signOut();
     if (!error) return;
@@ -409,7 +438,7 @@ export async function _discardUnfinishedSignupSession(s: _AuthScreenState): Prom
   }
 }
 
-export async function _completeVerifiedSignup(s: _AuthScreenState, result: AuthResultLike, form: _SignupForm, identity: _SignupIdentity): Promise<void> {
+export async function _completeVerifiedSignup(s: SignupFlowHost, result: AuthResultLike, form: _SignupForm, identity: _SignupIdentity): Promise<void> {
   try {
     if ((await readCurrentSession(s._sb)) === null) throw new Error('No user after verification');
     const token = await s._resolveStableAccessToken(result);
@@ -446,7 +475,7 @@ export async function _completeVerifiedSignup(s: _AuthScreenState, result: AuthR
   await _refreshPostSignupAccountState();
 }
 
-export async function _signupVerify(s: _AuthScreenState): Promise<void> {
+export async function _signupVerify(s: SignupFlowHost): Promise<void> {
   if (!s._ensureTermsAccepted(false)) return;
   const identity = _readSignupIdentity(s);
   if (!identity) return;
@@ -471,97 +500,3 @@ export async function _signupVerify(s: _AuthScreenState): Promise<void> {
     }
   }
 }
-
-// ---------------------------------------------------------------------------------------------
-// The card
-
-/** The send button's label: the countdown, "Resend" after a first send, "Send" before. */
-export function _signupSendLabel(s: Pick<_AuthScreenState, '_signupCooldown' | '_signupCodeSent'>): string {
-  if (s._signupCooldown > 0) return `Resend (${s._signupCooldown}s)`;
-  return s._signupCodeSent ? 'Resend' : 'Send';
-}
-
-export function _SignupCard({ s, compact }: { s: _AuthScreenState; compact: boolean }) {
-  const gap = compact ? 10 : 12;
-  const busy = s._signingUp || s._sendingSignupCode;
-  const method = _effectiveAuthMode(s._signupAuthMode);
-  const onDialCode = (code: string | undefined) =>
-    s.setState(() => {
-      s._signupDialCode = code ?? s._fallbackPhoneCode();
-    });
-  const sendEnabled = !s._signingUp && !s._sendingSignupCode && s._signupCooldown === 0;
-  const sendButton = (
-    <_AuthButton
-      label={_signupSendLabel(s)}
-      variant="outlined"
-      disabled={!sendEnabled}
-      loading={s._sendingSignupCode}
-      onPress={() => void _sendSignupCode(s)}
-      testID="signup-send-code"
-    />
-  );
-  return (
-    <View style={{ gap }} testID="signup-card">
-      <View style={styles.row}>
-        <_AuthTextField ctl={s._firstNameCtl} label="First name" style={styles.flex} />
-        <_AuthTextField ctl={s._lastNameCtl} label="Last name" style={styles.flex} />
-      </View>
-      <_IdentityTabs
-        mode={method}
-        onChanged={(mode) =>
-          s.setState(() => {
-            s._signupAuthMode = mode;
-          })
-        }
-      />
-      <View style={styles.identityRow}>
-        {method === AUTH_MODE_PHONE ? (
-          <_PhoneRow
-            dialCode={s._signupDialCode}
-            phoneCtl={s._signupPhoneCtl}
-            regions={s._phoneRegions}
-            locked={busy}
-            onChanged={onDialCode}
-            style={styles.flex}
-          />
-        ) : (
-          <>
-            <_CodeOnlyPicker dialCode={s._signupDialCode} regions={s._phoneRegions} locked={busy} onChanged={onDialCode} />
-            <_AuthTextField ctl={s._signupEmailCtl} label="Email" keyboardType="email-address" style={styles.flex} />
-          </>
-        )}
-        {sendButton}
-      </View>
-      <AppText style={styles.selectedCountry}>{`Selected country: ${_signupBoundRegion(s)}`}</AppText>
-      <_AuthTextField ctl={s._signupCodeCtl} label="Verification code" hint="Tap Send to get a code" keyboardType="number-pad" />
-      <_AuthTextField ctl={s._signupPasswordCtl} label="Password" obscure />
-      <_AuthTextField ctl={s._signupConfirmCtl} label="Confirm password" obscure />
-      <_AuthTextField ctl={s._inviteCodeCtl} label="Invite code (optional)" />
-      <_TermsRow
-        accepted={s._signupTermsAccepted}
-        disabled={s._signingUp}
-        onChanged={(accepted) =>
-          s.setState(() => {
-            s._signupTermsAccepted = accepted;
-          })
-        }
-        linkColor={authColors.primary}
-      />
-      <_AuthButton
-        label="Create account"
-        disabled={!s._signupTermsAccepted || s._signingUp}
-        loading={s._signingUp}
-        onPress={() => void _signupVerify(s)}
-        testID="signup-create-account"
-      />
-      <_AuthButton label="Already have an account? Login" variant="text" disabled={s._signingUp} onPress={() => s._setMode(_AuthMode.login)} />
-    </View>
-  );
-}
-
-const styles = StyleSheet.create({
-  flex: { flex: 1 },
-  row: { flexDirection: 'row', gap: 8 },
-  identityRow: { flexDirection: 'row', alignItems: 'flex-end', gap: 8 },
-  selectedCountry: { fontSize: 13, fontWeight: '700', color: color(authColors.secondaryText) },
-});

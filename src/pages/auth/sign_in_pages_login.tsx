@@ -11,9 +11,9 @@ import { AccountProfileVipService, readCurrentSession } from '../../shared/commo
 import { createLogger } from '../../shared/common/logger';
 import { userFacingErrorMessage } from '../../shared/common/user_facing_error';
 import { AppText, color, pushPage } from '../../toolkit';
-import { AUTH_MODE_EMAIL, _AuthMode, _effectiveAuthMode, type _AuthScreenState } from './home_auth_pages_state';
-import { ResetPasswordPage } from './home_auth_pages_reset';
-import { _AuthButton, _AuthTextField, _IdentityTabs, _PhoneRow, _TermsRow, authColors } from './home_auth_pages_widgets';
+import { AUTH_MODE_EMAIL, _AuthMode, _effectiveAuthMode, type _AuthScreenState } from './sign_in_pages_state';
+import { ResetPasswordPage } from './sign_in_pages_reset';
+import { _AuthButton, _AuthTextField, _IdentityTabs, _PhoneRow, _TermsRow, authColors } from './sign_in_pages_widgets';
 
 const log = createLogger('log-in');
 

@@ -2,9 +2,9 @@ import { anonClient, createTestUser } from '../../../jest/stand_in';
 import { resetPlatformFakes } from '../../platform/testing';
 import { AppRegionController } from '../../shared/common/app_region';
 import { setBackendClientForTesting, type BackendClient } from '../../shared/common/backend_client';
-import { _ResetPasswordPageState } from './home_auth_pages_reset';
-import { _AuthPhoneRegion, _resetAuthProcessValuesForTesting, authProcessValues } from './home_auth_pages_state';
-import { captureSnackBars, latestOutboxCode } from './home_auth_pages_test_fixtures';
+import { _ResetPasswordPageState } from './sign_in_pages_reset';
+import { _AuthPhoneRegion, _resetAuthProcessValuesForTesting, authProcessValues } from './sign_in_pages_state';
+import { captureSnackBars, latestOutboxCode } from '../../shared/auth/auth_test_fixtures';
 
 let snacks: string[];
 

@@ -6,6 +6,7 @@
 import React from 'react';
 import { ActivityIndicator, Image, Pressable, StyleSheet, View, type KeyboardTypeOptions, type StyleProp, type ViewStyle } from 'react-native';
 
+import { AppMaterialIcon } from '../../shared/common/app_icons';
 import { showSearchPickerSheet } from '../../shared/common/picker_sheets';
 import { AppText, AppTextInput, color, pushPage, useListenable } from '../../toolkit';
 import {
@@ -16,7 +17,7 @@ import {
   type AuthModeText,
   type _AuthPhoneRegion,
   type _AuthTextController,
-} from './home_auth_pages_state';
+} from './sign_in_pages_state';
 import { TermsOfServicePage } from './terms_of_service_page';
 
 // Text colours read at 4.5 : 1 or more on the white panel and the grey tab track (white text on
@@ -150,9 +151,7 @@ export function _CodeOnlyPicker({ dialCode, regions, locked, onChanged }: DialCo
       testID="auth-dial-code-picker"
     >
       <AppText style={styles.pickerValue}>{dialCode}</AppText>
-      <AppText style={styles.pickerCaret} accessible={false}>
-        ▾
-      </AppText>
+      <AppMaterialIcon name="arrow-drop-down" size={18} color={color(authColors.secondaryText)} />
     </Pressable>
   );
 }
@@ -307,7 +306,7 @@ export function _TermsRow({ accepted, disabled, onChanged, linkColor, linkBold =
         style={[styles.tick, accepted ? styles.tickOn : null, disabled ? styles.tickDisabled : null]}
         testID="auth-terms-tick"
       >
-        {accepted ? <AppText style={styles.tickMark}>✓</AppText> : null}
+        {accepted ? <AppMaterialIcon name="check" size={14} color={color(authColors.white)} /> : null}
       </Pressable>
       <AppText style={styles.termsText}>I agree to the </AppText>
       <Pressable
@@ -357,7 +356,6 @@ const styles = StyleSheet.create({
   },
   pickerLocked: { opacity: 0.55 },
   pickerValue: { fontSize: 15, fontWeight: '700', color: color(authColors.strongText) },
-  pickerCaret: { fontSize: 12, color: color(authColors.secondaryText) },
   pickerItemRegion: { width: 86, fontSize: 13, color: color(authColors.secondaryText) },
 
   field: { gap: 4 },
@@ -411,7 +409,6 @@ const styles = StyleSheet.create({
   },
   tickOn: { backgroundColor: color(authColors.primary), borderColor: color(authColors.primary) },
   tickDisabled: { opacity: 0.5 },
-  tickMark: { fontSize: 13, lineHeight: 15, fontWeight: '900', color: color(authColors.white) },
   termsText: { fontSize: 13, color: color(authColors.secondaryText) },
   termsLink: { fontSize: 13, fontWeight: '700' },
 });

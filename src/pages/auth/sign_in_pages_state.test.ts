@@ -14,17 +14,13 @@ import {
   _effectiveAuthMode,
   _enabledAuthPhoneRegions,
   _loadAuthPhoneRegions,
-  _normPhone,
   _normalizedAuthMode,
   _resetAuthProcessValuesForTesting,
-  _resolveStableAccessToken,
   authProcessValues,
-  authTimings,
   loadAuthFeatureFlags,
-} from './home_auth_pages_state';
-import { captureSnackBars } from './home_auth_pages_test_fixtures';
+} from './sign_in_pages_state';
+import { captureSnackBars } from '../../shared/auth/auth_test_fixtures';
 
-const realSleep = authTimings.sleep;
 let snacks: string[];
 
 beforeEach(async () => {
@@ -35,7 +31,6 @@ beforeEach(async () => {
 
 afterEach(() => {
   jest.restoreAllMocks();
-  authTimings.sleep = realSleep;
   setBackendClientForTesting(null);
 });
 
@@ -51,34 +46,6 @@ const region = (name: string, code: string, options: { enabled?: boolean; isDefa
 async function flush(times = 10): Promise<void> {
   for (let i = 0; i < times; i++) await Promise.resolve();
 }
-
-describe('_normPhone', () => {
-  it.each([
-    ['a national number with blanks and a leading 0', '0801 234 5678', '+234', '+2348012345678'],
-    ['a national number without the 0', '8012345678', '+234', '+2348012345678'],
-    ['punctuation', '(080) 1234-5678', '+234', '+2348012345678'],
-    ['two leading zeros: only one is dropped', '00801234', '+234', '+2340801234'],
-    ['Ghana, national form', '024 123 4567', '+233', '+233241234567'],
-    ['Ghana, a national number that itself begins with 233', '233456789', '+233', '+233233456789'],
-    ['nothing but blanks and signs', ' - ', '+234', '+234'],
-  ])('%s: %p with %p gives %p', (_case, phone, dial, expected) => {
-    expect(_normPhone(phone, dial)).toBe(expected);
-  });
-
-  // A number typed with its own country code must not get the dial code a second time.
-  it.each([
-    ['typed with +234', '+2348012345678', '+234', '+2348012345678'],
-    ['typed with +234 and blanks', '+234 801 234 5678', '+234', '+2348012345678'],
-    ['typed with +234 and the trunk 0', '+234 0801 234 5678', '+234', '+2348012345678'],
-    ['typed with 234, no plus', '2348012345678', '+234', '+2348012345678'],
-    ['typed with the 00 prefix', '002348012345678', '+234', '+2348012345678'],
-    ['Ghana typed with 233, no plus', '233241234567', '+233', '+233241234567'],
-    ['another country typed with "+" is kept as typed', '+233 24 123 4567', '+234', '+233241234567'],
-    ['"+" followed by a national 0 is still national', '+0801 234 5678', '+234', '+2348012345678'],
-  ])('%s: %p with %p gives %p', (_case, phone, dial, expected) => {
-    expect(_normPhone(phone, dial)).toBe(expected);
-  });
-});
 
 describe('method flags', () => {
   it.each([
@@ -218,42 +185,6 @@ describe('dial-code list', () => {
     ['+1', 'Nigeria'],
   ])('_authRegionNameFromDialCode(%p) is %p', (code, expected) => {
     expect(_authRegionNameFromDialCode(code, [region('Benin', '+229')])).toBe(expected);
-  });
-});
-
-describe('_resolveStableAccessToken', () => {
-  function clientWithSessions(sessions: Array<{ access_token: string } | null>): { client: BackendClient; looks: () => number } {
-    let looks = 0;
-    const client = {
-      auth: {
-        getSession: async () => ({ data: { session: sessions[Math.min(looks++, sessions.length - 1)] ?? null }, error: null }),
-        onAuthStateChange: () => ({ data: { subscription: { unsubscribe: () => undefined } } }),
-      },
-    } as unknown as BackendClient;
-    return { client, looks: () => looks };
-  }
-
-  it('takes the token of the result itself, trimmed, without looking at the client', async () => {
-    const { client, looks } = clientWithSessions([null]);
-    await expect(_resolveStableAccessToken({ session: { access_token: ' abc ' } }, client)).resolves.toBe('abc');
-    expect(looks()).toBe(0);
-  });
-
-  it('waits 150 ms between looks until the client shows a session', async () => {
-    const sleeps: number[] = [];
-    authTimings.sleep = async (ms) => void sleeps.push(ms);
-    const { client } = clientWithSessions([null, { access_token: ' ' }, { access_token: 'late' }]);
-    await expect(_resolveStableAccessToken({ session: null }, client)).resolves.toBe('late');
-    expect(sleeps).toEqual([150, 150]);
-  });
-
-  it('gives up with "" after twelve empty looks and twelve waits', async () => {
-    const sleeps: number[] = [];
-    authTimings.sleep = async (ms) => void sleeps.push(ms);
-    const { client, looks } = clientWithSessions([null]);
-    await expect(_resolveStableAccessToken(null, client)).resolves.toBe('');
-    expect(looks()).toBe(12);
-    expect(sleeps).toEqual(Array(12).fill(150));
   });
 });
 

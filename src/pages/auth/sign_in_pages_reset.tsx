@@ -27,8 +27,8 @@ import {
   displayRegionOf,
   type AuthModeText,
   type _AuthPhoneRegion,
-} from './home_auth_pages_state';
-import { COMPACT_HEIGHT, _AuthButton, _AuthTextField, _CodeOnlyPicker, _IdentityTabs, authColors } from './home_auth_pages_widgets';
+} from './sign_in_pages_state';
+import { COMPACT_HEIGHT, _AuthButton, _AuthTextField, _CodeOnlyPicker, _IdentityTabs, authColors } from './sign_in_pages_widgets';
 
 const log = createLogger('reset-password');
 

@@ -1,19 +1,20 @@
 /**
  * The sign-in screen's state and what the sign-in, sign-up and reset views share: the method
- * flags and the dial-code list read from `app_feature_flags`, phone-number normalising and the
- * wait for a stable access token.
+ * flags and the dial-code list read from `app_feature_flags`; phone-number normalising and the
+ * wait for a stable access token come from src/shared/auth and are re-exported here.
  *
  * The method flags and the dial-code cache are process-wide: every sign-in screen and the reset
  * page read them, and the last load to finish wins. Loads never fail; on any error the values
  * already there stay.
  *
- * The sign-up and log-in operations of the screen live beside their cards
- * (`home_auth_pages_signup`, `home_auth_pages_login`) as functions of this state.
+ * The log-in operations of the screen live beside their card (`sign_in_pages_login`) as
+ * functions of this state; the sign-up flow is src/shared/auth's, which reaches this state as its
+ * `SignupFlowHost`.
  */
-import type { Session } from '@supabase/supabase-js';
-
-import { readCurrentSession } from '../../shared/common/account_profile_vip_service';
+import { _normPhone } from '../../shared/auth/auth_phone_number';
+import { _resolveStableAccessToken, type AuthResultLike } from '../../shared/auth/auth_session_token';
 import { InviteCodeCaptureService } from '../../shared/auth/invite_code_capture_service';
+import type { SignupFlowHost } from '../../shared/auth/sign_up_flow';
 import {
   AppRegionScope,
   DIAL_CODE_GHANA,
@@ -30,6 +31,9 @@ import { createLogger } from '../../shared/common/logger';
 import { ChangeNotifier, PageState, ScaffoldMessenger, addPostFrameCallback } from '../../toolkit';
 
 const log = createLogger('sign-in');
+
+export { _normPhone } from '../../shared/auth/auth_phone_number';
+export { authTimings } from '../../shared/auth/auth_session_token';
 
 // ---------------------------------------------------------------------------------------------
 // Auth modes and method flags
@@ -88,11 +92,6 @@ export function _resetAuthProcessValuesForTesting(): void {
   authProcessValues._authDefaultMode = AUTH_MODE_PHONE;
   authProcessValues._authPhoneRegionsCache = [..._builtInAuthPhoneRegions];
 }
-
-/** Waits between looks at the session; replaceable in tests. */
-export const authTimings = {
-  sleep: (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms)),
-};
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return value !== null && typeof value === 'object' && !Array.isArray(value);
@@ -253,63 +252,6 @@ export function _authRegionNameFromDialCode(code: string, regions: readonly _Aut
 }
 
 // ---------------------------------------------------------------------------------------------
-// Phone numbers and sessions
-
-function dropOneLeadingZero(digits: string): string {
-  return digits.startsWith('0') ? digits.slice(1) : digits;
-}
-
-/** Digits left after a country code typed without "+" that still make a whole national number. */
-const MIN_NATIONAL_DIGITS = 9;
-
-/**
- * The number in international form: digits only, one leading 0 (the national trunk prefix)
- * dropped, the dial code in front. A number the user typed with its own country code ("+234…",
- * "00234…", or "234…" followed by a whole national number) keeps that code once instead of
- * getting the dial code a second time; one typed with "+" and another country's code is kept
- * as typed.
- */
-export function _normPhone(phone: string, dialCode: string): string {
-  const digits = phone.replace(/[^0-9]/g, '');
-  const dialDigits = dialCode.replace(/[^0-9]/g, '');
-  const typedPlus = phone.trim().startsWith('+') && digits !== '' && !digits.startsWith('0');
-  if (dialDigits !== '') {
-    if (typedPlus && digits.startsWith(dialDigits)) return dialCode + dropOneLeadingZero(digits.slice(dialDigits.length));
-    if (digits.startsWith(`00${dialDigits}`)) return dialCode + dropOneLeadingZero(digits.slice(dialDigits.length + 2));
-    if (digits.startsWith(dialDigits) && digits.length - dialDigits.length >= MIN_NATIONAL_DIGITS) {
-      return dialCode + dropOneLeadingZero(digits.slice(dialDigits.length));
-    }
-  }
-  if (typedPlus) return `+${digits}`;
-  return dialCode + dropOneLeadingZero(digits);
-}
-
-/** What sign-in and code verification hand back: at least the session they opened, if any. */
-export interface AuthResultLike {
-  session?: Pick<Session, 'access_token'> | null;
-}
-
-/**
- * The access token of the result's session or, when it has none yet, of the client's current
- * session, looked at up to 12 times 150 ms apart. "" when none shows. Never fails.
- */
-export async function _resolveStableAccessToken(result: AuthResultLike | null | undefined, client: BackendClient): Promise<string> {
-  const direct = stringTextOf(result?.session?.access_token).trim();
-  if (direct !== '') return direct;
-  for (let look = 0; look < 12; look++) {
-    try {
-      const token = stringTextOf((await readCurrentSession(client))?.access_token).trim();
-      if (token !== '') return token;
-    } catch (error) {
-      // Look again.
-      log.debug(`session look ${look + 1} failed`, error);
-    }
-    await authTimings.sleep(150);
-  }
-  return '';
-}
-
-// ---------------------------------------------------------------------------------------------
 // Text fields
 
 /** The text of one input field, owned by a page state. */
@@ -344,7 +286,7 @@ export function displayRegionOf(controller: AppRegionController | null | undefin
   return controller?.region ?? REGION_NIGERIA;
 }
 
-export class _AuthScreenState extends PageState {
+export class _AuthScreenState extends PageState implements SignupFlowHost {
   _mode: _AuthMode = _AuthMode.login;
   _flagsRegion: string | null = null;
   _flagsReady = false;
@@ -500,6 +442,16 @@ export class _AuthScreenState extends PageState {
 
   _resolveStableAccessToken(result: AuthResultLike | null | undefined): Promise<string> {
     return _resolveStableAccessToken(result, this._sb);
+  }
+
+  /** The sign-up card's method as the flags leave it. */
+  get _effectiveSignupAuthMode(): AuthModeText {
+    return _effectiveAuthMode(this._signupAuthMode);
+  }
+
+  /** The region the sign-up binds the account to: that of the picked dial code. */
+  get _signupBoundRegion(): string {
+    return _authRegionNameFromDialCode(this._signupDialCode, this._phoneRegions);
   }
 
   /** Switches between the log-in and the sign-up card; every other field keeps its value. */

@@ -9,7 +9,7 @@ import {
   _appLooksLikeMissingRpcFunction,
   _appNewClientRequestId,
   CLIENT_REQUEST_ID_PREFIXES,
-} from './app_core';
+} from './client_request_ids';
 
 const mockRandom = { next: null as Uint8Array | null };
 

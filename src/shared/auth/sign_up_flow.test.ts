@@ -2,12 +2,14 @@ import { randomBytes } from 'node:crypto';
 
 import { anonClient, operatorAction, outbox, uniqueEmail } from '../../../jest/stand_in';
 import { deviceInfoFake, resetPlatformFakes } from '../../platform/testing';
-import { AppNavBus } from '../../shared/common/app_nav_bus';
-import { _resetAuthGateSignalsForTesting, _signupCompletionGate, authGateSignals } from '../../shared/auth/auth_gate_signals';
-import { setBackendClientForTesting, type BackendClient } from '../../shared/common/backend_client';
-import { _deviceGuardResetForTesting } from '../../shared/auth/device_guard';
-import { InviteCodeCaptureService } from '../../shared/auth/invite_code_capture_service';
-import { resetPublicAppConfigForTesting, setPublicApiEnvironmentForTesting } from '../../shared/common/public_api_environment';
+import { AppNavBus } from '../common/app_nav_bus';
+import { setBackendClientForTesting, type BackendClient } from '../common/backend_client';
+import { resetPublicAppConfigForTesting, setPublicApiEnvironmentForTesting } from '../common/public_api_environment';
+import { _resetAuthGateSignalsForTesting, _signupCompletionGate, authGateSignals } from './auth_gate_signals';
+import { authTimings } from './auth_session_token';
+import { FakeSignupHost, captureSnackBars, fakeAuthClient, latestOutboxCode } from './auth_test_fixtures';
+import { _deviceGuardResetForTesting } from './device_guard';
+import { InviteCodeCaptureService } from './invite_code_capture_service';
 import {
   SIGNUP_EMAIL_TOO_LONG,
   SIGNUP_NAME_TOO_LONG,
@@ -18,15 +20,12 @@ import {
   _sendSignupCode,
   _signInAfterSignupFinalize,
   _signupApiErrorMessage,
-  _signupBoundRegion,
   _signupPrecheckViaPublicApi,
   _signupSendLabel,
   _signupUiErrorMessage,
   _signupVerify,
   _startSignupCooldown,
-} from './home_auth_pages_signup';
-import { _AuthScreenState, _resetAuthProcessValuesForTesting, authProcessValues, authTimings } from './home_auth_pages_state';
-import { captureSnackBars, fakeAuthClient, latestOutboxCode } from './home_auth_pages_test_fixtures';
+} from './sign_up_flow';
 
 const ORIGIN = 'https://ops.example.com';
 const realSleep = authTimings.sleep;
@@ -58,7 +57,6 @@ beforeEach(async () => {
   await resetPlatformFakes();
   _deviceGuardResetForTesting();
   resetPublicAppConfigForTesting();
-  _resetAuthProcessValuesForTesting();
   _resetAuthGateSignalsForTesting();
   calls = [];
   answer = () => reply({ ok: true, data: {} });
@@ -75,14 +73,14 @@ afterEach(() => {
 
 afterAll(() => setPublicApiEnvironmentForTesting(null));
 
-function mountedState(): _AuthScreenState {
-  const s = new _AuthScreenState();
+function mountedState(): FakeSignupHost {
+  const s = new FakeSignupHost();
   s.mounted = true;
   return s;
 }
 
 /** A filled-in card that passes every check. */
-function filledState(mode: 'email' | 'phone' = 'email'): _AuthScreenState {
+function filledState(mode: 'email' | 'phone' = 'email'): FakeSignupHost {
   const s = mountedState();
   s._signupAuthMode = mode;
   s._signupEmailCtl.text = ' new.user@example.test ';
@@ -108,19 +106,19 @@ function routeReplies(routes: { guard?: () => Response; precheck?: () => Respons
 
 describe('reading the card', () => {
   it.each([
-    ['first name missing', 'Please enter first and last name', (s: _AuthScreenState) => (s._firstNameCtl.text = '  ')],
-    ['last name missing', 'Please enter first and last name', (s: _AuthScreenState) => (s._lastNameCtl.text = '')],
-    ['code of blanks', 'Please enter verification code', (s: _AuthScreenState) => (s._signupCodeCtl.text = '   ')],
+    ['first name missing', 'Please enter first and last name', (s: FakeSignupHost) => (s._firstNameCtl.text = '  ')],
+    ['last name missing', 'Please enter first and last name', (s: FakeSignupHost) => (s._lastNameCtl.text = '')],
+    ['code of blanks', 'Please enter verification code', (s: FakeSignupHost) => (s._signupCodeCtl.text = '   ')],
     [
       'five characters',
       'Password must be at least 6 characters',
-      (s: _AuthScreenState) => {
+      (s: FakeSignupHost) => {
         s._signupPasswordCtl.text = '12345';
         s._signupConfirmCtl.text = '12345';
       },
     ],
-    ['confirmation differs by a trailing blank', 'Passwords do not match', (s: _AuthScreenState) => (s._signupConfirmCtl.text = 'secret1 ')],
-    ['terms unticked', 'Please agree to the Terms of Service', (s: _AuthScreenState) => (s._signupTermsAccepted = false)],
+    ['confirmation differs by a trailing blank', 'Passwords do not match', (s: FakeSignupHost) => (s._signupConfirmCtl.text = 'secret1 ')],
+    ['terms unticked', 'Please agree to the Terms of Service', (s: FakeSignupHost) => (s._signupTermsAccepted = false)],
   ])('_readSignupFormInput: %s gives %p', (_case, message, change) => {
     const s = filledState();
     change(s);
@@ -147,16 +145,6 @@ describe('reading the card', () => {
   });
 
   it.each([
-    ['e-mail', 'email', true, true, { email: 'new.user@example.test', mode: 'email', phone: '' }],
-    ['phone', 'phone', true, true, { email: '', mode: 'phone', phone: '+2348012345678' }],
-    ['phone chosen but only e-mail on', 'phone', false, true, { email: 'new.user@example.test', mode: 'email', phone: '' }],
-  ])('_readSignupIdentity, %s', (_case, mode, phoneOn, emailOn, expected) => {
-    authProcessValues._authEnablePhone = phoneOn;
-    authProcessValues._authEnableEmail = emailOn;
-    expect(_readSignupIdentity(filledState(mode as 'email' | 'phone'))).toEqual(expected);
-  });
-
-  it.each([
     ['email', 'Please enter email'],
     ['phone', 'Please enter phone number'],
   ])('_readSignupIdentity: an empty %s field asks for it', (mode, message) => {
@@ -167,19 +155,9 @@ describe('reading the card', () => {
     expect(snacks).toEqual([message]);
   });
 
-  it.each([
-    ['+233', 'Ghana'],
-    ['+234', 'Nigeria'],
-    ['+999', 'Nigeria'],
-  ])('the selected country of %p is %p', (code, region) => {
-    const s = mountedState();
-    s._signupDialCode = code;
-    expect(_signupBoundRegion(s)).toBe(region);
-  });
-
   describe('input longer than the backend keeps is refused on the card', () => {
     const emailOf = (length: number) => `${'a'.repeat(length - '@example.test'.length)}@example.test`;
-    it.each<[string, (s: _AuthScreenState) => void, string | null]>([
+    it.each<[string, (s: FakeSignupHost) => void, string | null]>([
       ['a first name of 60 characters', (s) => (s._firstNameCtl.text = 'A'.repeat(60)), null],
       ['a last name of 60 characters with blanks around', (s) => (s._lastNameCtl.text = `  ${'B'.repeat(60)}  `), null],
       ['a first name of 61 characters', (s) => (s._firstNameCtl.text = 'A'.repeat(61)), SIGNUP_NAME_TOO_LONG],
@@ -192,7 +170,7 @@ describe('reading the card', () => {
       expect(snacks).toEqual(message === null ? [] : [message]);
     });
 
-    it.each<[string, 'email' | 'phone', (s: _AuthScreenState) => void, string | null]>([
+    it.each<[string, 'email' | 'phone', (s: FakeSignupHost) => void, string | null]>([
       ['an e-mail of 254 characters', 'email', (s) => (s._signupEmailCtl.text = emailOf(254)), null],
       ['an e-mail of 255 characters', 'email', (s) => (s._signupEmailCtl.text = emailOf(255)), SIGNUP_EMAIL_TOO_LONG],
       ['an e-mail of 300 characters', 'email', (s) => (s._signupEmailCtl.text = emailOf(300)), SIGNUP_EMAIL_TOO_LONG],
@@ -409,18 +387,6 @@ describe('sending the code', () => {
     expect([_signupSendLabel(s), s._signupCooldown, s._signupCooldownTimer]).toEqual(['Resend', 0, null]);
     expect(jest.getTimerCount()).toBe(0);
   });
-
-  it('a second cooldown replaces the first timer, and disposing stops it', () => {
-    jest.useFakeTimers();
-    const s = mountedState();
-    _startSignupCooldown(s);
-    jest.advanceTimersByTime(10_000);
-    _startSignupCooldown(s);
-    expect(s._signupCooldown).toBe(60);
-    expect(jest.getTimerCount()).toBe(1);
-    s.dispose();
-    expect(jest.getTimerCount()).toBe(0);
-  });
 });
 
 describe('signing in after the finalize', () => {
@@ -546,7 +512,7 @@ const hasStandIn = Boolean(process.env.STAND_IN_URL);
     }
   });
 
-  it.each<[string, 'email' | 'phone', (s: _AuthScreenState) => { to: string; lookup: string | null }, string]>([
+  it.each<[string, 'email' | 'phone', (s: FakeSignupHost) => { to: string; lookup: string | null }, string]>([
     [
       'a 330-character name',
       'email',
