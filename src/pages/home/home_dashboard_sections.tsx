@@ -6,9 +6,10 @@
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { _PromoBanner, _WinnersCarousel } from './home_display_widgets';
 import { _BalanceCard, _TopHeader } from './home_header_widgets';
+import { _PromoBanner } from './home_promo_banner';
 import { _HomeAllCardSummaryList, _HomeRatesCardShell, type BrandSummary } from './home_rates_widgets';
+import { _WinnersCarousel } from './home_winners_carousel';
 
 export interface HomeDashboardContentProps {
   greetingName: string;

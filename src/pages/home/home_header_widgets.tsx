@@ -1,116 +1,14 @@
 /**
  * The top of the Home dashboard: the header row (avatar with VIP badge, greeting, notifications
- * tile, region chip) and the balance card, plus the line icons the Home views share. Every view
- * here only lays out what the home page state hands it.
+ * tile, region chip) and the balance card. Every view here only lays out what the home page state
+ * hands it.
  */
 import { LinearGradient } from 'expo-linear-gradient';
 import React, { useState } from 'react';
 import { Image, Pressable, StyleSheet, View, type ImageSourcePropType } from 'react-native';
-import Svg, { Circle, Path, Rect } from 'react-native-svg';
 
+import { AppMaterialIcon, materialIcon, type IconRenderer } from '../../shared/common/app_icons';
 import { AppText, color, colorWithOpacity } from '../../toolkit';
-
-// ---------------------------------------------------------------------------------------------
-// Icons
-
-export interface HomeIconProps {
-  size: number;
-  color: string;
-}
-
-export function _BellOutlineIcon({ size, color: c }: HomeIconProps) {
-  return (
-    <Svg width={size} height={size} viewBox="0 0 24 24" fill="none">
-      <Path d="M6 17V11a6 6 0 0 1 12 0v6l1.5 1.5H4.5L6 17Z" stroke={c} strokeWidth={1.8} strokeLinejoin="round" />
-      <Path d="M10 20.5a2 2 0 0 0 4 0" stroke={c} strokeWidth={1.8} strokeLinecap="round" />
-    </Svg>
-  );
-}
-
-export function _EyeIcon({ size, color: c }: HomeIconProps) {
-  return (
-    <Svg width={size} height={size} viewBox="0 0 24 24" fill="none">
-      <Path d="M2 12s3.6-6.5 10-6.5S22 12 22 12s-3.6 6.5-10 6.5S2 12 2 12Z" stroke={c} strokeWidth={1.8} strokeLinejoin="round" />
-      <Circle cx={12} cy={12} r={3} stroke={c} strokeWidth={1.8} />
-    </Svg>
-  );
-}
-
-export function _EyeOffIcon({ size, color: c }: HomeIconProps) {
-  return (
-    <Svg width={size} height={size} viewBox="0 0 24 24" fill="none">
-      <Path d="M2 12s3.6-6.5 10-6.5S22 12 22 12s-3.6 6.5-10 6.5S2 12 2 12Z" stroke={c} strokeWidth={1.8} strokeLinejoin="round" />
-      <Circle cx={12} cy={12} r={3} stroke={c} strokeWidth={1.8} />
-      <Path d="M4 4l16 16" stroke={c} strokeWidth={1.8} strokeLinecap="round" />
-    </Svg>
-  );
-}
-
-export function _GlobeIcon({ size, color: c }: HomeIconProps) {
-  return (
-    <Svg width={size} height={size} viewBox="0 0 24 24" fill="none">
-      <Circle cx={12} cy={12} r={9} stroke={c} strokeWidth={1.8} />
-      <Path d="M3 12h18M12 3c2.5 2.6 3.8 5.6 3.8 9s-1.3 6.4-3.8 9c-2.5-2.6-3.8-5.6-3.8-9S9.5 5.6 12 3Z" stroke={c} strokeWidth={1.6} />
-    </Svg>
-  );
-}
-
-export function _PersonIcon({ size, color: c }: HomeIconProps) {
-  return (
-    <Svg width={size} height={size} viewBox="0 0 24 24">
-      <Circle cx={12} cy={8} r={4} fill={c} />
-      <Path d="M4 20c0-4.2 3.6-7 8-7s8 2.8 8 7v1H4v-1Z" fill={c} />
-    </Svg>
-  );
-}
-
-export function _PictureIcon({ size, color: c }: HomeIconProps) {
-  return (
-    <Svg width={size} height={size} viewBox="0 0 24 24" fill="none">
-      <Rect x={3} y={4.5} width={18} height={15} rx={2.5} stroke={c} strokeWidth={1.8} />
-      <Circle cx={8.5} cy={9.5} r={1.7} fill={c} />
-      <Path d="M4 17.5l5-5 4 4 2.5-2.5 4.5 4.5" stroke={c} strokeWidth={1.8} strokeLinejoin="round" />
-    </Svg>
-  );
-}
-
-export function _StarIcon({ size, color: c }: HomeIconProps) {
-  return (
-    <Svg width={size} height={size} viewBox="0 0 24 24">
-      <Path d="M12 2.8l2.8 5.9 6.4.8-4.7 4.4 1.2 6.4L12 17.2l-5.7 3.1 1.2-6.4-4.7-4.4 6.4-.8L12 2.8Z" fill={c} />
-    </Svg>
-  );
-}
-
-export function _TrophyIcon({ size, color: c }: HomeIconProps) {
-  return (
-    <Svg width={size} height={size} viewBox="0 0 24 24" fill="none">
-      <Path d="M7 4h10v5a5 5 0 0 1-10 0V4Z" fill={c} />
-      <Path d="M7 6H4v1.5A3.5 3.5 0 0 0 7.5 11M17 6h3v1.5a3.5 3.5 0 0 1-3.5 3.5" stroke={c} strokeWidth={1.6} />
-      <Path d="M12 14v3.5M8 20.5h8M9.5 17.5h5v3h-5z" stroke={c} strokeWidth={1.6} strokeLinejoin="round" />
-    </Svg>
-  );
-}
-
-export function _CloseIcon({ size, color: c }: HomeIconProps) {
-  return (
-    <Svg width={size} height={size} viewBox="0 0 24 24" fill="none">
-      <Path d="M6 6l12 12M18 6L6 18" stroke={c} strokeWidth={2.2} strokeLinecap="round" />
-    </Svg>
-  );
-}
-
-/** A gift box: what stands for an activity without its own picture. */
-export function _ActivityIcon({ size, color: c }: HomeIconProps) {
-  return (
-    <Svg width={size} height={size} viewBox="0 0 24 24" fill="none">
-      <Rect x={3.5} y={8} width={17} height={4} rx={1} fill={c} />
-      <Rect x={5} y={12} width={14} height={8.5} rx={1} fill={c} />
-      <Path d="M12 8v12.5" stroke={color(0xffffffff)} strokeWidth={1.6} />
-      <Path d="M12 8c-1-3-4.5-4.2-5.3-2.3C6 7.4 9 8 12 8Zm0 0c1-3 4.5-4.2 5.3-2.3.7 1.7-2.3 2.3-5.3 2.3Z" stroke={c} strokeWidth={1.6} />
-    </Svg>
-  );
-}
 
 // ---------------------------------------------------------------------------------------------
 // Header
@@ -120,9 +18,10 @@ const NAVY = 0xff0e1b2a;
 const HIGHLIGHT_BACKGROUND = 0xffeafbf1;
 const HIGHLIGHT_GREEN = 0xff16a34a;
 const BADGE_RED = 0xffef4444;
+const BELL_OUTLINE = materialIcon('notifications-none');
 
 export interface TopIconProps {
-  icon: (props: HomeIconProps) => React.ReactElement;
+  icon: IconRenderer;
   /** Drawn at 65 % opacity. */
   background: number;
   iconColor: number;
@@ -147,12 +46,12 @@ export function topIconName(label: string, badge: string | null, countNoun?: str
 }
 
 /** A square icon tile of the header with an optional count badge. */
-export function _TopIcon({ icon: Icon, background, iconColor, badgeCount, onTap, accessibilityLabel, countNoun, testID }: TopIconProps) {
+export function _TopIcon({ icon, background, iconColor, badgeCount, onTap, accessibilityLabel, countNoun, testID }: TopIconProps) {
   const badge = topIconBadgeText(badgeCount);
   const name = topIconName(accessibilityLabel, badge, countNoun);
   return (
     <Pressable testID={testID} accessibilityRole="button" accessibilityLabel={name} onPress={onTap} style={[styles.topIcon, { backgroundColor: colorWithOpacity(background, 0.65) }]}>
-      <Icon size={22} color={color(iconColor)} />
+      {icon({ size: 22, color: color(iconColor) })}
       {badge !== null ? (
         <View style={styles.badge} testID={testID ? `${testID}-badge` : undefined}>
           <AppText style={styles.badgeText}>{badge}</AppText>
@@ -195,7 +94,7 @@ export function _AvatarWithVip({ size, avatarUrl, vipLevel }: AvatarWithVipProps
     <View style={{ width: size, height: size }} testID="home-avatar">
       <View style={[styles.avatarCircle, { width: size, height: size, borderRadius: size / 2 }]}>
         {/* The person stands in while the picture loads and when it cannot. */}
-        <_PersonIcon size={22.5} color={color(0xff6b7280)} />
+        <AppMaterialIcon name="person" size={22.5} color={color(0xff6b7280)} />
         {showImage ? (
           <Image testID="home-avatar-image" source={{ uri: link }} resizeMode="cover" style={StyleSheet.absoluteFill} onError={() => setFailedLink(link)} />
         ) : null}
@@ -243,7 +142,7 @@ export function _TopHeader(props: TopHeaderProps) {
         testID="home-notifications"
         accessibilityLabel="Notifications"
         countNoun="unread"
-        icon={_BellOutlineIcon}
+        icon={BELL_OUTLINE}
         background={highlight ? HIGHLIGHT_BACKGROUND : WHITE}
         iconColor={highlight ? HIGHLIGHT_GREEN : NAVY}
         badgeCount={props.unreadCount}
@@ -251,7 +150,7 @@ export function _TopHeader(props: TopHeaderProps) {
       />
       <View style={{ width: 6 }} />
       <Pressable testID="home-region-chip" accessibilityRole="button" accessibilityLabel={`Region ${props.region}`} onPress={props.onRegionTap} style={styles.regionChip}>
-        <_GlobeIcon size={16} color={color(NAVY)} />
+        <AppMaterialIcon name="public" size={16} color={color(NAVY)} />
         <View style={{ width: 4 }} />
         <AppText numberOfLines={1} style={styles.regionText}>
           {props.region}
@@ -297,7 +196,7 @@ export function _BalanceCard({ hidden, onToggleHidden, ccText, localText, rateLi
             onPress={onToggleHidden}
             style={styles.eyeTarget}
           >
-            {hidden ? <_EyeOffIcon size={EYE_SIZE} color={colorWithOpacity(WHITE, 0.8)} /> : <_EyeIcon size={EYE_SIZE} color={colorWithOpacity(WHITE, 0.8)} />}
+            <AppMaterialIcon name={hidden ? 'visibility-off' : 'visibility'} size={EYE_SIZE} color={colorWithOpacity(WHITE, 0.8)} />
           </Pressable>
           <View style={{ width: 10 }} />
           <View testID="home-rate-line-box" style={[styles.rateLineBox, styles.noTouch]}>

@@ -7,7 +7,7 @@ import { RouteHandleProvider, type RouteHandle } from '../../toolkit';
 import { AccountStatementPage, accountStatementFirstTab } from '../wallet/wallet_page_records';
 import { WalletPage } from '../wallet/wallet_page';
 import { fakeStatementDeps, fakeWalletPageDeps } from '../wallet/wallet_page_test_fixtures';
-import { VipBenefitsPage } from '../rewards/vip_page';
+import { VipBenefitsPage } from '../rewards/vip_page_on_demand';
 import { VipPublicConfig } from '../../shared/common/vip_public_config';
 import { DEFAULT_REVENUE_RATES } from '../../shared/rewards/invite';
 import { _VipMonthStatsSnapshot } from '../../shared/rewards/vip_month_stats';

@@ -14,23 +14,12 @@ import { setBackendClientForTesting, type BackendClient } from '../../shared/com
 import { setLogSink } from '../../shared/common/logger';
 import { HomeMarketService } from '../../shared/home/home_market_service';
 import { setPublicApiEnvironmentForTesting } from '../../shared/common/public_api_environment';
-import {
-  HOME_DATA_FALLBACK,
-  HOME_RATES_FALLBACK,
-  REGION_BOUND_MESSAGE,
-  _HomePageState,
-  homeAvatarUrl,
-  homeBalanceLocalText,
-  homeCcText,
-  homeRateLineText,
-  homeUsername,
-  type _HomeNotificationControllerLike,
-  type _HomeNotificationHost,
-  type HomePageDeps,
-} from './home_page';
+import { HOME_DATA_FALLBACK, _HomePageState, type _HomeNotificationControllerLike, type _HomeNotificationHost, type HomePageDeps } from './home_page';
+import { HOME_RATES_FALLBACK } from './home_page_market';
 import { _HomeActivityPopupController } from './home_page_popup';
-import { CommissionAlliancePage, TaskRewardPage } from '../rewards/invite_page';
-import { LuckySpinPage } from '../rewards/wheel_page';
+import { REGION_BOUND_MESSAGE } from './home_page_region';
+import { CommissionAlliancePage, TaskRewardPage } from '../rewards/invite_pages_on_demand';
+import { LuckySpinPage } from '../rewards/wheel_pages_on_demand';
 import { WalletPage } from '../wallet/wallet_page';
 
 type Row = Record<string, unknown>;
@@ -188,7 +177,7 @@ async function settle(): Promise<void> {
   for (let i = 0; i < 40; i++) await new Promise((resolve) => setImmediate(resolve));
 }
 
-const summaryLines = (s: _HomePageState) => s._summaries.map((x) => `${x.brand}: ${x.rateText}`);
+const summaryLines = (s: _HomePageState) => s._market._summaries.map((x) => `${x.brand}: ${x.rateText}`);
 const ratesRegions = (queries: ScriptedQuery[]) => queries.filter((q) => q.table === 'card_rates_with_local').map((q) => q.filters.find(([c]) => c === 'region')?.[2]);
 
 beforeEach(async () => {
@@ -208,58 +197,13 @@ afterEach(() => {
 
 describe('texts derived from the state', () => {
   it.each([
-    [0, 0, '', '--', '1 cc = --'],
-    [1234.5, 0, '₦', '--', '1 cc = --'],
-    [1234.5, 10, '₦', '₦12,345', '1 cc = ₦10'],
-    [1234.5, 1.2345, '₦', '₦1,524', '1 cc = ₦1.23'],
-    [234.5, 2, '₦', '₦469', '1 cc = ₦2'],
-    [12.5, 12.5, 'GH₵', 'GH₵156', '1 cc = GH₵12.5'],
-    [1000000, 1500, '₦', '₦1,500,000,000', '1 cc = ₦1500'],
-  ])('Given %p cc at a rate of %p (%s), Then the local balance reads %s and the rate line %s', (cc, rate, symbol, local, line) => {
-    expect(homeBalanceLocalText(cc, rate, symbol)).toBe(local);
-    expect(homeRateLineText(rate, symbol)).toBe(line);
-  });
-
-  it.each([
-    [1234.5, '1,234.5'],
-    [0.1234, '0.123'],
-    [0, '0'],
-  ])('The cc balance %p reads %s', (cc, text) => expect(homeCcText(cc)).toBe(text));
-
-  it.each<[string, number, number, string, string]>([
-    ['unknown, rate known', 0, 1500, '--', '--'],
-    ['unknown, rate not loaded', 0, 0, '--', '--'],
-    ['unknown although a figure is held', 180, 1500, '--', '--'],
-  ])('Given an available balance that is %s, Then both figures read "--", never "0"', (_case, cc, rate, ccText, local) => {
-    expect([homeCcText(cc, false), homeBalanceLocalText(cc, rate, '₦', false)]).toEqual([ccText, local]);
-  });
-
-  const sessionWith = (meta: Record<string, unknown>, email?: string) => ({ user: { id: 'u', email, user_metadata: meta } }) as unknown as Session;
-  it.each([
-    ['the metadata name', sessionWith({ name: '  Ada ' }, 'x@y.z'), 'Bola', 'Ada'],
-    ['the profile name under a blank metadata name', sessionWith({ name: ' ' }, 'x@y.z'), ' Bola ', 'Bola'],
-    ['the e-mail before its "@"', sessionWith({}, 'chidi.o@example.test'), '', 'chidi.o'],
-    ['"Guest" without an e-mail', sessionWith({}), '', 'Guest'],
-    ['"Guest" without a session', null, '', 'Guest'],
-  ])('The greeting name is %s', (_case, session, profileName, expected) => {
-    expect(homeUsername(session, profileName)).toBe(expected);
-  });
-
-  it('The avatar is the profile link, else the metadata link, else none', () => {
-    const session = { user: { id: 'u', user_metadata: { avatar_url: ' https://a/m.png ' } } } as unknown as Session;
-    expect(homeAvatarUrl(session, ' https://a/p.png ')).toBe('https://a/p.png');
-    expect(homeAvatarUrl(session, '  ')).toBe('https://a/m.png');
-    expect(homeAvatarUrl(null, null)).toBeNull();
-  });
-
-  it.each([
     [0, 1],
     [9, 6],
     [3, 3],
   ])('A VIP level of %p shows as %p', (level, shown) => {
     const s = new _HomePageState();
-    s._vipLevel = level;
-    expect(s._homeVipLevel).toBe(shown);
+    s._wallet._vipLevel = level;
+    expect(s._wallet._homeVipLevel).toBe(shown);
   });
 });
 
@@ -270,11 +214,11 @@ describe('start and bootstrap', () => {
     expect(s._rateLine).toBe('1 cc = --');
     expect(s._balanceLocalText).toBe('--');
     await settle();
-    expect(s._brands).toEqual(['All Card', 'Apple(iTunes)', 'Steam']);
+    expect(s._market._brands).toEqual(['All Card', 'Apple(iTunes)', 'Steam']);
     expect(summaryLines(s)).toEqual(['Apple(iTunes): 1$ = 0.85 cc ≈ ₦1,275', 'Steam: 1$ = 0.81 cc ≈ ₦1,215']);
-    expect([s._ccToLocal, s._localSymbol, s._rateLine, s._balanceLocalText]).toEqual([1500, '₦', '1 cc = ₦1500', '₦0']);
-    expect([s._bootstrapping, s._ratesLoading, s._ratesError]).toEqual([false, false, null]);
-    expect(s._homeUsername).toBe('ada.lovelace');
+    expect([s._market._ccToLocal, s._market._localSymbol, s._rateLine, s._balanceLocalText]).toEqual([1500, '₦', '1 cc = ₦1500', '₦0']);
+    expect([s._bootstrapping, s._market._ratesLoading, s._market._ratesError]).toEqual([false, false, null]);
+    expect(s._profile._homeUsername).toBe('ada.lovelace');
     expect(notifications.start).toHaveBeenCalledTimes(1);
     expect(notifications.host).toBe(s);
     const host = notifications.host as _HomeNotificationHost;
@@ -284,7 +228,7 @@ describe('start and bootstrap', () => {
   it('The rate watcher is labelled "home" and runs only while the page is mounted, started and on tab 0', async () => {
     const b = scriptedBackend();
     const { s, stop } = start(b.client);
-    const watcher = s._rateWatcher;
+    const watcher = s._market._rateWatcher;
     expect(watcher?.label).toBe('home');
     expect([watcher?.debounce, watcher?.pollInterval]).toEqual([500, 5000]);
     expect(watcher?.shouldRun()).toBe(true);
@@ -304,8 +248,8 @@ describe('start and bootstrap', () => {
     b.rates.Nigeria = [rateRow('Nigeria', 'Apple(iTunes)', 0.85, 1500, '₦', { brand: 42 })];
     const { s } = start(b.client);
     await settle();
-    expect(s._ratesError).toBe(HOME_DATA_FALLBACK);
-    expect(s._summaries).toEqual([]);
+    expect(s._market._ratesError).toBe(HOME_DATA_FALLBACK);
+    expect(s._market._summaries).toEqual([]);
   });
 
   it('Given rows whose numbers arrive as text, Then the card shows the card-rates sentence and a warning keeps the cause; the next good load clears it', async () => {
@@ -320,12 +264,12 @@ describe('start and bootstrap', () => {
     } finally {
       setLogSink(previousSink);
     }
-    expect(s._ratesError).toBe(HOME_RATES_FALLBACK);
+    expect(s._market._ratesError).toBe(HOME_RATES_FALLBACK);
     expect(warnings).toContain('card rates not loaded; the card shows the card-rates sentence');
 
     b.rates.Nigeria = [rateRow('Nigeria', 'Apple(iTunes)', 0.85, 1500, '₦')];
-    await s._refreshRateConfigRealtimeSnapshot();
-    expect(s._ratesError).toBeNull();
+    await s._market._refreshRateConfigRealtimeSnapshot();
+    expect(s._market._ratesError).toBeNull();
     expect(summaryLines(s)).toEqual(['Apple(iTunes): 1$ = 0.85 cc ≈ ₦1,275']);
   });
 
@@ -334,10 +278,10 @@ describe('start and bootstrap', () => {
     const { s } = start(b.client);
     await settle();
     b.rates.Nigeria = [rateRow('Nigeria', 'Apple(iTunes)', 0.9, 1500, '₦')];
-    await s._loadForCurrentTab();
+    await s._market._loadForCurrentTab();
     expect(summaryLines(s)).toEqual(['Apple(iTunes): 1$ = 0.85 cc ≈ ₦1,275', 'Steam: 1$ = 0.81 cc ≈ ₦1,215']);
-    await s._refreshRateConfigRealtimeSnapshot();
-    expect(s._brands).toEqual(['All Card', 'Apple(iTunes)']);
+    await s._market._refreshRateConfigRealtimeSnapshot();
+    expect(s._market._brands).toEqual(['All Card', 'Apple(iTunes)']);
     expect(summaryLines(s)).toEqual(['Apple(iTunes): 1$ = 0.9 cc ≈ ₦1,350']);
   });
 });
@@ -348,7 +292,7 @@ describe('the region', () => {
     const { s, controller, bootstraps } = start(b.client);
     await settle();
     expect(controller.region).toBe('Ghana');
-    expect([s._region, s._regionLocked, s._lockedRegion]).toEqual(['Ghana', true, 'Ghana']);
+    expect([s._region, s._regionLock._regionLocked, s._regionLock._lockedRegion]).toEqual(['Ghana', true, 'Ghana']);
     expect(bootstraps).toHaveBeenCalledTimes(1);
     expect(summaryLines(s)).toEqual(['Apple(iTunes): 1$ = 0.84 cc ≈ GH₵10.5']);
     expect(s._rateLine).toBe('1 cc = GH₵12.5');
@@ -358,8 +302,8 @@ describe('the region', () => {
     const b = scriptedBackend({ bound_region: 'Ghana' });
     const { s, menu, snacks } = start(b.client);
     await settle();
-    await s._handleHomeRegionTap();
-    await s._handleHomeRegionTap();
+    await s._regionLock._handleHomeRegionTap();
+    await s._regionLock._handleHomeRegionTap();
     expect(menu).not.toHaveBeenCalled();
     expect(snacks).toEqual([REGION_BOUND_MESSAGE, REGION_BOUND_MESSAGE]);
   });
@@ -369,20 +313,20 @@ describe('the region', () => {
     const { s, menu, bootstraps } = start(b.client);
     await settle();
     menu.mockResolvedValueOnce('Nigeria');
-    await s._handleHomeRegionTap();
+    await s._regionLock._handleHomeRegionTap();
     expect(bootstraps).toHaveBeenCalledTimes(1);
 
     menu.mockResolvedValueOnce(undefined);
-    await s._handleHomeRegionTap();
+    await s._regionLock._handleHomeRegionTap();
     expect(bootstraps).toHaveBeenCalledTimes(1);
 
     menu.mockResolvedValueOnce('Ghana');
-    await s._handleHomeRegionTap();
+    await s._regionLock._handleHomeRegionTap();
     await settle();
     expect(bootstraps).toHaveBeenCalledTimes(2);
     expect(s._region).toBe('Ghana');
     expect(summaryLines(s)).toEqual(['Apple(iTunes): 1$ = 0.84 cc ≈ GH₵10.5']);
-    expect(s._localSymbol).toBe('GH₵');
+    expect(s._market._localSymbol).toBe('GH₵');
   });
 
   it('Given the account becomes bound to Ghana during the session, When its auth event arrives, Then the Ghana data is loaded, not only the label', async () => {
@@ -404,7 +348,7 @@ describe('refresh triggers', () => {
     const b = scriptedBackend();
     const { s } = start(b.client);
     await settle();
-    const refreshes = jest.spyOn(s, '_loadForCurrentTab');
+    const refreshes = jest.spyOn(s._market, '_loadForCurrentTab');
     AppNavBus.requestRefreshTab(0);
     AppNavBus.requestRefreshTab(0, { force: true });
     AppNavBus.requestRefreshTab(3);
@@ -469,7 +413,7 @@ describe('refresh triggers', () => {
     stop();
     expect(notifications.dispose).toHaveBeenCalledTimes(1);
     await settle();
-    expect(s._summaries).toEqual([]);
+    expect(s._market._summaries).toEqual([]);
   });
 });
 
@@ -495,8 +439,71 @@ describe('wallet figures', () => {
     expect([s._rateLine, s._ccText, s._balanceLocalText]).toEqual(['1 cc = ₦1500', '--', '--']);
 
     withdrawalsReadable = true;
-    await s._loadMyWalletBalance();
+    await s._wallet._loadMyWalletBalance();
     expect([s._ccText, s._balanceLocalText]).toEqual(['300', '₦450,000']);
+  });
+
+  it('Given a wallet that cannot be read, Then the figures read "--" until one read succeeds, and a later failed read keeps that figure', async () => {
+    let walletReadable = false;
+    let withdrawalsReadable = true;
+    const refused = { code: '08006', message: 'connection failure', details: null, hint: null };
+    const { client } = scriptedClient({
+      // A user of its own: the wallet service keeps the last figures of each user for the process.
+      user: { id: `wallet-unread-${Date.now()}`, email: 'unread@example.test' },
+      answer: (q) => {
+        if (q.table === 'fx_rates') return { data: [FX.Nigeria], error: null };
+        if (q.table === 'wallet_ledger') {
+          return walletReadable ? { data: [{ id: 1, created_at: '2024-01-01T00:00:00Z', balance_after: 120 }], error: null } : { data: null, error: refused };
+        }
+        if (q.table === 'withdraw_orders' && !withdrawalsReadable) return { data: null, error: refused };
+        return { data: [], error: null };
+      },
+    });
+    const channel = { on: () => channel, subscribe: () => channel };
+    Object.assign(client, { channel: () => channel, removeChannel: async () => 'ok' });
+
+    // Given the first frame and a first load whose wallet read fails
+    const { s } = start(client);
+    expect([s._ccText, s._balanceLocalText]).toEqual(['--', '--']);
+    await settle();
+    expect([s._rateLine, s._ccText, s._balanceLocalText]).toEqual(['1 cc = ₦1500', '--', '--']);
+
+    // When a read succeeds, Then its figure shows
+    walletReadable = true;
+    await s._refreshOnTabActivated();
+    expect([s._ccText, s._balanceLocalText]).toEqual(['120', '₦180,000']);
+
+    // When the next reads fail, whole or in part, Then the figure read last stays
+    walletReadable = false;
+    await s._refreshOnTabActivated();
+    expect([s._ccText, s._balanceLocalText]).toEqual(['120', '₦180,000']);
+    walletReadable = true;
+    withdrawalsReadable = false;
+    await s._refreshOnTabActivated();
+    expect([s._ccText, s._balanceLocalText]).toEqual(['120', '₦180,000']);
+  });
+
+  it('Given a rate shown, When a fresh read of it fails, Then the rate stays', async () => {
+    let fxReadable = true;
+    const { client } = scriptedClient({
+      user: { id: 'user-fx', email: 'fx@example.test' },
+      answer: (q) => {
+        if (q.table === 'fx_rates') {
+          if (!fxReadable) return { data: null, error: { code: '08006', message: 'connection failure', details: null, hint: null } };
+          return { data: [FX.Nigeria], error: null };
+        }
+        return { data: [], error: null };
+      },
+    });
+    const channel = { on: () => channel, subscribe: () => channel };
+    Object.assign(client, { channel: () => channel, removeChannel: async () => 'ok' });
+    const { s } = start(client);
+    await settle();
+    expect([s._rateLine, s._balanceLocalText]).toEqual(['1 cc = ₦1500', '₦0']);
+
+    fxReadable = false;
+    await s._refreshOnTabActivated();
+    expect([s._rateLine, s._balanceLocalText]).toEqual(['1 cc = ₦1500', '₦0']);
   });
 });
 
@@ -505,8 +512,8 @@ describe('actions', () => {
     const b = scriptedBackend();
     const { s, pushes } = start(b.client);
     await settle();
-    const wallet = jest.spyOn(s, '_loadMyWalletBalance');
-    await s._openWalletPageFromHome();
+    const wallet = jest.spyOn(s._wallet, '_loadMyWalletBalance');
+    await s._wallet._openWalletPageFromHome();
     expect(pushes).toHaveLength(1);
     expect(pushes[0]?.type).toBe(WalletPage);
     expect(pushes[0]?.props).toEqual({ client: b.client, region: 'Nigeria' });
@@ -542,10 +549,10 @@ describe('actions', () => {
     s.mounted = true;
     s._openSellBrandFromHome('Steam');
     expect(AppNavBus.openSell.value?.brand).toBe('Steam');
-    s._toggleBalanceHidden();
-    expect(s._balanceHidden).toBe(true);
-    s._toggleBalanceHidden();
-    expect(s._balanceHidden).toBe(false);
+    s._wallet._toggleBalanceHidden();
+    expect(s._wallet._balanceHidden).toBe(true);
+    s._wallet._toggleBalanceHidden();
+    expect(s._wallet._balanceHidden).toBe(false);
   });
 });
 
@@ -555,13 +562,13 @@ describe('against the stand-in', () => {
     setBackendClientForTesting(user.client);
     const { s, stop } = start(user.client);
     try {
-      for (let i = 0; i < 100 && (s._summaries.length === 0 || s._ccToLocal === 0); i++) await new Promise((r) => setTimeout(r, 50));
-      expect(s._summaries.slice(0, 3).map((x) => `${x.brand}: ${x.rateText}`)).toEqual([
+      for (let i = 0; i < 100 && (s._market._summaries.length === 0 || s._market._ccToLocal === 0); i++) await new Promise((r) => setTimeout(r, 50));
+      expect(s._market._summaries.slice(0, 3).map((x) => `${x.brand}: ${x.rateText}`)).toEqual([
         'Apple(iTunes): 1$ = 0.85 cc ≈ ₦1,275',
         'Amazon: 1$ = 0.67 cc ≈ ₦1,005',
         'Steam: 1$ = 0.81 cc ≈ ₦1,215',
       ]);
-      expect(s._brands[0]).toBe('All Card');
+      expect(s._market._brands[0]).toBe('All Card');
       expect([s._rateLine, s._ccText, s._balanceLocalText]).toEqual(['1 cc = ₦1500', '0', '₦0']);
     } finally {
       stop();

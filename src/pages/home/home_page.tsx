@@ -1,47 +1,48 @@
 /**
  * The Home tab, root page 0 of the shell. The shell creates it once and keeps it alive behind
- * the other tabs, so its state lives as long as the signed-in shell: the user's name, VIP level
- * and balance, the display region and its lock to the account's bound region, the exchange rate,
- * the region's rate catalogue, and the operator's activity popup with its floating button.
+ * the other tabs, so its state lives as long as the signed-in shell: the user's name and avatar,
+ * the display region, and the operator's activity popup with its floating button.
  *
  * It reloads at start, on every region change, when the Home tab is activated, when the app comes
  * back to the foreground, when the rate catalogue changes on the backend (only while Home is the
- * tab shown) and when the signed-in user changes. The notification bell, its poll and the
- * deep-link router belong to the page's notification controller, the activity popup's show rules,
- * retries and reward grants to its popup controller; the page is the host of both.
+ * tab shown) and when the signed-in user changes. The page state decides when; each job is done
+ * by a controller it owns and hosts: the market (rate, brands, rates card, rate watcher), the
+ * wallet (balance, VIP level, the wallet page), the region lock and the region chip, the
+ * notification bell with its poll and deep-link router, and the activity popup's show rules,
+ * retries and reward grants.
  */
 import type { Session } from '@supabase/supabase-js';
 import { LinearGradient } from 'expo-linear-gradient';
 import React from 'react';
-import { Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { StyleSheet, View, useWindowDimensions } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { CommissionAlliancePage, LuckySpinPage, TaskRewardPage } from '../rewards/lazy';
-import { WalletPage } from '../wallet/lazy';
 import { appLifecycle } from '../../platform/app_state';
-import { trackedSessionOf, AccountProfileVipService } from '../../shared/common/account_profile_vip_service';
-import { clampVipLevel } from '../../shared/common/account_wallet_utils';
+import { trackedSessionOf } from '../../shared/common/account_profile_vip_service';
 import { AccountWalletService } from '../../shared/common/account_wallet_service';
 import { _appOpenInviteTasksIfEnabled, _appOpenWheelIfEnabled } from '../../shared/rewards/activity_modules';
 import { AppNavBus, TAB_HOME } from '../../shared/common/app_nav_bus';
-import { REGION_GHANA, REGION_NIGERIA, useRegionDependencies, type AppRegionController } from '../../shared/common/app_region';
+import { REGION_NIGERIA, useRegionDependencies, type AppRegionController } from '../../shared/common/app_region';
 import { backendClient, clientOrNull, type BackendClient } from '../../shared/common/backend_client';
-import { BrandIconBackendService } from '../../shared/home/brand_icon_backend_service';
-import { defaultLocalSymbolForRegion, FxService } from '../../shared/common/fx_service';
 import { createLogger } from '../../shared/common/logger';
 import { HomeActivityPopupService } from '../../shared/home/home_activity_popup_service';
 import { HomeMarketService } from '../../shared/home/home_market_service';
 import { fetchPublicAppLinksPayload } from '../../shared/common/app_links_payload';
-import { RateConfigRealtimeService } from '../../shared/home/rate_config_realtime_service';
 import { userFacingErrorMessage } from '../../shared/common/user_facing_error';
-import { AppText, PageState, ScaffoldMessenger, color, pushPage, showDialog, usePageState, useRouteHandle } from '../../toolkit';
+import { PageState, ScaffoldMessenger, color, pushPage, showDialog, usePageState } from '../../toolkit';
+import { _ActivityPopupCard } from './home_activity_popup_card';
+import { _ActivityPopupFab } from './home_activity_popup_fab';
+import { _AnimatedFabLabel } from './home_activity_popup_fab_label';
+import { activityPopupFabBounds, type ScreenMetrics } from './home_activity_popup_geometry';
 import { _HomeDashboardContent } from './home_dashboard_sections';
-import { _ActivityPopupCard, _ActivityPopupFab, _AnimatedFabLabel, activityPopupFabBounds, type ScreenMetrics } from './home_display_widgets';
 import { _HomeNotificationController, type HomeNotificationHost } from '../notifications/home_page_notifications';
+import { _HomeMarketController, type HomeMarketHost } from './home_page_market';
 import { _HomeActivityPopupController, type HomeActivityPopupHost, type HomeActivityPopupServiceLike } from './home_page_popup';
-import { BrandSummary } from './home_rates_widgets';
-
-export { BrandSummary } from './home_rates_widgets';
+import { _HomeRegionLockController, _HomeRegionMenu, type HomeRegionHost } from './home_page_region';
+import { _HomeProfileController, type HomeProfileHost } from './home_page_profile';
+import { homeBalanceLocalText, homeCcText, homeRateLineText } from './home_page_texts';
+import { _HomeWalletController, type HomeWalletHost } from './home_page_wallet';
 
 const log = createLogger('home');
 
@@ -73,61 +74,6 @@ class _NotStartedNotificationController implements _HomeNotificationControllerLi
   dispose(): void {}
   async openNotificationsPage(): Promise<void> {}
   async _openNotificationDeepLink(): Promise<void> {}
-}
-
-// ---------------------------------------------------------------------------------------------
-// Formats and derived texts
-
-const _ccFormat = new Intl.NumberFormat('en-US', { maximumFractionDigits: 3, useGrouping: true });
-const _rateFormat = new Intl.NumberFormat('en-US', { maximumFractionDigits: 2, useGrouping: false });
-
-function roundHalfAwayFromZero(x: number): number {
-  return Math.sign(x) * Math.round(Math.abs(x));
-}
-
-/**
- * The cc balance: English separators, up to three decimals; "--" while the available balance is
- * unknown (the withdrawals could not be read), since a 0 would be as wrong as an overstated figure.
- */
-export function homeCcText(availableCc: number, availableCcKnown = true): string {
-  if (!availableCcKnown) return '--';
-  return _ccFormat.format(availableCc);
-}
-
-/** The balance in local money, rounded to a whole number; "--" while the rate or the balance is unknown. */
-export function homeBalanceLocalText(availableCc: number, ccToLocal: number, localSymbol: string, availableCcKnown = true): string {
-  if (!(ccToLocal > 0) || !availableCcKnown) return '--';
-  return `${localSymbol}${_ccFormat.format(roundHalfAwayFromZero(availableCc * ccToLocal))}`;
-}
-
-/** "1 cc = ₦1500"; "1 cc = --" while the rate is unknown. */
-export function homeRateLineText(ccToLocal: number, localSymbol: string): string {
-  return ccToLocal > 0 ? `1 cc = ${localSymbol}${_rateFormat.format(ccToLocal)}` : '1 cc = --';
-}
-
-function metadataText(session: Session | null, key: string): string {
-  const metadata = session?.user?.user_metadata;
-  const value = metadata !== null && typeof metadata === 'object' ? (metadata as Record<string, unknown>)[key] : undefined;
-  return typeof value === 'string' ? value.trim() : '';
-}
-
-/** The greeting name: metadata name, profile name, e-mail before its "@", else "Guest". */
-export function homeUsername(session: Session | null, profileName: string): string {
-  const meta = metadataText(session, 'name');
-  if (meta !== '') return meta;
-  const profile = profileName.trim();
-  if (profile !== '') return profile;
-  const email = (session?.user?.email ?? '').trim();
-  if (email !== '') return email.split('@')[0] ?? '';
-  return 'Guest';
-}
-
-/** The avatar link: the profile's, else the metadata's; none when both are blank. */
-export function homeAvatarUrl(session: Session | null, profileAvatarUrl: string | null): string | null {
-  const profile = (profileAvatarUrl ?? '').trim();
-  if (profile !== '') return profile;
-  const meta = metadataText(session, 'avatar_url');
-  return meta !== '' ? meta : null;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -165,41 +111,26 @@ const defaultDeps: HomePageDeps = {
 // The state
 
 export const HOME_DATA_FALLBACK = 'Unable to load home data. Please try again.';
-export const HOME_RATES_FALLBACK = 'Unable to load card rates. Please try again.';
-export const REGION_BOUND_MESSAGE = 'Country is bound to your sign-up selection.';
 
-export class _HomePageState extends PageState implements _HomeNotificationHost, HomeActivityPopupHost {
+export class _HomePageState extends PageState implements _HomeNotificationHost, HomeActivityPopupHost, HomeMarketHost, HomeWalletHost, HomeRegionHost, HomeProfileHost {
   // -- page data ------------------------------------------------------------------------------
   _region: string = REGION_NIGERIA;
   _bootstrappedRegion: string | null = null;
   _didInitDependencies = false;
-  _regionLocked = false;
-  _lockedRegion: string | null = null;
-  _profileName = '';
-  _profileAvatarUrl: string | null = null;
-  _profileLoadInFlight = false;
-  _vipLevel = 1;
-  _availableCc = 0;
-  /** False while the wallet could say nothing about the held cc: the figures then read "--". */
-  _availableCcKnown = true;
-  _balanceHidden = false;
-  _ccToLocal = 0;
-  _localSymbol = '';
-  _brands: string[] = ['All Card'];
-  _summaries: BrandSummary[] = [];
   _bootstrapping = false;
-  _ratesLoading = false;
-  _ratesError: string | null = null;
   _dailyTasksHighlight = false;
   _tabRefreshInFlight = false;
   _authUserId = '';
   _authSubscription: { unsubscribe(): void } | null = null;
-  _rateWatcher: RateConfigRealtimeService | null = null;
   _regionController: AppRegionController | null = null;
   /** The session of the last authentication event; undefined before the first one. */
   _authSession: Session | null | undefined = undefined;
 
-  // -- the activity popup and the notifications --------------------------------------------------
+  // -- the controllers of its jobs --------------------------------------------------------------
+  readonly _market = new _HomeMarketController(this);
+  readonly _wallet = new _HomeWalletController(this);
+  readonly _regionLock = new _HomeRegionLockController(this);
+  readonly _profile = new _HomeProfileController(this);
   /** The popup's state machine; the card and its floating button render from it. */
   readonly _popup: _HomeActivityPopupController;
   _notifications: _HomeNotificationControllerLike = new _NotStartedNotificationController();
@@ -213,26 +144,64 @@ export class _HomePageState extends PageState implements _HomeNotificationHost, 
     this._popup = new _HomeActivityPopupController(this, { popupService, messenger, now, delay });
   }
 
-  // -- host of the notification and popup controllers -------------------------------------------
+  // -- host of the controllers ------------------------------------------------------------------
 
   region(): string {
     return this._region;
   }
 
   get ccToLocal(): number {
-    return this._ccToLocal;
+    return this._market._ccToLocal;
   }
 
   get localSymbol(): string {
-    return this._localSymbol;
+    return this._market._localSymbol;
   }
 
   get vipLevel(): number {
-    return this._vipLevel;
+    return this._wallet._vipLevel;
   }
 
   get didInitDependencies(): boolean {
     return this._didInitDependencies;
+  }
+
+  clientOrNull(): BackendClient | null {
+    // No client configured (tests, or before start-up made one): the page shows what it has.
+    return clientOrNull(() => this._deps.client(), log);
+  }
+
+  client(): BackendClient {
+    return this._deps.client();
+  }
+
+  pushPage(element: React.ReactElement): Promise<unknown> {
+    return this._deps.pushPage(element);
+  }
+
+  bootstrappedRegion(): string | null {
+    return this._bootstrappedRegion;
+  }
+
+  settleRegion(region: string): void {
+    this._region = region;
+    this._bootstrappedRegion = region;
+  }
+
+  regionController(): AppRegionController | null {
+    return this._regionController;
+  }
+
+  bootstrap(): Promise<void> {
+    return this._bootstrap();
+  }
+
+  showRegionMenu(): Promise<string | undefined> {
+    return this._deps.showRegionMenu();
+  }
+
+  showMessage(text: string, durationMs: number): void {
+    this._deps.messenger.showSnackBar(text, { durationMs });
   }
 
   loadActivityPopup(): Promise<void> {
@@ -244,7 +213,9 @@ export class _HomePageState extends PageState implements _HomeNotificationHost, 
   }
 
   currentSession(): Session | null {
-    return this._currentSession();
+    if (this._authSession !== undefined) return this._authSession;
+    const client = this.clientOrNull();
+    return client === null ? null : trackedSessionOf(client);
   }
 
   popupRegion(): string {
@@ -252,7 +223,7 @@ export class _HomePageState extends PageState implements _HomeNotificationHost, 
   }
 
   reloadWalletBalance(): Promise<void> {
-    return this._loadMyWalletBalance();
+    return this._wallet._loadMyWalletBalance();
   }
 
   pollNotifications(): Promise<void> {
@@ -269,8 +240,8 @@ export class _HomePageState extends PageState implements _HomeNotificationHost, 
     this.addDisposer(this._deps.subscribeAppResume(() => this._didResume()));
     this._popup.start();
 
-    const client = this._clientOrNull();
-    this._authUserId = this._sessionUserId();
+    const client = this.clientOrNull();
+    this._authUserId = (this.currentSession()?.user?.id ?? '').trim();
     if (client !== null) {
       try {
         const { data } = client.auth.onAuthStateChange((_event, session) => {
@@ -291,17 +262,8 @@ export class _HomePageState extends PageState implements _HomeNotificationHost, 
     notifications.start();
 
     fetchPublicAppLinksPayload().catch((error: unknown) => log.warn('public app links not prefetched', error));
-    this._ensureProfileNameCache().catch((error: unknown) => log.warn('profile name not loaded', error));
-
-    if (client !== null) {
-      this._rateWatcher = RateConfigRealtimeService.startForPage((dispose) => this.addDisposer(dispose), {
-        client,
-        label: 'home',
-        shouldRun: () => this.mounted && this._didInitDependencies && AppNavBus.currentTab.value === TAB_HOME,
-        refresh: () => this._refreshRateConfigRealtimeSnapshot(),
-      });
-    }
-
+    this._profile._ensureProfileNameCache().catch((error: unknown) => log.warn('profile name not loaded', error));
+    this._market.start();
     this.listenTo(AppNavBus.tabRefresh, () => this._onTabRefreshSignal());
   }
 
@@ -317,8 +279,7 @@ export class _HomePageState extends PageState implements _HomeNotificationHost, 
     const region = controller?.region ?? this._region;
     if (this._didInitDependencies && region === this._bootstrappedRegion) return;
     this._didInitDependencies = true;
-    this._region = region;
-    this._bootstrappedRegion = region;
+    this.settleRegion(region);
     void this._bootstrap();
   }
 
@@ -344,32 +305,11 @@ export class _HomePageState extends PageState implements _HomeNotificationHost, 
       this._popup.onUserChanged();
     }
     this.notify();
-    this._ensureProfileNameCache().catch((error: unknown) => log.warn('profile name not loaded', error));
-    void this._loadHomeVipStatus();
-    void this._syncBoundRegionLockAndReload();
+    this._profile._ensureProfileNameCache().catch((error: unknown) => log.warn('profile name not loaded', error));
+    void this._wallet._loadHomeVipStatus();
+    void this._regionLock._syncBoundRegionLockAndReload();
     void this._popup._loadActivityPopup();
     this._notifications.onAuthStateChanged?.();
-  }
-
-  // -- session --------------------------------------------------------------------------------
-
-  _clientOrNull(): BackendClient | null {
-    // No client configured (tests, or before start-up made one): the page shows what it has.
-    return clientOrNull(() => this._deps.client(), log);
-  }
-
-  _client(): BackendClient {
-    return this._deps.client();
-  }
-
-  _currentSession(): Session | null {
-    if (this._authSession !== undefined) return this._authSession;
-    const client = this._clientOrNull();
-    return client === null ? null : trackedSessionOf(client);
-  }
-
-  _sessionUserId(): string {
-    return (this._currentSession()?.user?.id ?? '').trim();
   }
 
   // -- loads ----------------------------------------------------------------------------------
@@ -378,28 +318,26 @@ export class _HomePageState extends PageState implements _HomeNotificationHost, 
     if (!this.mounted) return;
     this.setState(() => {
       this._bootstrapping = true;
-      this._ratesError = null;
+      this._market._ratesError = null;
     });
     try {
-      void this._loadMyWalletBalance();
-      await this._syncBoundRegionLock();
+      void this._wallet._loadMyWalletBalance();
+      await this._regionLock._syncBoundRegionLock();
       if (!this.mounted) return;
-      const region = this._lockedRegion ?? this._regionController?.region ?? this._region;
-      this._region = region;
-      this._bootstrappedRegion = region;
+      this.settleRegion(this._regionLock._lockedRegion ?? this._regionController?.region ?? this._region);
       void this._popup._loadActivityPopup();
-      void this._loadFx();
+      void this._market._loadFx();
       void this._loadDailyTasksIndicator();
-      const brands = this._loadBrands();
+      const brands = this._market._loadBrands();
       // The spinner covers the settling of the region only; the rates card has its own bar.
       this.setState(() => (this._bootstrapping = false));
       await brands;
-      await this._loadForCurrentTab();
+      await this._market._loadForCurrentTab();
       await this._popup._loadActivityPopup();
       this._notifications.onHomeDataLoaded?.();
     } catch (error) {
       log.warn('home data not loaded; the card shows the home-data sentence', error);
-      if (this.mounted) this._ratesError = userFacingErrorMessage(error, HOME_DATA_FALLBACK);
+      if (this.mounted) this._market._ratesError = userFacingErrorMessage(error, HOME_DATA_FALLBACK);
     } finally {
       if (this.mounted) this.setState(() => (this._bootstrapping = false));
     }
@@ -409,19 +347,19 @@ export class _HomePageState extends PageState implements _HomeNotificationHost, 
     if (this._tabRefreshInFlight) return;
     this._tabRefreshInFlight = true;
     try {
-      await this._syncBoundRegionLock();
-      const client = this._clientOrNull();
+      await this._regionLock._syncBoundRegionLock();
+      const client = this.clientOrNull();
       if (client !== null) AccountWalletService.instance.invalidateCurrentUserWalletSnapshot(client);
       if (!this.mounted) return;
       await Promise.all([
-        this._ensureProfileNameCache(),
-        this._loadFx(),
-        this._loadMyWalletBalance(),
+        this._profile._ensureProfileNameCache(),
+        this._market._loadFx(),
+        this._wallet._loadMyWalletBalance(),
         this._loadDailyTasksIndicator(),
-        this._loadBrands(),
+        this._market._loadBrands(),
         this._popup._loadActivityPopup(),
       ]);
-      await this._loadForCurrentTab();
+      await this._market._loadForCurrentTab();
     } catch (error) {
       // What is shown stays.
       log.warn('tab refresh failed; what is shown stays', error);
@@ -430,106 +368,10 @@ export class _HomePageState extends PageState implements _HomeNotificationHost, 
     }
   }
 
-  async _refreshRateConfigRealtimeSnapshot(): Promise<void> {
-    if (!this.mounted || !this._didInitDependencies) return;
-    try {
-      HomeMarketService.clearRegionCache(this._region);
-      await Promise.all([this._loadFx(), this._loadBrands()]);
-      await this._loadForCurrentTab();
-    } catch (error) {
-      // The watcher tries again at the next change.
-      log.warn('rates not refreshed after a catalogue change', error);
-    }
-  }
-
-  async _loadForCurrentTab(): Promise<void> {
-    this.setState(() => {
-      this._ratesLoading = true;
-      this._ratesError = null;
-    });
-    try {
-      await this._loadBrandSummary();
-    } catch (error) {
-      log.warn('card rates not loaded; the card shows the card-rates sentence', error);
-      if (this.mounted) this._ratesError = userFacingErrorMessage(error, HOME_RATES_FALLBACK);
-    } finally {
-      if (this.mounted) this.setState(() => (this._ratesLoading = false));
-    }
-  }
-
-  async _loadBrandSummary(): Promise<void> {
-    const items = await HomeMarketService.loadBrandSummaries(this._client(), this._localSymbol, this._brands, this._region);
-    if (!this.mounted) return;
-    const summaries = items.map((item) => new BrandSummary(item.brand, item.rateText));
-    this.setState(() => (this._summaries = summaries));
-    BrandIconBackendService.instance.prefetchBrands(summaries.map((s) => s.brand)).catch((error: unknown) => log.warn('brand icons not prefetched', error));
-  }
-
-  async _loadBrands(): Promise<void> {
-    const brands = await HomeMarketService.loadBrands(this._client(), this._region);
-    if (this.mounted) this._brands = brands;
-  }
-
-  async _loadFx(): Promise<void> {
-    const region = this._region;
-    const stored = FxService.instance.peekRegionFx(region);
-    if (stored !== null) {
-      this.setState(() => {
-        this._localSymbol = stored.localSymbol;
-        this._ccToLocal = stored.ccToLocal;
-      });
-    } else if (this._localSymbol.trim() === '') {
-      this._localSymbol = defaultLocalSymbolForRegion(region);
-    }
-    const client = this._clientOrNull();
-    if (client === null) return;
-    const fx = await FxService.instance.getRegionFx(client, region, { forceRefresh: true });
-    // A region change meanwhile has its own load.
-    if (this._region !== region || !this.mounted) return;
-    this.setState(() => {
-      this._localSymbol = fx.localSymbol;
-      this._ccToLocal = fx.ccToLocal;
-    });
-  }
-
-  async _loadMyWalletBalance(): Promise<void> {
-    try {
-      const client = this._client();
-      const service = AccountWalletService.instance;
-      const stored = service.peekCurrentUserWalletSnapshot(client);
-      if (stored !== null) {
-        this.setState(() => {
-          this._availableCc = stored.availableCc;
-          this._availableCcKnown = stored.availableCcKnown;
-        });
-      }
-      const snapshot = await service.resolveCurrentUserWalletSnapshot(client);
-      // Kept even when the page has gone: a later page of this state shows it at once.
-      this._availableCc = snapshot.availableCc;
-      this._availableCcKnown = snapshot.availableCcKnown;
-      this._vipLevel = clampVipLevel(snapshot.vipLevel);
-      this.notify();
-    } catch (error) {
-      // The previous figures stay.
-      log.warn('wallet balance not loaded; the previous figures stay', error);
-    }
-  }
-
-  async _loadHomeVipStatus(): Promise<void> {
-    try {
-      const status = await AccountProfileVipService.instance.resolveCurrentUserVipStatus(this._client());
-      this._vipLevel = clampVipLevel(status.vipLevel);
-      this.notify();
-    } catch (error) {
-      // The previous level stays.
-      log.warn('VIP level not loaded; the previous level stays', error);
-    }
-  }
-
   async _loadDailyTasksIndicator(): Promise<void> {
     let highlight: boolean;
     try {
-      highlight = await HomeMarketService.loadDailyTasksHighlight(this._client(), this._region);
+      highlight = await HomeMarketService.loadDailyTasksHighlight(this.client(), this._region);
     } catch (error) {
       log.warn('daily tasks state not loaded; no highlight', error);
       highlight = false;
@@ -537,126 +379,14 @@ export class _HomePageState extends PageState implements _HomeNotificationHost, 
     if (this.mounted) this.setState(() => (this._dailyTasksHighlight = highlight));
   }
 
-  async _ensureProfileNameCache(): Promise<void> {
-    if (this._profileLoadInFlight) return;
-    if (this._currentSession() === null) {
-      this.setState(() => {
-        this._profileName = '';
-        this._profileAvatarUrl = null;
-      });
-      return;
-    }
-    this._profileLoadInFlight = true;
-    try {
-      const snapshot = await AccountProfileVipService.instance.resolveCurrentUserProfileSnapshot(this._client(), { fallbackName: 'Guest' });
-      this.setState(() => {
-        this._profileName = snapshot.displayName;
-        this._profileAvatarUrl = snapshot.avatarUrl;
-      });
-    } finally {
-      this._profileLoadInFlight = false;
-    }
-  }
-
-  async _resolveBoundRegion(): Promise<string | null> {
-    return AccountProfileVipService.instance.resolveCurrentUserBoundRegion(this._client());
-  }
-
-  /** Applies the account's bound region; true when it changed the region controller. */
-  async _syncBoundRegionLock(): Promise<boolean> {
-    const bound = await this._resolveBoundRegion();
-    if (!this.mounted) return false;
-    this._regionLocked = bound !== null;
-    this._lockedRegion = bound;
-    if (bound !== null) {
-      // Set first, so the controller's change below does not bootstrap a second time.
-      this._region = bound;
-      this._bootstrappedRegion = bound;
-    }
-    const controller = this._regionController;
-    if (bound !== null && controller !== null && controller.region !== bound) {
-      controller.setRegion(bound);
-      return true;
-    }
-    return false;
-  }
-
-  /**
-   * The bound-region sync outside a full load: when it moved the page to another region, that
-   * region's data is loaded, since the controller's change no longer bootstraps the page.
-   */
-  async _syncBoundRegionLockAndReload(): Promise<void> {
-    try {
-      const before = this._region;
-      await this._syncBoundRegionLock();
-      if (this.mounted && this._region !== before) await this._bootstrap();
-    } catch (error) {
-      // The next load tries again.
-      log.warn('bound region not synced', error);
-    }
-  }
-
   // -- actions --------------------------------------------------------------------------------
-
-  async _handleHomeRegionTap(): Promise<void> {
-    if (this._regionLocked && this._lockedRegion !== null) {
-      this._applyLockedHomeRegion(this._lockedRegion);
-      return;
-    }
-    let bound: string | null;
-    try {
-      bound = await this._resolveBoundRegion();
-    } catch (error) {
-      log.warn('bound region not read; the region menu shows', error);
-      bound = null;
-    }
-    if (!this.mounted) return;
-    if (bound !== null) {
-      this._applyLockedHomeRegion(bound);
-      return;
-    }
-    const picked = await this._deps.showRegionMenu();
-    if (picked === undefined || !this.mounted) return;
-    const controller = this._regionController;
-    if (controller !== null) controller.setRegion(picked);
-    else if (picked !== this._region) {
-      this._region = picked;
-      this._bootstrappedRegion = picked;
-      void this._bootstrap();
-    }
-  }
-
-  _applyLockedHomeRegion(region: string): void {
-    const shownBefore = this._bootstrappedRegion;
-    this.setState(() => {
-      this._regionLocked = true;
-      this._lockedRegion = region;
-      this._region = region;
-      this._bootstrappedRegion = region;
-    });
-    this._regionController?.setRegion(region);
-    this._deps.messenger.showSnackBar(REGION_BOUND_MESSAGE, { durationMs: 4000 });
-    // The data shown was for another region: the controller's change no longer reloads it.
-    if (shownBefore !== region) void this._bootstrap();
-  }
-
-  async _openWalletPageFromHome(): Promise<void> {
-    const client = this._clientOrNull();
-    if (client === null) return;
-    try {
-      await this._deps.pushPage(<WalletPage client={client} region={this._region} />);
-    } finally {
-      await this._loadMyWalletBalance().catch((error: unknown) => log.warn('wallet balance not reloaded after the wallet page', error));
-      this.notify();
-    }
-  }
 
   async _openWheelFromHome(): Promise<void> {
     await _appOpenWheelIfEnabled(
       {
         openPage: ({ region }) => this._deps.pushPage(<LuckySpinPage region={region} />),
         isMounted: () => this.mounted,
-        client: this._clientOrNull() ?? undefined,
+        client: this.clientOrNull() ?? undefined,
         messenger: this._deps.messenger,
       },
       this._region,
@@ -664,7 +394,7 @@ export class _HomePageState extends PageState implements _HomeNotificationHost, 
   }
 
   async _openInvitePageFromHome(): Promise<void> {
-    const client = this._clientOrNull();
+    const client = this.clientOrNull();
     if (client === null) return;
     await this._deps.pushPage(<CommissionAlliancePage client={client} region={this._region} />);
   }
@@ -674,10 +404,10 @@ export class _HomePageState extends PageState implements _HomeNotificationHost, 
       {
         openPage: (p) => this._deps.pushPage(<TaskRewardPage region={p.region} initialInviteCount={p.initialInviteCount} localSymbol={p.localSymbol} />),
         isMounted: () => this.mounted,
-        client: this._clientOrNull() ?? undefined,
+        client: this.clientOrNull() ?? undefined,
         messenger: this._deps.messenger,
       },
-      this._localSymbol,
+      this.localSymbol,
       this._region,
     );
   }
@@ -686,34 +416,18 @@ export class _HomePageState extends PageState implements _HomeNotificationHost, 
     AppNavBus.requestOpenSell({ brand });
   }
 
-  _toggleBalanceHidden(): void {
-    this.setState(() => (this._balanceHidden = !this._balanceHidden));
-  }
-
   // -- derived values -------------------------------------------------------------------------
 
-  get _homeUsername(): string {
-    return homeUsername(this._currentSession(), this._profileName);
-  }
-
-  get _homeAvatarUrl(): string | null {
-    return homeAvatarUrl(this._currentSession(), this._profileAvatarUrl);
-  }
-
-  get _homeVipLevel(): number {
-    return clampVipLevel(this._vipLevel);
-  }
-
   get _balanceLocalText(): string {
-    return homeBalanceLocalText(this._availableCc, this._ccToLocal, this._localSymbol, this._availableCcKnown);
+    return homeBalanceLocalText(this._wallet._availableCc, this.ccToLocal, this.localSymbol, this._wallet._availableCcKnown);
   }
 
   get _rateLine(): string {
-    return homeRateLineText(this._ccToLocal, this._localSymbol);
+    return homeRateLineText(this.ccToLocal, this.localSymbol);
   }
 
   get _ccText(): string {
-    return homeCcText(this._availableCc, this._availableCcKnown);
+    return homeCcText(this._wallet._availableCc, this._wallet._availableCcKnown);
   }
 
   // -- activity popup views -------------------------------------------------------------------
@@ -726,8 +440,8 @@ export class _HomePageState extends PageState implements _HomeNotificationHost, 
       <_ActivityPopupCard
         popup={popup}
         taskStatuses={p._activityPopupTaskStatuses}
-        ccToLocal={this._ccToLocal}
-        localSymbol={this._localSymbol}
+        ccToLocal={this.ccToLocal}
+        localSymbol={this.localSymbol}
         metrics={metrics}
         scrollRef={p._activityPopupScrollController}
         onClose={() => void p._closeActivityPopupToFab()}
@@ -762,26 +476,7 @@ export class _HomePageState extends PageState implements _HomeNotificationHost, 
 }
 
 // ---------------------------------------------------------------------------------------------
-// Views
-
-const REGION_MENU_ITEMS = [REGION_NIGERIA, REGION_GHANA] as const;
-
-/** The two regions to choose from; closes with the one picked. */
-export function _HomeRegionMenu() {
-  const route = useRouteHandle();
-  const insets = useSafeAreaInsets();
-  return (
-    <View style={[styles.menuLayer, { paddingTop: insets.top + 56 }]} pointerEvents="box-none">
-      <View style={styles.menu} testID="home-region-menu" accessibilityRole="menu">
-        {REGION_MENU_ITEMS.map((region) => (
-          <Pressable key={region} accessibilityRole="menuitem" accessibilityLabel={region} onPress={() => route.pop(region)} style={styles.menuItem}>
-            <AppText style={styles.menuText}>{region}</AppText>
-          </Pressable>
-        ))}
-      </View>
-    </View>
-  );
-}
+// View
 
 /** Root page of tab 0. */
 export function HomePage() {
@@ -790,31 +485,33 @@ export function HomePage() {
   const insets = useSafeAreaInsets();
   const { width, height } = useWindowDimensions();
   const metrics: ScreenMetrics = { width, height, insets };
+  const market = s._market;
+  const wallet = s._wallet;
   return (
     <View testID="home-page" accessibilityLabel="Home page" style={styles.page}>
       <LinearGradient colors={[color(0xfff4fbf7), color(0xffc9f2dc)]} start={{ x: 0, y: 0 }} end={{ x: 1, y: 1 }} style={styles.band} />
       <View style={[styles.content, { paddingTop: insets.top + 10, paddingLeft: insets.left, paddingRight: insets.right }]}>
         <_HomeDashboardContent
-          greetingName={s._homeUsername}
+          greetingName={s._profile._homeUsername}
           region={s._region}
           unreadCount={s._notifications.unreadCount}
-          vipLevel={s._homeVipLevel}
-          avatarUrl={s._homeAvatarUrl}
+          vipLevel={wallet._homeVipLevel}
+          avatarUrl={s._profile._homeAvatarUrl}
           dailyTasksHighlight={s._dailyTasksHighlight}
-          balanceHidden={s._balanceHidden}
+          balanceHidden={wallet._balanceHidden}
           ccText={s._ccText}
           localText={s._balanceLocalText}
           rateLine={s._rateLine}
-          localSymbol={s._localSymbol}
-          ccToLocal={s._ccToLocal}
-          ratesError={s._ratesError}
-          summaries={s._summaries}
-          ratesLoading={s._ratesLoading}
+          localSymbol={market._localSymbol}
+          ccToLocal={market._ccToLocal}
+          ratesError={market._ratesError}
+          summaries={market._summaries}
+          ratesLoading={market._ratesLoading}
           bootstrapping={s._bootstrapping}
           onNotifications={() => void s._notifications.openNotificationsPage().catch((error: unknown) => log.warn('notifications page not opened', error))}
-          onRegionTap={() => void s._handleHomeRegionTap()}
-          onToggleBalanceHidden={() => s._toggleBalanceHidden()}
-          onOpenWallet={() => void s._openWalletPageFromHome()}
+          onRegionTap={() => void s._regionLock._handleHomeRegionTap()}
+          onToggleBalanceHidden={() => wallet._toggleBalanceHidden()}
+          onOpenWallet={() => void wallet._openWalletPageFromHome()}
           onWheel={() => void s._openWheelFromHome()}
           onInvite={() => void s._openInvitePageFromHome()}
           onInviteTasks={() => void s._openInviteTasksFromHome()}
@@ -831,18 +528,4 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: color(0xfff6f7f9) },
   band: { position: 'absolute', top: 0, left: 0, right: 0, height: 220 },
   content: { flex: 1 },
-  menuLayer: { flex: 1, alignItems: 'flex-end', paddingRight: 12 },
-  menu: {
-    width: 160,
-    borderRadius: 12,
-    paddingVertical: 6,
-    backgroundColor: color(0xffffffff),
-    shadowColor: '#000',
-    shadowOpacity: 0.18,
-    shadowRadius: 10,
-    shadowOffset: { width: 0, height: 4 },
-    elevation: 6,
-  },
-  menuItem: { height: 48, justifyContent: 'center', paddingHorizontal: 16 },
-  menuText: { fontSize: 15, color: color(0xff111827) },
 });

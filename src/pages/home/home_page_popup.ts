@@ -27,7 +27,8 @@ import type { HomeActivityPopupService } from '../../shared/home/home_activity_p
 import { normalizeNotificationLink } from '../../shared/notifications/notification_deeplink_utils';
 import { notificationTrimNum } from '../../shared/notifications/notification_utils';
 import type { ScaffoldMessenger } from '../../toolkit';
-import { _LoopingAnimationController, clampNumber, type FabBounds } from './home_display_widgets';
+import { clampNumber, type FabBounds } from './home_activity_popup_geometry';
+import { _LoopingAnimationController } from './home_activity_popup_fab_label';
 
 const log = createLogger('home-popup');
 

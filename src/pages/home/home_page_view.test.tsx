@@ -67,6 +67,8 @@ it('Given a signed-in user, Then Home lists the brand with its rate line, the ey
   );
   expect(screen.getByTestId('home-page')).toBeTruthy();
   expect(screen.getByText('1 cc = --')).toBeTruthy();
+  // Nothing read yet: no figure, and no 0 standing in for one.
+  expect(screen.getByTestId('home-balance-figure')).toHaveTextContent('-- cc ≈ --');
   await act(async () => {
     await jest.advanceTimersByTimeAsync(100);
   });

@@ -178,7 +178,8 @@ const styles = StyleSheet.create({
   linearBar: { height: 2, backgroundColor: color(0xff18c47c) },
   blocking: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, alignItems: 'center', justifyContent: 'center' },
   errorBox: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 16 },
-  errorText: { textAlign: 'center', fontSize: 14, color: color(0xffef4444) },
+  // A red that reads at 4.5 : 1 or more on the card's white.
+  errorText: { textAlign: 'center', fontSize: 14, color: color(0xffdc2626) },
   separator: { height: StyleSheet.hairlineWidth, backgroundColor: color(0xffe5e7eb), marginHorizontal: 14 },
   emptyRow: { height: 50, justifyContent: 'center', paddingHorizontal: 14 },
   emptyText: { fontSize: 14, color: color(0xff6b7280) },
