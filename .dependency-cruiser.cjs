@@ -21,13 +21,8 @@ const exactly = (file) => `^${file.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`;
 
 // Temporary: production imports that reach past the line today, each to be removed with its import.
 // Named edge by edge so that nothing else slips through beside them; the lists only shrink.
-const knownPageSideImports = [
-  ['src/pages/home/home_page.tsx', 'src/pages/notifications/home_page_notifications.tsx'],
-  ['src/pages/profile/user_page.tsx', 'src/pages/auth/sign_in_pages.tsx'],
-];
-const knownSharedSideImports = [
-  ['src/shared/notifications/push_notification_service.ts', 'src/shared/auth/device_guard.ts'],
-];
+const knownPageSideImports = [];
+const knownSharedSideImports = [];
 
 /**
  * Within one layer (`pages` or `shared`), a production file of one subsystem imports its own

@@ -36,7 +36,7 @@ import { _ActivityPopupFab } from './home_activity_popup_fab';
 import { _AnimatedFabLabel } from './home_activity_popup_fab_label';
 import { activityPopupFabBounds, type ScreenMetrics } from './home_activity_popup_geometry';
 import { _HomeDashboardContent } from './home_dashboard_sections';
-import { _HomeNotificationController, type HomeNotificationHost } from '../notifications/home_page_notifications';
+import { _HomeNotificationController, type HomeNotificationHost } from '../notifications/lazy';
 import { _HomeMarketController, type HomeMarketHost } from './home_page_market';
 import { _HomeActivityPopupController, type HomeActivityPopupHost, type HomeActivityPopupServiceLike } from './home_page_popup';
 import { _HomeRegionLockController, _HomeRegionMenu, type HomeRegionHost } from './home_page_region';
