@@ -59,7 +59,7 @@ export function installDiagnostics(): void {
 
 installDiagnostics();
 
-export interface ZandrelAppProps {
+interface ZandrelAppProps {
   regionController: AppRegionController;
 }
 
@@ -73,7 +73,7 @@ function refreshPushRegistration(): void {
  * Every return to the foreground refreshes the push registration. On the web every control
  * activates from the keyboard as its role says.
  */
-export function ZandrelApp({ regionController }: ZandrelAppProps) {
+function ZandrelApp({ regionController }: ZandrelAppProps) {
   useEffect(() => appLifecycle.subscribeResume(refreshPushRegistration), []);
   useKeyboardActivation();
 
@@ -110,7 +110,7 @@ function errorText(error: unknown): string {
 }
 
 /** Shown instead of the root view when the backend client could not be created. Nothing retries. */
-export function StartupFailureScreen({ error }: { error: unknown }) {
+function StartupFailureScreen({ error }: { error: unknown }) {
   return (
     <View testID="startup-failure" style={styles.failurePage}>
       <View style={styles.failureBody}>

@@ -120,7 +120,7 @@ export class _MainShellState extends PageState {
  * The id of a root page's view (its element's `id` on the web), like a route's: a browser test tells
  * a tab page that has just been shown from one it has seen.
  */
-export function rootPageViewId(index: number): string {
+function rootPageViewId(index: number): string {
   return `app-tab-${ROOT_KEYS[index] ?? index}`;
 }
 

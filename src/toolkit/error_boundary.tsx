@@ -13,7 +13,7 @@ import { AppText } from './text';
 export const ERROR_BOUNDARY_TITLE = 'Something went wrong';
 export const ERROR_BOUNDARY_RETRY = 'Try again';
 
-export interface ErrorBoundaryProps {
+interface ErrorBoundaryProps {
   children: React.ReactNode;
   /** Where the fault happened, for the error report ("root", "page Wallet" …). */
   context: string;

@@ -3,7 +3,7 @@
  * a post-frame callback that failed). It keeps the other listeners running and still makes the
  * fault visible in development. Tests may swap the handler.
  */
-export type ErrorReporter = (error: unknown, context: string) => void;
+type ErrorReporter = (error: unknown, context: string) => void;
 
 const defaultReporter: ErrorReporter = (error, context) => {
   console.error(`[toolkit] ${context}:`, error);

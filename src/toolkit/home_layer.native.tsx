@@ -2,7 +2,7 @@
 // (the web moves it there later: home_layer.tsx).
 import type React from 'react';
 
-export interface HomeLayerProps {
+interface HomeLayerProps {
   view: React.ReactElement;
   backgroundColor?: string;
   children?: React.ReactNode;

@@ -43,7 +43,7 @@ function createSlot(): HomeSlot {
 
 const SlotContext = createContext<HomeSlot | null>(null);
 
-export interface HomeLayerProps {
+interface HomeLayerProps {
   /** The home route's view, with its route handle around it. */
   view: React.ReactElement;
   backgroundColor?: string;

@@ -11,10 +11,10 @@ const SPACE_ROLES = new Set(['tab', 'checkbox', 'radio', 'switch', 'menuitem', '
 
 const NATIVE_CONTROLS = new Set(['BUTTON', 'INPUT', 'SELECT', 'TEXTAREA']);
 
-export type KeyboardActivation = 'enter' | 'space' | null;
+type KeyboardActivation = 'enter' | 'space' | null;
 
 /** What a key does on `el` here: 'enter' and 'space' are done by this module, null by others. */
-export function keyboardActivationOf(el: Element, key: string): KeyboardActivation {
+function keyboardActivationOf(el: Element, key: string): KeyboardActivation {
   if (NATIVE_CONTROLS.has(el.tagName) || (el.tagName === 'A' && el.hasAttribute('href'))) return null;
   if (el.getAttribute('aria-disabled') === 'true') return null;
   const role = el.getAttribute('role') ?? '';

@@ -3,7 +3,7 @@ import { StyleSheet, View, type GestureResponderEvent, type StyleProp, type View
 
 import { currentFocusedField } from './text';
 
-export interface FieldBox {
+interface FieldBox {
   pageX: number;
   pageY: number;
   width: number;
@@ -42,7 +42,7 @@ export function handlePointerDown(x: number, y: number): void {
   });
 }
 
-export interface TapOutsideKeyboardDismissProps {
+interface TapOutsideKeyboardDismissProps {
   children?: React.ReactNode;
   style?: StyleProp<ViewStyle>;
   testID?: string;

@@ -92,7 +92,7 @@ export function _resetLazyPagesForTesting(): void {
   for (const code of everyPageCode) code.reset();
 }
 
-export interface LazyPage<P> extends Listenable {
+interface LazyPage<P> extends Listenable {
   (props: P): React.ReactElement;
   displayName: string;
   /** Fetches the code ahead of showing the page; never rejects (a failure shows when it renders). */
@@ -146,7 +146,7 @@ export function lazyPage<M extends object, K extends keyof M & string>(fetchModu
 }
 
 /** What a page shows while its code is on the way. */
-export function LazyPageLoading() {
+function LazyPageLoading() {
   return (
     <View testID="lazy-page-loading" accessibilityRole="progressbar" accessibilityLabel={LAZY_PAGE_LOADING_TEXT} style={styles.page}>
       <ActivityIndicator color={color(0xff18c47c)} size="large" />

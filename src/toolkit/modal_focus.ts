@@ -12,9 +12,9 @@
  */
 
 /** Elements that stay live over a modal layer: a snack bar is read out and tapped over a sheet too. */
-export const MODAL_KEEP_SELECTOR = '[data-testid="snack-bar-layer"]';
+const MODAL_KEEP_SELECTOR = '[data-testid="snack-bar-layer"]';
 
-export interface ModalLayerOptions {
+interface ModalLayerOptions {
   /** What Escape does; none: Escape does nothing (a layer only its own buttons close). */
   onEscape?: () => void;
 }

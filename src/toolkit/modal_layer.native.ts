@@ -5,7 +5,7 @@
 import type { RefObject } from 'react';
 import type { View } from 'react-native';
 
-export interface ModalLayerSettings {
+interface ModalLayerSettings {
   active: boolean;
   onEscape?: () => void;
 }

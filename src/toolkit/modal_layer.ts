@@ -7,7 +7,7 @@ import type { View } from 'react-native';
 
 import { nameDialogFromContent, openModalLayer, type ModalLayer } from './modal_focus';
 
-export interface ModalLayerSettings {
+interface ModalLayerSettings {
   /** The top route: it takes keys and focus. */
   active: boolean;
   /** What Escape does (what a tap on the backdrop does); none: Escape does nothing. */

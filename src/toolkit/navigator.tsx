@@ -41,8 +41,6 @@ export {
   pushPage,
   showDialog,
   showModalBottomSheet,
-  type BottomSheetOptions,
-  type DialogOptions,
   type PushPageOptions,
 } from './route_registry';
 export { RouteHandleProvider, useRouteHandle, type RouteHandle } from './route_handle';
@@ -60,7 +58,7 @@ function stackOf(code: NavigationCode): AppStack {
   return appStack;
 }
 
-export interface AppNavigatorProps {
+interface AppNavigatorProps {
   /** The first route's view. */
   home: React.ReactElement;
   /** Background behind every page (default: the navigation theme's). */

@@ -13,7 +13,7 @@ import { ActivityIndicator, Animated, StyleSheet, View, type GestureResponderEve
 /** Finger travel (points) past which letting go refreshes. */
 export const PULL_TO_REFRESH_TRIGGER = 72;
 /** Travel before a drag counts as a pull rather than a tap or a sideways swipe. */
-export const PULL_TO_REFRESH_SLOP = 8;
+const PULL_TO_REFRESH_SLOP = 8;
 /** The list follows the finger at half its travel, and never further than this. */
 export const PULL_TO_REFRESH_MAX_OFFSET = 96;
 
@@ -84,7 +84,7 @@ export class PullToRefreshGesture {
   }
 }
 
-export interface PullToRefreshControlProps {
+interface PullToRefreshControlProps {
   refreshing: boolean;
   onRefresh?: () => void;
   enabled?: boolean;

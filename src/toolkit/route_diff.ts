@@ -1,5 +1,5 @@
 /** What happened between two snapshots of the stack's route keys (bottom first). */
-export interface RouteChanges {
+interface RouteChanges {
   /** Routes closed from the top, top-most first, each with the route that was below it. */
   popped: Array<{ key: string; below: string | undefined }>;
   /** Routes taken out from under the top without being popped. */

@@ -43,7 +43,7 @@ export interface PushPageOptions {
   fullscreen?: boolean;
 }
 
-export interface BottomSheetOptions {
+interface BottomSheetOptions {
   /** Tapping the backdrop closes the sheet (default true). Android back always closes it. */
   isDismissible?: boolean;
   /** Let the sheet grow to the full height; otherwise it is held to 9/16 of the screen. */
@@ -56,7 +56,7 @@ export interface BottomSheetOptions {
   label?: string;
 }
 
-export interface DialogOptions {
+interface DialogOptions {
   /** Tapping outside the dialog closes it (default true). Android back always closes it. */
   barrierDismissible?: boolean;
   /** Colour of the backdrop (default black at 54 %). */

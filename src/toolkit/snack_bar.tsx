@@ -8,27 +8,27 @@ import { useRouteHandle } from './route_handle';
 import { currentRouteKey } from './route_registry';
 import { AppText } from './text';
 
-export interface SnackBarAction {
+interface SnackBarAction {
   label: string;
   onPress: () => void;
 }
 
-export interface SnackBarOptions {
+interface SnackBarOptions {
   /** How long the bar stays once shown (default 4000 ms). */
   durationMs?: number;
   action?: SnackBarAction;
 }
 
-export type SnackBarClosedReason = 'timeout' | 'hide' | 'remove' | 'action';
+type SnackBarClosedReason = 'timeout' | 'hide' | 'remove' | 'action';
 
-export interface SnackBarController {
+interface SnackBarController {
   /** Hides this bar (animated) if it is shown, or drops it from the queue. */
   close(): void;
   /** Settles once the bar has gone, with why. */
   closed: Promise<SnackBarClosedReason>;
 }
 
-export interface SnackBarEntry {
+interface SnackBarEntry {
   readonly id: number;
   readonly content: string;
   readonly durationMs: number;

@@ -3,8 +3,8 @@ import React, { useCallback, useEffect, useRef } from 'react';
 // eslint-disable-next-line no-restricted-imports
 import { Text, TextInput, type TextInputProps, type TextProps } from 'react-native';
 
-export type AppTextProps = TextProps & { ref?: React.Ref<Text> };
-export type AppTextInputProps = TextInputProps & { ref?: React.Ref<TextInput> };
+type AppTextProps = TextProps & { ref?: React.Ref<Text> };
+type AppTextInputProps = TextInputProps & { ref?: React.Ref<TextInput> };
 
 /** Text whose size ignores the system font-size setting. */
 export function AppText(props: AppTextProps) {

@@ -19,25 +19,6 @@ import { _SignupCard } from './sign_in_pages_signup';
 import { _AuthMode, _AuthScreenState } from './sign_in_pages_state';
 import { COMPACT_HEIGHT, _LogoBlock, authColors } from './sign_in_pages_widgets';
 
-export {
-  AUTH_MODE_EMAIL,
-  AUTH_MODE_PHONE,
-  _AuthMode,
-  _AuthPhoneRegion,
-  _AuthScreenState,
-  _authRegionNameFromDialCode,
-  _builtInAuthPhoneRegions,
-  _defaultAuthPhoneCodeForRegion,
-  _enabledAuthPhoneRegions,
-  _loadAuthPhoneRegions,
-  _normPhone,
-  _normalizedAuthMode,
-  authProcessValues,
-  loadAuthFeatureFlags,
-} from './sign_in_pages_state';
-export { _resolveStableAccessToken } from '../../shared/auth/auth_session_token';
-export { ResetPasswordPage } from './sign_in_pages_reset';
-
 /** The sign-in screen; built without arguments. */
 export function AuthScreen() {
   const s = usePageState(() => new _AuthScreenState());

@@ -17,7 +17,7 @@ import { _AuthButton, _AuthTextField, _IdentityTabs, _PhoneRow, _TermsRow, authC
 
 const log = createLogger('log-in');
 
-export const LOGIN_SESSION_NOT_READY = 'Login session is not ready yet. Please retry.';
+const LOGIN_SESSION_NOT_READY = 'Login session is not ready yet. Please retry.';
 
 function setBusy(s: _AuthScreenState, field: '_sendingLoginCode' | '_loggingIn', value: boolean): void {
   if (!s.mounted) return;

@@ -44,10 +44,10 @@ export const AUTH_MODE_EMAIL = 'email';
 export type AuthModeText = string;
 
 export const AUTH_SNACK_MS = 4000;
-export const TERMS_MESSAGE = 'Please agree to the Terms of Service';
+const TERMS_MESSAGE = 'Please agree to the Terms of Service';
 
 /** Process-wide values shared by every sign-in screen and the reset page, for the life of the process. */
-export interface AuthProcessValues {
+interface AuthProcessValues {
   /** Phone sign-in offered. */
   _authEnablePhone: boolean;
   /** E-mail sign-in offered. */
@@ -186,7 +186,7 @@ function compareCodeUnits(a: string, b: string): number {
 }
 
 /** The entries made from table rows; rows without a region or dial code and the "Global" row are left out. */
-export function _authPhoneRegionsFromRows(rows: unknown): _AuthPhoneRegion[] {
+function _authPhoneRegionsFromRows(rows: unknown): _AuthPhoneRegion[] {
   const entries: _AuthPhoneRegion[] = [];
   for (const row of Array.isArray(rows) ? rows : []) {
     if (!isRecord(row)) continue;

@@ -64,7 +64,7 @@ export function _LogoBlock({ compact, signup }: { compact: boolean; signup: bool
 // ---------------------------------------------------------------------------------------------
 // Method tabs
 
-export interface IdentityTabsProps {
+interface IdentityTabsProps {
   mode: AuthModeText;
   onChanged: (mode: AuthModeText) => void;
   /** The reset page draws a segmented switch: white pill with black text, the other clear. */
@@ -111,7 +111,7 @@ export function _IdentityTabs({ mode, onChanged, segmented = false }: IdentityTa
 // ---------------------------------------------------------------------------------------------
 // Dial codes
 
-export interface DialCodePickerProps {
+interface DialCodePickerProps {
   dialCode: string;
   regions: readonly _AuthPhoneRegion[];
   locked: boolean;
@@ -156,7 +156,7 @@ export function _CodeOnlyPicker({ dialCode, regions, locked, onChanged }: DialCo
   );
 }
 
-export interface PhoneRowProps extends DialCodePickerProps {
+interface PhoneRowProps extends DialCodePickerProps {
   phoneCtl: _AuthTextController;
   style?: StyleProp<ViewStyle>;
 }
@@ -174,7 +174,7 @@ export function _PhoneRow({ phoneCtl, style, ...picker }: PhoneRowProps) {
 // ---------------------------------------------------------------------------------------------
 // Fields and buttons
 
-export interface AuthTextFieldProps {
+interface AuthTextFieldProps {
   ctl: _AuthTextController;
   label: string;
   /** Shown inside the empty field; the label stays above it. */
@@ -214,9 +214,9 @@ export function _AuthTextField({ ctl, label, hint, keyboardType, obscure = false
   );
 }
 
-export type AuthButtonVariant = 'filled' | 'outlined' | 'text';
+type AuthButtonVariant = 'filled' | 'outlined' | 'text';
 
-export interface AuthButtonProps {
+interface AuthButtonProps {
   label: string;
   onPress: () => void;
   variant?: AuthButtonVariant;
@@ -279,7 +279,7 @@ export function _AuthButton({
 // ---------------------------------------------------------------------------------------------
 // Terms
 
-export interface TermsRowProps {
+interface TermsRowProps {
   accepted: boolean;
   disabled: boolean;
   onChanged: (accepted: boolean) => void;

@@ -34,10 +34,10 @@ import { CommissionAlliancePage, DailyTasksPage, LuckySpinPage, TaskRewardPage, 
 export const NOTI_FULL_LOAD_LIMIT = 200;
 /** Rows of a poll. */
 export const NOTI_POLL_LIMIT = 120;
-export const NOTI_POLL_INTERVAL_MS = 6000;
+const NOTI_POLL_INTERVAL_MS = 6000;
 /** How long Home must stay the shown tab before the permission question. */
-export const NOTI_PERMISSION_PROMPT_DELAY_MS = 400;
-export const NOTICE_SOUND = 'sfx/notice.mp3';
+const NOTI_PERMISSION_PROMPT_DELAY_MS = 400;
+const NOTICE_SOUND = 'sfx/notice.mp3';
 
 /** What the controller reads of the home page that owns it (the home page state implements it). */
 export interface HomeNotificationHost {
@@ -73,7 +73,7 @@ export type HomePushService = Pick<
 >;
 
 /** Everything the controller reaches outside the home page; the app's own when not given. */
-export interface HomeNotificationDeps {
+interface HomeNotificationDeps {
   client?: BackendClient;
   push?: HomePushService;
   center?: HomeNotificationCenter;

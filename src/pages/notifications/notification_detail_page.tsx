@@ -45,7 +45,7 @@ import {
 
 const log = createLogger('notifications');
 
-export interface NotificationDetailPageProps {
+interface NotificationDetailPageProps {
   notification: AppNotificationData;
   /** Present exactly when the notification has a link: closes this page, then follows it. */
   onGoTo: (() => Promise<void>) | null;
@@ -59,7 +59,7 @@ interface Settled<T> {
 }
 
 /** The three look-ups start once, when the page is created, and are never repeated. */
-export class _NotificationDetailPageState extends PageState {
+class _NotificationDetailPageState extends PageState {
   readonly _orderDetailFuture: Promise<ResolvedOrderNotificationDetail | null>;
   readonly _withdrawDetailFuture: Promise<ResolvedWithdrawNotificationDetail | null>;
   readonly _adminPushImageUrlFuture: Promise<string>;

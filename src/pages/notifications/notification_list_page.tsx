@@ -77,7 +77,7 @@ export class NotificationListItemData {
 const ORDER_BADGE_STATUSES = new Set(['pending', 'under_review', 'processing', 'approved', 'rejected']);
 
 /** An order row whose summary is a bare status word shows it as a pill. */
-export function _isOrderStatusBadge(item: Pick<NotificationListItemData, 'kind' | 'summary'>): boolean {
+function _isOrderStatusBadge(item: Pick<NotificationListItemData, 'kind' | 'summary'>): boolean {
   return item.kind === 'order' && ORDER_BADGE_STATUSES.has(item.summary.trim().toLowerCase());
 }
 
@@ -104,7 +104,7 @@ function sameInstant(a: Date, b: Date): boolean {
 }
 
 /** Whether two row lists show the same (`kind` is not compared). */
-export function _sameItems(a: readonly NotificationListItemData[], b: readonly NotificationListItemData[]): boolean {
+function _sameItems(a: readonly NotificationListItemData[], b: readonly NotificationListItemData[]): boolean {
   if (a === b) return true;
   if (a.length !== b.length) return false;
   for (let i = 0; i < a.length; i++) {

@@ -49,7 +49,7 @@ export const WalletIcon = materialIcon('account-balance-wallet');
 const ReceiptIcon = materialIcon('receipt');
 const GiftIcon = materialIcon('card-giftcard');
 
-export type KindIcon = IconRenderer;
+type KindIcon = IconRenderer;
 
 /** The row icon by kind: "admin" a megaphone, "withdraw" a wallet, "order" a receipt, any other a gift. */
 export function _iconForKind(kind: string): KindIcon {

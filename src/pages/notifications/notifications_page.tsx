@@ -30,7 +30,7 @@ import { loadBoundRegion, useDisplayRegion } from './notification_page_parts';
 
 const log = createLogger('notifications');
 
-export interface NotificationsPageProps {
+interface NotificationsPageProps {
   /** A copy of the home page's list, made when the route is built. */
   items: AppNotificationData[];
   /** One poll on the home page; gives a copy of its list afterwards. */
@@ -44,7 +44,7 @@ export interface NotificationsPageProps {
 }
 
 /** The page's copy of the list, its refreshes and the facts that make better summaries. */
-export class _NotificationsPageState extends PageState {
+class _NotificationsPageState extends PageState {
   widget: NotificationsPageProps;
   _items: AppNotificationData[];
   _orderDetails = new Map<string, ResolvedOrderNotificationDetail | null>();

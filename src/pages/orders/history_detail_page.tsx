@@ -30,9 +30,7 @@ import { AppText, color, pushPage, showDialog, usePageState, useRouteHandle } fr
 import { _OrderDetailPageState, type OrderDetailDeps } from './history_detail_state';
 import { HistoryColors, _StatusChip } from './history_widgets';
 
-export { _OrderDetailPageState } from './history_detail_state';
-
-export interface OrderDetailPageProps {
+interface OrderDetailPageProps {
   client: BackendClient;
   /** The sell order's id. */
   orderId: string;
@@ -260,7 +258,7 @@ function _PhotoGrid({
 }
 
 /** The zoom dialog of a feedback photo: fitted, pinch-zoomable from 0.5 to 4 times; a tap closes it. */
-export function _openImage(url: string): Promise<unknown> {
+function _openImage(url: string): Promise<unknown> {
   return showDialog(<_ZoomDialog url={url} />, { barrierColor: 'rgba(0,0,0,0.8)' });
 }
 
@@ -275,7 +273,7 @@ function _ZoomDialog({ url }: { url: string }) {
   );
 }
 
-export interface PhotoViewerPageProps {
+interface PhotoViewerPageProps {
   url: string;
 }
 

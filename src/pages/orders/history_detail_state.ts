@@ -24,11 +24,11 @@ import { PageState } from '../../toolkit';
 
 const log = createLogger('order-detail');
 
-export const ORDER_LOAD_ATTEMPTS = 3;
-export const ORDER_RETRY_STEP_MS = 350;
+const ORDER_LOAD_ATTEMPTS = 3;
+const ORDER_RETRY_STEP_MS = 350;
 export const ORDER_NOT_LOGGED_IN = 'Not logged in';
 export const ORDER_TRANSIENT_MESSAGE = 'Unable to load order right now. Please try again.';
-export const ORDER_LOAD_FALLBACK = 'Unable to load order details. Please try again.';
+const ORDER_LOAD_FALLBACK = 'Unable to load order details. Please try again.';
 
 type Row = Record<string, unknown>;
 
@@ -40,13 +40,13 @@ export interface OrderDetailDeps {
   now: () => number;
 }
 
-export async function _fetchOrderRow(client: BackendClient, orderId: string): Promise<Row | null> {
+async function _fetchOrderRow(client: BackendClient, orderId: string): Promise<Row | null> {
   const { data, error } = await client.from('sell_orders').select('*').eq('id', orderId).limit(1).maybeSingle();
   if (error) throw Object.assign(new Error(error.message), error);
   return isPlainRecord(data) ? data : null;
 }
 
-export function storageSigner(client: BackendClient): PhotoLinkSigner {
+function storageSigner(client: BackendClient): PhotoLinkSigner {
   return {
     signedUrl: async (bucket, path, seconds) => {
       const { data, error } = await client.storage.from(bucket).createSignedUrl(path, seconds);
@@ -61,7 +61,7 @@ export function storageSigner(client: BackendClient): PhotoLinkSigner {
   };
 }
 
-export function defaultOrderDetailDeps(): OrderDetailDeps {
+function defaultOrderDetailDeps(): OrderDetailDeps {
   return {
     hasSession: async (client) => (await readCurrentSession(client)) !== null,
     fetchRow: _fetchOrderRow,

@@ -106,7 +106,7 @@ function _RoutedFilterSheet({ input }: { input: FilterSheetInput }) {
   return <_HistoryFilterSheet input={input} onClose={(result) => route.pop(result)} />;
 }
 
-export function _HistoryFilterSheet({ input, onClose }: { input: FilterSheetInput; onClose: (result?: _FilterResult) => void }) {
+function _HistoryFilterSheet({ input, onClose }: { input: FilterSheetInput; onClose: (result?: _FilterResult) => void }) {
   const [values] = useState(() => new _FilterSheetValues(input));
   const [, redraw] = useState(0);
   const change = (fn: () => void) => {

@@ -135,7 +135,7 @@ const cardFallback = () => (
 );
 
 /** One sell order of the list. */
-export function _OrderTile({ row, region, onPress }: { row: HistoryRow; region: string; onPress: () => void }) {
+function _OrderTile({ row, region, onPress }: { row: HistoryRow; region: string; onPress: () => void }) {
   const t = orderTileTexts(row);
   const day = formatDisplayRegionDateTime(row.created_at, '-', 'yyyy-MM-dd', region);
   const id = row.id === null || row.id === undefined ? '' : String(row.id);

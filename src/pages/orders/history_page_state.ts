@@ -40,8 +40,6 @@ import { PageState } from '../../toolkit';
 import type { FilterSheetInput, _FilterResult } from './history_filter_sheet';
 import { rewardSheetItems, rewardTileModel, type RewardSheetItem } from './history_reward_views';
 
-export type { _FilterResult } from './history_filter_sheet';
-
 /** What the page opens over itself. */
 export interface AccountPageUi {
   openFilter: (input: FilterSheetInput) => Promise<_FilterResult | undefined>;
@@ -60,7 +58,7 @@ const log = createLogger('history');
 /** An unforced refresh within this long of the last load is skipped when there are rows. */
 export const HISTORY_REFRESH_MIN_AGE_MS = 45_000;
 
-export const HISTORY_LOAD_FALLBACK = 'Unable to load transaction history. Please try again.';
+const HISTORY_LOAD_FALLBACK = 'Unable to load transaction history. Please try again.';
 
 export interface AccountPageDeps {
   /** The backend client; throws when start-up has not made one. */
@@ -119,7 +117,7 @@ export async function _loadRewardHistoryRows(client: BackendClient, userId: stri
   return attachLinkedOrders(rows, orders);
 }
 
-export function defaultAccountPageDeps(): AccountPageDeps {
+function defaultAccountPageDeps(): AccountPageDeps {
   return {
     client: backendClient,
     userId: async (client) => {

@@ -39,7 +39,7 @@ import { HistoryColors, _StatusChip } from './history_widgets';
 const log = createLogger('history');
 
 /** Everything a reward tile shows, worked out from the row and the page's rate. */
-export interface RewardTileModel {
+interface RewardTileModel {
   title: string;
   lucky: LuckyStarDisplayData | null;
   invite: InviteRewardDisplayInfo | null;

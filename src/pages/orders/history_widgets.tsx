@@ -23,7 +23,7 @@ export const HistoryColors = {
   purple: 0xff6d28d9,
 } as const;
 
-export interface PillProps {
+interface PillProps {
   label: string;
   selected: boolean;
   onPress: () => void;

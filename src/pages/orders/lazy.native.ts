@@ -1,4 +1,4 @@
 // This folder's entry for the rest of the app, on Android: the pages themselves, kept in its one
 // bundle (the web build fetches them on demand, lazy.ts).
 export { AccountPage } from './history_page';
-export { OrderDetailPage, PhotoViewerPage } from './history_detail_page';
+export { OrderDetailPage } from './history_detail_page';

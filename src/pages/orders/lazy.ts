@@ -5,4 +5,4 @@
 import { lazyPage } from '../../toolkit';
 
 export const AccountPage = lazyPage(() => import('./history_page'), 'AccountPage');
-export { OrderDetailPage, PhotoViewerPage } from './linked_pages';
+export { OrderDetailPage } from './linked_pages';

@@ -10,11 +10,11 @@ import { Pressable, ScrollView, StyleSheet, View, type NativeScrollEvent, type N
 import { AppText, addPostFrameCallback, color } from '../../toolkit';
 import { YmdWheelModel, type YmdJumps } from './ymd_wheel_model';
 
-export const WHEEL_ITEM_HEIGHT = 35;
-export const WHEEL_HEIGHT = 80;
+const WHEEL_ITEM_HEIGHT = 35;
+const WHEEL_HEIGHT = 80;
 const PAD = (WHEEL_HEIGHT - WHEEL_ITEM_HEIGHT) / 2;
 
-export interface YMDWheelDatePickerProps {
+interface YMDWheelDatePickerProps {
   minYear: number;
   maxYear: number;
   maxDate: Date;

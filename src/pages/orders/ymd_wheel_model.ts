@@ -5,7 +5,7 @@
  */
 import { dayOf, isDayAfter } from '../../shared/orders/history_window';
 
-export function isLeapYear(year: number): boolean {
+function isLeapYear(year: number): boolean {
   return (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0;
 }
 

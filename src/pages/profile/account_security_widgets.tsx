@@ -14,8 +14,6 @@ import { _VerificationMethod, type SettingsTextController } from '../../shared/p
 import { AppText, AppTextInput, color, colorWithOpacity, useRouteHandle, useValueListenable } from '../../toolkit';
 import { SettingsIcon, type SettingsIconName } from './settings_icons';
 
-export { _toast } from '../../shared/profile/account_security_state';
-
 export const SettingsColors = {
   page: 0xfff6f7f9,
   fieldFill: 0xfff3f4f6,
@@ -53,7 +51,7 @@ export function SettingsPageFrame({ title, testID, children }: { title: string; 
 // ---------------------------------------------------------------------------------------------
 // Form parts
 
-export interface FieldProps {
+interface FieldProps {
   controller: SettingsTextController;
   hint: string;
   label: string;

@@ -6,7 +6,6 @@ import {
   EMAIL_CHANGE_API_TEXTS,
   EMAIL_CHANGE_SEND_PATH,
   EMAIL_CHANGE_VERIFY_PATH,
-  accountSecurityApiErrorMessage,
   postAccountSecurityApi,
 } from '../../shared/profile/account_security_api';
 import { _OtpState, _VerificationMethod, SettingsTextController } from '../../shared/profile/account_security_state';
@@ -17,12 +16,12 @@ import { SettingsPageFrame, _FilledButton, _field, _hintBox, _otpInputRow, _stat
 
 const log = createLogger('change-email');
 
-export const CHG_EMAIL_OLD_EMAIL_KEY = 'chg_email_old_email';
-export const CHG_EMAIL_OLD_PHONE_KEY = 'chg_email_old_phone';
+const CHG_EMAIL_OLD_EMAIL_KEY = 'chg_email_old_email';
+const CHG_EMAIL_OLD_PHONE_KEY = 'chg_email_old_phone';
 export const CHG_EMAIL_NEW_EMAIL_KEY = 'chg_email_new_email';
 
 /** What the page shows and asks for, from what the account has bound. */
-export interface ChangeEmailMode {
+interface ChangeEmailMode {
   email: string;
   phone: string;
   /** The current identity to prove; null when nothing is bound. */
@@ -75,9 +74,6 @@ export function changeEmailMode(email: string, phone: string, chosen: _Verificat
     submitLabel: 'Confirm Email Change',
   };
 }
-
-/** The sentence for an e-mail-change reply outside 2xx. */
-export const _emailChangeApiErrorMessage = accountSecurityApiErrorMessage;
 
 export class _ChangeEmailPageState extends _OtpState {
   readonly _newEmailController = new SettingsTextController();

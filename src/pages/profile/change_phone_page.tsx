@@ -4,7 +4,7 @@ import React from 'react';
 import type { BackendClient } from '../../shared/common/backend_client';
 import { createLogger } from '../../shared/common/logger';
 import { errorText, userFacingErrorMessage } from '../../shared/common/user_facing_error';
-import { BIND_PHONE_API_TEXTS, BIND_PHONE_PATH, accountSecurityApiErrorMessage, postAccountSecurityApi } from '../../shared/profile/account_security_api';
+import { BIND_PHONE_API_TEXTS, BIND_PHONE_PATH, postAccountSecurityApi } from '../../shared/profile/account_security_api';
 import { _OtpState, _VerificationMethod, SettingsTextController } from '../../shared/profile/account_security_state';
 import {
   loadFreshSettingsUser,
@@ -21,11 +21,11 @@ import { SettingsPageFrame, _FilledButton, _field, _hintBox, _otpInputRow, _stat
 
 const log = createLogger('change-phone');
 
-export const CHG_PHONE_OLD_PHONE_KEY = 'chg_phone_old_phone';
-export const CHG_PHONE_OLD_EMAIL_KEY = 'chg_phone_old_email';
+const CHG_PHONE_OLD_PHONE_KEY = 'chg_phone_old_phone';
+const CHG_PHONE_OLD_EMAIL_KEY = 'chg_phone_old_email';
 export const CHG_PHONE_NEW_PHONE_KEY = 'chg_phone_new_phone';
 
-export interface ChangePhoneMode {
+interface ChangePhoneMode {
   phone: string;
   email: string;
   /** No phone bound yet: a first phone is bound through the operator's interface. */
@@ -72,18 +72,15 @@ export function normalizeNewPhone(text: string): string {
  * Whether a typed number is the bound one. The authentication service keeps numbers without
  * their "+", while the page asks for it: "+2348012345678" is the bound "2348012345678".
  */
-export function isSamePhoneNumber(typed: string, bound: string): boolean {
+function isSamePhoneNumber(typed: string, bound: string): boolean {
   const digits = (text: string) => normalizeNewPhone(text).replace(/^\+/, '');
   return digits(typed) === digits(bound);
 }
 
 /** The service's refusal of a change whose session holds no recent proof of the current identity. */
-export function isStaleProofError(error: unknown): boolean {
+function isStaleProofError(error: unknown): boolean {
   return typeof error === 'object' && error !== null && (error as { code?: unknown }).code === 'reauthentication_needed';
 }
-
-/** The sentence for a bind-phone reply outside 2xx. */
-export const _bindPhoneApiErrorMessage = accountSecurityApiErrorMessage;
 
 export class _ChangePhonePageState extends _OtpState {
   readonly _newPhoneController = new SettingsTextController();

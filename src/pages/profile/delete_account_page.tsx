@@ -11,8 +11,8 @@ import { SettingsColors, SettingsPageFrame, _ConfirmDialog, _FilledButton, _dang
 
 const log = createLogger('delete-account');
 
-export const DEL_EMAIL_KEY = 'del_email';
-export const DEL_PHONE_KEY = 'del_phone';
+const DEL_EMAIL_KEY = 'del_email';
+const DEL_PHONE_KEY = 'del_phone';
 export const DELETE_FAILED_MESSAGE =
   'Unable to delete your account right now. Please check your verification codes and wallet status, then try again.';
 
@@ -24,7 +24,7 @@ export interface DeleteAccountPageDeps {
   popToFirst: () => void;
 }
 
-export const defaultDeleteAccountPageDeps: DeleteAccountPageDeps = {
+const defaultDeleteAccountPageDeps: DeleteAccountPageDeps = {
   readWallet: readStrictWalletSnapshot,
   confirm: () =>
     showDialog<boolean>(

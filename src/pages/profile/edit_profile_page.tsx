@@ -24,7 +24,7 @@ import { UserIcons } from './user_page_components';
 const log = createLogger('edit_profile_page');
 
 /** Avatars are scaled down to at most this wide before they are uploaded. */
-export const AVATAR_MAX_WIDTH = 800;
+const AVATAR_MAX_WIDTH = 800;
 
 export const EDIT_PROFILE_TEXTS = {
   loginFirst: 'Please login first',
@@ -212,7 +212,7 @@ export class _EditProfilePageState extends PageState {
   }
 }
 
-export interface EditProfilePageProps {
+interface EditProfilePageProps {
   /** Tests hand in their own services. */
   deps?: Partial<EditProfileDeps>;
   /** The user's metadata when the page opens (default: the current session's). */

@@ -2,4 +2,3 @@
 // bundle (the web build fetches them on demand, lazy.ts).
 export { UserPage } from './user_page';
 export { SafeListPage } from './safe_list_page';
-export { SettingsPage } from './settings_page';

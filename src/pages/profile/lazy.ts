@@ -5,4 +5,4 @@
 import { lazyPage } from '../../toolkit';
 
 export const UserPage = lazyPage(() => import('./user_page'), 'UserPage');
-export { SafeListPage, SettingsPage } from './linked_pages';
+export { SafeListPage } from './linked_pages';

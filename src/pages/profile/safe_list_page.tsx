@@ -30,7 +30,7 @@ export const SAFE_LIST_TEXTS = {
   refresh: '刷新',
 } as const;
 
-export interface SafeListDeps {
+interface SafeListDeps {
   client(): BackendClient | null;
 }
 
@@ -189,7 +189,7 @@ function openDetail(entry: _SafeEntry): void {
   void showModalBottomSheet(<SafeEntryDetail entry={entry} />, { isScrollControlled: true });
 }
 
-export interface SafeListPageProps {
+interface SafeListPageProps {
   /** Tests hand in their own client. */
   deps?: Partial<SafeListDeps>;
 }

@@ -42,7 +42,7 @@ export interface SettingsPageDeps {
   open: <T>(page: React.ReactElement) => Promise<T | undefined>;
 }
 
-export function defaultSettingsPageDeps(): SettingsPageDeps {
+function defaultSettingsPageDeps(): SettingsPageDeps {
   return {
     push: PushNotificationService.instance,
     subscribeResume: (onResume) => appLifecycle.subscribeResume(onResume),
@@ -219,7 +219,7 @@ export class _SettingsPageState extends PageState {
   }
 }
 
-export interface SettingsPageProps {
+interface SettingsPageProps {
   client: BackendClient;
   deps?: SettingsPageDeps;
 }

@@ -12,7 +12,7 @@ import { VipInfo } from '../../shared/common/vip_public_config';
 import { userDisplayName, walletSubtitle } from '../../shared/profile/user_page_format';
 import { defaultUserPageWarmups, startUserPageWarmups, type UserPageWarmups } from './user_page_warmups';
 import { AppText, PageState, color, pushPage, usePageState } from '../../toolkit';
-import { AuthScreen } from '../auth/sign_in_pages';
+import { AuthScreen } from '../auth/lazy';
 import { CommissionAlliancePage, RankingRewardsPage, VipBenefitsPage, showInviteShareSheet } from '../rewards/lazy';
 import { WalletPage } from '../wallet/lazy';
 import { EditProfilePage } from './edit_profile_page';
@@ -21,7 +21,7 @@ import { UserIcons, _CenterActionCell, _Header, _MenuCard, _VipCard } from './us
 
 const log = createLogger('user_page');
 
-export interface UserInviteShareArgs {
+interface UserInviteShareArgs {
   avatarUrl: string | null;
   displayName: string;
   /** As shown, "--" included: the sheet itself refuses a code that is not ready. */
@@ -30,7 +30,7 @@ export interface UserInviteShareArgs {
   isMounted: () => boolean;
 }
 
-export type UserInviteShare = (args: UserInviteShareArgs) => void;
+type UserInviteShare = (args: UserInviteShareArgs) => void;
 
 const showUserInviteShare: UserInviteShare = ({ avatarUrl, displayName, inviteCode, isMounted }) => {
   showInviteShareSheet({ isMounted }, avatarUrl, displayName, inviteCode).catch((error: unknown) => log.warn('invite share sheet failed', error));
@@ -333,7 +333,7 @@ export class _UserPageState extends PageState {
   }
 }
 
-export interface UserPageProps {
+interface UserPageProps {
   /** Tests hand in their own services and pages. */
   deps?: Partial<UserPageDeps>;
 }

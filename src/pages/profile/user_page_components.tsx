@@ -18,7 +18,7 @@ export const INVITE_CODE_COPIED = 'Invite code copied';
 // ---------------------------------------------------------------------------------------------
 // Icons (the UI kit's icon set, by what they stand for)
 
-export interface UserIconProps {
+interface UserIconProps {
   size: number;
   color: string;
 }
@@ -49,18 +49,18 @@ export const UserIcons: Readonly<Record<string, IconView>> = {
 // ---------------------------------------------------------------------------------------------
 // Small parts
 
-export interface BlobProps {
+interface BlobProps {
   size: number;
   color: string;
   style?: object;
 }
 
 /** A circle of the given size and colour (the header's and tiles' decoration). */
-export function _Blob({ size, color: c, style }: BlobProps) {
+function _Blob({ size, color: c, style }: BlobProps) {
   return <View pointerEvents="none" style={[{ position: 'absolute', width: size, height: size, borderRadius: size / 2, backgroundColor: c }, style]} />;
 }
 
-export interface AvatarProps {
+interface AvatarProps {
   avatarUrl: string | null;
 }
 
@@ -89,7 +89,7 @@ export function _Avatar({ avatarUrl }: AvatarProps) {
   );
 }
 
-export interface HeaderProps {
+interface HeaderProps {
   displayName: string;
   inviteCode: string;
   avatarUrl: string | null;
@@ -169,7 +169,7 @@ export function menuCardMetrics(minHeight: number, hasSubtitle: boolean, subtitl
   };
 }
 
-export interface MenuCardProps {
+interface MenuCardProps {
   minHeight: number;
   /** 0xAARRGGBB */
   tint: number;
@@ -220,7 +220,7 @@ export function _MenuCard(props: MenuCardProps) {
   );
 }
 
-export interface CenterActionCellProps {
+interface CenterActionCellProps {
   label: string;
   icon: IconView;
   onPress: () => void;
@@ -263,7 +263,7 @@ export function vipBadgeSide(offeredHeight: number | null): number {
   return clamp(h - 34, 36, 58);
 }
 
-export interface VipCardProps {
+interface VipCardProps {
   tier: VipInfo;
   untilText: string;
   onPress: () => void;

@@ -51,11 +51,11 @@ import { showInviteShareSheet } from './share_sheet_lazy';
 
 const log = createLogger('commission-page');
 
-export const COMMISSION_LOAD_FAILED = 'Failed to load latest commission data.';
-export const COMMISSION_LOAD_FALLBACK = 'Unable to load invite rewards. Please try again.';
+const COMMISSION_LOAD_FAILED = 'Failed to load latest commission data.';
+const COMMISSION_LOAD_FALLBACK = 'Unable to load invite rewards. Please try again.';
 
 /** What the page reaches beyond the backend client; tests replace parts. */
-export interface CommissionPageDeps {
+interface CommissionPageDeps {
   fetchPayload: typeof _fetchCommissionAlliancePayload;
   isTasksOpen: (client: BackendClient) => Promise<boolean>;
   fetchFx: (client: BackendClient, region: string) => Promise<_RegionFxInfo | null>;
@@ -66,7 +66,7 @@ export interface CommissionPageDeps {
   copy: (text: string) => Promise<boolean>;
 }
 
-export function defaultCommissionPageDeps(): CommissionPageDeps {
+function defaultCommissionPageDeps(): CommissionPageDeps {
   return {
     fetchPayload: _fetchCommissionAlliancePayload,
     isTasksOpen: (client) => _appIsActivityModuleEnabled(ACTIVITY_MODULE_INVITE_TASKS, client),
@@ -79,7 +79,7 @@ export function defaultCommissionPageDeps(): CommissionPageDeps {
   };
 }
 
-export class _CommissionAlliancePageState extends PageState implements RouteAware {
+class _CommissionAlliancePageState extends PageState implements RouteAware {
   indirect = false;
   loading = true;
   errorText = '';
@@ -259,7 +259,7 @@ export class _CommissionAlliancePageState extends PageState implements RouteAwar
   }
 }
 
-export interface CommissionAlliancePageProps {
+interface CommissionAlliancePageProps {
   client: BackendClient;
   /** "Nigeria" or "Ghana". */
   region: string;

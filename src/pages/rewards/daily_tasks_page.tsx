@@ -28,7 +28,7 @@ import { LUCKY_SPIN_CLOSED_TITLE, LuckySpinPage } from './lucky_spin_page';
 /** The page's red for its error line, dark enough to read on the light page (4.5:1 and more). */
 const ERROR_RED = 0xffb91c1c;
 
-export interface DailyTasksPageProps {
+interface DailyTasksPageProps {
   /** None: the shared client. Every call goes through the shared client either way. */
   client?: BackendClient | null;
   /** "Nigeria" or "Ghana". */

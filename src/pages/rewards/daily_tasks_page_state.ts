@@ -18,8 +18,8 @@ import { PageState, PressAction, ScaffoldMessenger } from '../../toolkit';
 
 const log = createLogger('daily-tasks');
 
-export const DAILY_TASKS_LOAD_FALLBACK = 'Unable to load rewards. Please try again.';
-export const DAILY_TASKS_CLAIM_FALLBACK = 'Unable to claim this reward. Please try again.';
+const DAILY_TASKS_LOAD_FALLBACK = 'Unable to load rewards. Please try again.';
+const DAILY_TASKS_CLAIM_FALLBACK = 'Unable to claim this reward. Please try again.';
 export const DAILY_TASKS_CLAIMED = 'Draw codes claimed.';
 /** A claim that got no answer: it may or may not have gone through. */
 export const DAILY_TASKS_CLAIM_UNCONFIRMED = 'The connection dropped before the claim was confirmed. Tap Claim draw codes again; nothing is claimed twice.';

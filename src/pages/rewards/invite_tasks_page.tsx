@@ -31,7 +31,7 @@ import { _buildAppActivityClosedBody } from './activity_closed_body';
 
 const log = createLogger('invite-tasks-page');
 
-export const INVITE_TASKS_LOAD_FALLBACK = 'Unable to load reward details. Please try again.';
+const INVITE_TASKS_LOAD_FALLBACK = 'Unable to load reward details. Please try again.';
 
 export interface TaskRewardPageDeps {
   client: () => BackendClient;
@@ -49,7 +49,7 @@ const defaultDeps: TaskRewardPageDeps = {
   fetchCount: _fetchDirectInviteCountByCurrentUser,
 };
 
-export class _TaskRewardPageState extends PageState {
+class _TaskRewardPageState extends PageState {
   loading = true;
   errorText = '';
   closed = false;
@@ -124,7 +124,7 @@ export class _TaskRewardPageState extends PageState {
   }
 }
 
-export interface TaskRewardPageProps {
+interface TaskRewardPageProps {
   /** "Nigeria" or "Ghana". */
   region: string;
   initialInviteCount: number;

@@ -4,10 +4,10 @@ import { Animated, Easing, StyleSheet, View, type DimensionValue } from 'react-n
 
 const COLOURS = ['#22C55E', '#F59E0B', '#3B82F6', '#EF4444', '#A855F7', '#14B8A6'];
 const PIECES = 18;
-export const CONFETTI_MS = 1600;
+const CONFETTI_MS = 1600;
 
 /** A small seeded generator (Park–Miller), so that every burst looks the same and tests can rely on it. */
-export function confettiRandom(seed: number): () => number {
+function confettiRandom(seed: number): () => number {
   let state = Math.max(1, Math.floor(seed) % 2147483647);
   return () => {
     state = (state * 16807) % 2147483647;
@@ -15,7 +15,7 @@ export function confettiRandom(seed: number): () => number {
   };
 }
 
-export interface ConfettiPiece {
+interface ConfettiPiece {
   leftShare: number;
   delayMs: number;
   drift: number;
@@ -24,7 +24,7 @@ export interface ConfettiPiece {
   size: number;
 }
 
-export function confettiPieces(count = PIECES, seed = 7): ConfettiPiece[] {
+function confettiPieces(count = PIECES, seed = 7): ConfettiPiece[] {
   const random = confettiRandom(seed);
   return Array.from({ length: count }, (_, i) => ({
     leftShare: random(),

@@ -24,7 +24,7 @@ export const LUCKY_SPIN_CLOSED_TITLE = 'Lucky Spin is closed';
 /** The spins are tickets: the metric card shows the ticket icon. */
 const ticketIcon = materialIcon('confirmation-number');
 
-export interface LuckySpinPageProps {
+interface LuckySpinPageProps {
   /** "Nigeria" or "Ghana". */
   region: string;
   /** Tests replace the backend, sounds, timers and dialog. */
@@ -32,7 +32,7 @@ export interface LuckySpinPageProps {
 }
 
 /** The result of a spin: one "OK"; a tap outside closes it too. */
-export function _WheelResultDialog({ title, content, celebrate = false }: { title: string; content: string; celebrate?: boolean }) {
+function _WheelResultDialog({ title, content, celebrate = false }: { title: string; content: string; celebrate?: boolean }) {
   const route = useRouteHandle();
   const close = useOnce(() => route.pop());
   return (

@@ -45,8 +45,8 @@ export const WHEEL_TURN_MS = 2600;
 /** …and the result comes this long after it, once the wheel has come to rest. */
 export const WHEEL_RESULT_DELAY_MS = 2800;
 
-export const SPIN_LOAD_FALLBACK = 'Unable to load Spin & Win. Please try again.';
-export const SPIN_FAILED_FALLBACK = 'Spin failed. Please try again.';
+const SPIN_LOAD_FALLBACK = 'Unable to load Spin & Win. Please try again.';
+const SPIN_FAILED_FALLBACK = 'Spin failed. Please try again.';
 /** A spin request that got no answer: the spin may or may not have been drawn. */
 export const SPIN_UNCONFIRMED = 'The connection dropped before your spin result arrived. Tap SPIN again to see it; the same spin is not used twice.';
 /** Added to the result of a spin the backend had drawn before its reply was lost. */

@@ -42,7 +42,7 @@ export interface ShareBytesOptions {
 }
 
 
-export interface InvitePosterModel {
+interface InvitePosterModel {
   displayName: string;
   /** "" for none. */
   avatarUrl: string;
@@ -85,8 +85,8 @@ export function _SheetMessage({ message, isError }: { message: string; isError: 
 }
 
 /** What a network image of the poster has reported: nothing yet, its picture, or its failure. */
-export type PosterImageState = 'pending' | 'loaded' | 'failed';
-export type PosterImage = 'background' | 'avatar';
+type PosterImageState = 'pending' | 'loaded' | 'failed';
+type PosterImage = 'background' | 'avatar';
 
 /** How long the warm-up waits for the poster's images to report before it gives up capturing. */
 const IMAGE_WAIT_MS = 10_000;
@@ -316,7 +316,7 @@ function _PosterAvatar({
   return <Image source={{ uri: link }} onLoad={onLoad} onError={onError} style={{ width: size, height: size, borderRadius: size / 2 }} accessibilityIgnoresInvertColors />;
 }
 
-export function _InvitePosterCanvas({ s, model, width }: { s: _InvitePosterSheetState; model: InvitePosterModel; width: number }) {
+function _InvitePosterCanvas({ s, model, width }: { s: _InvitePosterSheetState; model: InvitePosterModel; width: number }) {
   const g = posterGeometry(width);
   const name = model.displayName.trim() || 'Zandrel User';
   const code = model.inviteCode.trim() || '--';

@@ -22,7 +22,7 @@ import {
 const GREEN = '#22C55E';
 
 /** Twelve light pastel tints; segments i and i + 12 share one. */
-export const WHEEL_PALETTE = [
+const WHEEL_PALETTE = [
   '#FDE2E4', '#E2F0CB', '#CDE7F0', '#FFF1C1', '#E4D9FF', '#D7F5E9',
   '#FFD9C0', '#DDEBFF', '#F8E1F4', '#E9F5C9', '#FFE8D1', '#D9F2F7',
 ] as const;
@@ -37,7 +37,7 @@ function deg(rad: number): number {
   return (rad * 180) / Math.PI;
 }
 
-export interface WheelPainterProps extends WheelPaintInputs {
+interface WheelPainterProps extends WheelPaintInputs {
   size: number;
 }
 

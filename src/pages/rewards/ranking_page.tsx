@@ -51,9 +51,9 @@ const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', '
 /** The week selector offers W01 to W53; a 54th week of a year is reached only through the range rule. */
 const WEEK_ENTRIES = 53;
 
-export const weekEntryLabel = (index: number) => `W${String(index).padStart(2, '0')}`;
+const weekEntryLabel = (index: number) => `W${String(index).padStart(2, '0')}`;
 
-export interface RankingPageDeps {
+interface RankingPageDeps {
   /** The device's local clock. */
   now?: () => Date;
   /** Runs the first load after the first frame (tests run it themselves). */
@@ -274,7 +274,7 @@ export class _RankingRewardsPageState extends PageState {
   }
 }
 
-export interface RankingRewardsPageProps {
+interface RankingRewardsPageProps {
   sb: BackendClient;
   region: string;
   /** Tests: the device clock. */

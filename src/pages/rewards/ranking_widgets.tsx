@@ -18,7 +18,7 @@ const SLATE = color(0xff334155);
 // Backdrop
 
 /** A generator that gives the same sequence for a seed (mulberry32). */
-export function seededRandom(seed: number): () => number {
+function seededRandom(seed: number): () => number {
   let a = seed >>> 0;
   return () => {
     a = (a + 0x6d2b79f5) >>> 0;
@@ -29,7 +29,7 @@ export function seededRandom(seed: number): () => number {
   };
 }
 
-export interface ConfettiDot {
+interface ConfettiDot {
   x: number;
   y: number;
   r: number;
@@ -37,7 +37,7 @@ export interface ConfettiDot {
 }
 
 /** The 40 dots of the confetti for a canvas size: the same at every paint (seed 7). */
-export function confettiDots(width: number, height: number): ConfettiDot[] {
+function confettiDots(width: number, height: number): ConfettiDot[] {
   const next = seededRandom(7);
   const dots: ConfettiDot[] = [];
   for (let i = 0; i < 40; i++) {
@@ -51,13 +51,13 @@ export function confettiDots(width: number, height: number): ConfettiDot[] {
 }
 
 /** The three podium bars (left, centre, right) of a canvas, as fractions of its width and height. */
-export const PODIUM_BARS = [
+const PODIUM_BARS = [
   { left: 0.05, right: 0.33, top: 0.55 },
   { left: 0.36, right: 0.64, top: 0.35 },
   { left: 0.67, right: 0.95, top: 0.48 },
 ] as const;
 
-export function _PodiumMark({ width = 220 }: { width?: number }) {
+function _PodiumMark({ width = 220 }: { width?: number }) {
   const h = (width * 143) / 220;
   return (
     <Svg width={width} height={h}>
@@ -120,7 +120,7 @@ export function _RankingBackdrop({ children }: { children: React.ReactNode }) {
 // ---------------------------------------------------------------------------------------------
 // Pool card
 
-export function _RewardPill({ place, amountText }: { place: number; amountText: string }) {
+function _RewardPill({ place, amountText }: { place: number; amountText: string }) {
   return (
     <View style={styles.pill} accessible accessibilityLabel={`TOP${place} ${amountText}`}>
       <AppText style={styles.pillPlace}>{`TOP${place}`}</AppText>
@@ -131,7 +131,7 @@ export function _RewardPill({ place, amountText }: { place: number; amountText: 
   );
 }
 
-export interface RewardPoolCardProps {
+interface RewardPoolCardProps {
   title: string;
   subtitle: string;
   localSymbol: string;
@@ -173,7 +173,7 @@ export function _RewardPoolCard({ title, subtitle, localSymbol, fxRate, top3Rewa
 // Rows
 
 /** The badge colour of a place: gold, grey, bronze for the podium; grey for everyone else. */
-export function placeBadgeColor(place: number): string {
+function placeBadgeColor(place: number): string {
   if (place === 1) return '#FFD54A';
   if (place === 3) return '#F7B07A';
   return '#E5E7EB';
@@ -201,7 +201,7 @@ function _RewardTag({ text }: { text: string }) {
   );
 }
 
-export interface RankTileProps {
+interface RankTileProps {
   place: number;
   displayName: string;
   avatarUrl: string;

@@ -10,7 +10,7 @@ import { _AppCenteredSpinner, _AppPageBar } from '../../shared/common/common_ui'
 import { DEFAULT_REVENUE_RATES, _fetchRevenueIntroductionRates, _promoPctText, type _RevenueIntroductionRates } from '../../shared/rewards/invite';
 import { AppText, PageState, PullToRefreshControl, color, usePageState, useRouteHandle } from '../../toolkit';
 
-export class _RevenueIntroductionPageState extends PageState {
+class _RevenueIntroductionPageState extends PageState {
   loading = true;
   rates: _RevenueIntroductionRates = DEFAULT_REVENUE_RATES;
 

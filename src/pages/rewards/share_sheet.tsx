@@ -37,12 +37,12 @@ export const CARD_CAPTURE_FAILED = 'Invite card capture failed';
 export const GALLERY_PERMISSION_MESSAGE = 'Please allow Photos/Storage permission to save.';
 export const SAVED_MESSAGE = 'Invite card saved to gallery';
 export const SAVE_FAILED_MESSAGE = 'Save failed';
-export const SAVE_ERROR_FALLBACK = 'Unable to save this image. Please try again.';
-export const SHARE_ERROR_FALLBACK = 'Unable to share this invite. Please try again.';
+const SAVE_ERROR_FALLBACK = 'Unable to save this image. Please try again.';
+const SHARE_ERROR_FALLBACK = 'Unable to share this invite. Please try again.';
 /** Where no share sheet exists (most desktop browsers) the link goes to the clipboard instead. */
 export const LINK_COPIED_MESSAGE = 'Invite link copied';
 
-export interface InviteShareSheetContext {
+interface InviteShareSheetContext {
   /** Whether the page that asked is still shown; the sheet opens only then. */
   isMounted?: () => boolean;
   messenger?: Pick<typeof ScaffoldMessenger, 'showSnackBar'>;
@@ -189,7 +189,7 @@ export class _InviteShareSheetState extends PageState {
   }
 }
 
-export function _InviteAvatar({ avatarUrl, displayName }: { avatarUrl: string | null; displayName: string }) {
+function _InviteAvatar({ avatarUrl, displayName }: { avatarUrl: string | null; displayName: string }) {
   const link = (avatarUrl ?? '').trim();
   if (/^https?:\/\//i.test(link)) {
     return (
@@ -206,7 +206,7 @@ export function _InviteAvatar({ avatarUrl, displayName }: { avatarUrl: string | 
 }
 
 /** The part captured as a picture: avatar, name, QR, link and code. */
-export function _InviteCard({ s }: { s: _InviteShareSheetState }) {
+function _InviteCard({ s }: { s: _InviteShareSheetState }) {
   const { displayName, avatarUrl, inviteCode } = s.props;
   const onLayout = (e: LayoutChangeEvent) => (s.cardSize = { width: e.nativeEvent.layout.width, height: e.nativeEvent.layout.height });
   return (
@@ -244,7 +244,7 @@ export function _InviteCard({ s }: { s: _InviteShareSheetState }) {
   );
 }
 
-export function _InviteShareSheet(props: InviteShareSheetProps) {
+function _InviteShareSheet(props: InviteShareSheetProps) {
   const s = usePageState(() => new _InviteShareSheetState(props));
   const route = useRouteHandle();
   const insets = useSafeAreaInsets();

@@ -148,7 +148,7 @@ function _Bullet({ text }: { text: string }) {
   );
 }
 
-export interface VipMembershipPanelProps {
+interface VipMembershipPanelProps {
   info: VipInfo;
   volume: number;
   volumeError: string | null;
@@ -158,7 +158,7 @@ export interface VipMembershipPanelProps {
   width: number;
 }
 
-export function _VipMembershipPanel({ info, volume, volumeError, onTrade, config, rates, width }: VipMembershipPanelProps) {
+function _VipMembershipPanel({ info, volume, volumeError, onTrade, config, rates, width }: VipMembershipPanelProps) {
   const percents = tierInvitePercents(info.level, rates);
   return (
     <ScrollView style={{ width }} contentContainerStyle={styles.panel} testID={`vip-tier-${info.level}`}>
@@ -203,7 +203,7 @@ function Dot({ active }: { active: boolean }) {
   return <Animated.View style={[styles.dot, { width, backgroundColor: color(active ? 0xff17b26a : 0xffd0d5dd) }]} />;
 }
 
-export interface VipBenefitsPageProps {
+interface VipBenefitsPageProps {
   /** Clamped to 1 to 6; that level is shown first. */
   vipLevel: number;
   deps?: Partial<VipBenefitsPageDeps>;

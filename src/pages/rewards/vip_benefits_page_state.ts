@@ -16,9 +16,9 @@ const log = createLogger('vip-page');
 
 /** The hero card's height and the podium's at its foot. */
 export const VIP_HERO_HEIGHT = 270;
-export const VIP_PODIUM_HEIGHT = 124;
+const VIP_PODIUM_HEIGHT = 124;
 
-export interface VipHeroGeometry {
+interface VipHeroGeometry {
   /** Height (and width) of the badge box above the podium. */
   badge: number;
   podium: number;

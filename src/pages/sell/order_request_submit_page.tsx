@@ -24,7 +24,7 @@ const GREEN = 0xff067647;
 const GREY = 0xff6b7280;
 const RED = 0xffd92d20;
 
-export interface OrderRequestSubmitPageProps {
+interface OrderRequestSubmitPageProps {
   requestId: string;
 }
 

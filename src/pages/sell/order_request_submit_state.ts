@@ -62,7 +62,7 @@ import {
 const log = createLogger('order-request');
 
 /** What the page uses outside itself; tests replace each. */
-export interface OrderRequestSubmitDeps {
+interface OrderRequestSubmitDeps {
   client: () => BackendClient;
   picker: ImagePicker;
   fx: (client: BackendClient, region: string) => Promise<{ cc_to_local: number; local_symbol: string }>;
@@ -75,7 +75,7 @@ export interface OrderRequestSubmitDeps {
   isShown: () => boolean;
 }
 
-export function defaultOrderRequestSubmitDeps(): Omit<OrderRequestSubmitDeps, 'close' | 'isShown'> {
+function defaultOrderRequestSubmitDeps(): Omit<OrderRequestSubmitDeps, 'close' | 'isShown'> {
   return {
     client: backendClient,
     picker: imagePicker,

@@ -12,7 +12,7 @@ import { Chevron } from './sell_card_glyphs';
 import type { _TextFieldController } from './sell_card_item_drafts';
 import { digitsOnly, type ExpiryDateInputFormatter } from './sell_card_texts';
 
-export interface LabeledBoxProps {
+interface LabeledBoxProps {
   label: string;
   children: React.ReactNode;
   error?: string | null;
@@ -33,7 +33,7 @@ export function _LabeledBox({ label, children, error, height = 46 }: LabeledBoxP
   );
 }
 
-export interface SelectFieldProps {
+interface SelectFieldProps {
   value: string;
   onTap?: (() => void) | null;
   leading?: React.ReactNode;
@@ -68,7 +68,7 @@ export function _SelectField({ value, onTap, leading, trailing, label, testID }:
   );
 }
 
-export interface QtyStepperProps {
+interface QtyStepperProps {
   value: number;
   enabled: boolean;
   onMinus: () => void;

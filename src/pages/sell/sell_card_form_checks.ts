@@ -10,7 +10,7 @@ import { filledSlotCount, type _OrderCodeItemDraft, type _TextFieldController, t
 import type { SellRowKey } from './sell_card_scroll_controller';
 
 /** What the checks read of the Sell form. */
-export interface SellFormChecksHost {
+interface SellFormChecksHost {
   readonly _brand: string | null;
   readonly _country: string | null;
   readonly _balance: number;

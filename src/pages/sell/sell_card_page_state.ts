@@ -24,15 +24,11 @@ import { _HeadOption, _SellCardFormState, SELL_QTY_MAX, SELL_QTY_MIN } from './s
 import type { SellPickedPhoto } from './sell_card_photos';
 import { _SellQuoteController, type SellQuoteHost, type SellRefreshReason } from './sell_quote_controller';
 import { _SellSubmitController, type SellSubmitHost } from './sell_submit_controller';
-
-export { _HeadOption } from './sell_card_form_state';
 export type { SellCardPageDeps } from './sell_card_dialogs';
-export { SELL_PRICING_REFRESHED, SELL_RATE_FALLBACK, noCardHeadsMessage, type SellRefreshReason } from './sell_quote_controller';
-export { SELL_RATE_GONE } from './sell_submit_controller';
 
 const log = createLogger('sell');
 
-export const SELL_BOOTSTRAP_FALLBACK = 'Unable to load sell options. Please try again.';
+const SELL_BOOTSTRAP_FALLBACK = 'Unable to load sell options. Please try again.';
 
 const BALANCE_DEBOUNCE_MS = 250;
 

@@ -7,7 +7,7 @@ import { SellColors } from './sell_card_colors';
 import { AddPhotoGlyph } from './sell_card_glyphs';
 import type { SellPhotoSlot } from './sell_card_item_drafts';
 
-export interface PhotoGridProps {
+interface PhotoGridProps {
   slots: readonly SellPhotoSlot[];
   count: number;
   onTap: (index: number) => void;
@@ -18,7 +18,7 @@ export interface PhotoGridProps {
 }
 
 /** The columns of a grid of `count` tiles: five above two, else one row that the tiles fill. */
-export function photoGridColumns(count: number): number {
+function photoGridColumns(count: number): number {
   return count > 2 ? 5 : Math.max(1, count);
 }
 

@@ -12,7 +12,7 @@ import { SELL_PHOTO_QUALITY, type SellPhotoPicker, type SellPickedPhoto } from '
 const log = createLogger('sell');
 
 /** What photo picking reads and writes of the Sell form. */
-export interface SellPhotoPickHost {
+interface SellPhotoPickHost {
   /** The page is shown. */
   readonly mounted: boolean;
   /** Runs `fn` and redraws the page, only while it is shown. */

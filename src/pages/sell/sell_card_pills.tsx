@@ -5,10 +5,10 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { AppText, color } from '../../toolkit';
 import { SellColors } from './sell_card_colors';
 
-export const PillRowStyle = Object.freeze({ rowWidthFactor: 1.0, gap: 12, height: 34, radius: 12, fontSize: 14 });
-export const SpeedPillStyle = Object.freeze({ ...PillRowStyle, singleWidthFactor: 0.5, singleHeight: 34 });
+const PillRowStyle = Object.freeze({ rowWidthFactor: 1.0, gap: 12, height: 34, radius: 12, fontSize: 14 });
+const SpeedPillStyle = Object.freeze({ ...PillRowStyle, singleWidthFactor: 0.5, singleHeight: 34 });
 
-export interface PillBtnProps {
+interface PillBtnProps {
   style?: typeof PillRowStyle;
   text: string;
   selected: boolean;
@@ -20,7 +20,7 @@ export interface PillBtnProps {
  * One choice of a row of pills (the type, the speed): a radio, so that the chosen one is told by
  * more than its colour.
  */
-export function _PillBtn({ style = PillRowStyle, text, selected, onTap, testID }: PillBtnProps) {
+function _PillBtn({ style = PillRowStyle, text, selected, onTap, testID }: PillBtnProps) {
   return (
     <Pressable
       onPress={onTap}
@@ -37,7 +37,7 @@ export function _PillBtn({ style = PillRowStyle, text, selected, onTap, testID }
   );
 }
 
-export interface TypePillsProps {
+interface TypePillsProps {
   style?: typeof PillRowStyle;
   types: readonly string[];
   selected: string | null;
@@ -55,7 +55,7 @@ export function _TypePills({ style = PillRowStyle, types, selected, onSelected }
   );
 }
 
-export interface SpeedPillsProps {
+interface SpeedPillsProps {
   style?: typeof SpeedPillStyle;
   options: ReadonlySet<string>;
   selected: string | null;

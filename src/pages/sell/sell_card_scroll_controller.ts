@@ -9,12 +9,12 @@ import { Easing } from 'react-native';
 export type SellRowKey = 'category' | 'country' | 'balance' | 'qty' | 'type' | 'speed' | 'code' | 'pin' | 'expiry' | 'cvv' | 'cardHead' | 'photos';
 
 /** The scroll view as the controller drives it. */
-export interface SellScrollView {
+interface SellScrollView {
   scrollTo(options: { y: number; animated: boolean }): void;
 }
 
 /** Frames and time of the scroll animation (tests give their own clock through fake timers). */
-export interface SellScrollClock {
+interface SellScrollClock {
   now(): number;
   /** Runs `fn` at the next frame; gives a handle for `cancel`. */
   frame(fn: () => void): unknown;
@@ -32,11 +32,11 @@ const defaultScrollClock: SellScrollClock = {
 };
 
 /** The ease-out curve (cubic 0, 0, 0.58, 1) the form scrolls with. */
-export const sellScrollEaseOut: (t: number) => number = Easing.bezier(0, 0, 0.58, 1);
+const sellScrollEaseOut: (t: number) => number = Easing.bezier(0, 0, 0.58, 1);
 
 /** How the validation pass brings a row into view: 15 % down the viewport, over 260 ms, easing out. */
-export const SELL_SCROLL_ALIGNMENT = 0.15;
-export const SELL_SCROLL_DURATION_MS = 260;
+const SELL_SCROLL_ALIGNMENT = 0.15;
+const SELL_SCROLL_DURATION_MS = 260;
 
 /**
  * Where the form's rows are, so that the validation pass can bring one into view. The view

@@ -11,7 +11,7 @@ import { AppText, color } from '../../toolkit';
 import { SellColors } from './sell_card_colors';
 import { sellCcText, sellLocalText } from './sell_card_texts';
 
-export const SettlementCardStyle = Object.freeze({
+const SettlementCardStyle = Object.freeze({
   radius: 18,
   height: 140,
   titleSize: 25,
@@ -30,7 +30,7 @@ export const SettlementCardStyle = Object.freeze({
  * it (on every platform: the web has no shrink-to-fit of its own). An unseen copy measures the
  * text at full size.
  */
-export function _FitText({
+function _FitText({
   children,
   fontSize,
   style,
@@ -63,7 +63,7 @@ export function _FitText({
 // ---------------------------------------------------------------------------------------------
 // The settlement card
 
-export interface SettlementCardProps {
+interface SettlementCardProps {
   style?: typeof SettlementCardStyle;
   localSymbol: string;
   settlementLocal: number;

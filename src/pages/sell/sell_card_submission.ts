@@ -20,7 +20,7 @@ import type { SellPickedPhoto } from './sell_card_photos';
 
 const log = createLogger('sell');
 
-export const SELL_ORDER_PHOTO_BUCKET = 'vira-card';
+const SELL_ORDER_PHOTO_BUCKET = 'vira-card';
 
 export const SELL_SUBMIT_FAILED_MESSAGE = 'Submission failed. Please check your connection and try again.';
 export const SELL_ORDER_UNFINISHED_MESSAGE =
@@ -63,29 +63,29 @@ export function isStorageRefusal(error: unknown): boolean {
 }
 
 /** "orders/<order id>/item_<n>/<m>.jpg": card n and its photo m, both counted from 1. */
-export function sellOrderPhotoPath(orderId: string, n: number, m: number): string {
+function sellOrderPhotoPath(orderId: string, n: number, m: number): string {
   return `orders/${orderId}/item_${n}/${m}.jpg`;
 }
 
 /** The backend has no `code_items` column (the hosted REST layer's and Postgres's own wording). */
-export function _isMissingCodeItemsColumnError(error: unknown): boolean {
+function _isMissingCodeItemsColumnError(error: unknown): boolean {
   const text = _appErrorText(error);
   return text.includes("Could not find the 'code_items' column") || text.includes('column sell_orders.code_items does not exist');
 }
 
 /** Any of the card's code, PIN, CVV or expiry is non-blank. */
-export function _itemHasStructuredCodeData(item: SellOrderCodeItemData): boolean {
+function _itemHasStructuredCodeData(item: SellOrderCodeItemData): boolean {
   return [item.code, item.pin, item.cvv, item.expirationDate].some((t) => (t ?? '').trim() !== '');
 }
 
 /** The mirror columns carry everything: one card, or several cards without code data. */
-export function _canSubmitWithoutCodeItems(items: readonly SellOrderCodeItemData[], qty: number): boolean {
+function _canSubmitWithoutCodeItems(items: readonly SellOrderCodeItemData[], qty: number): boolean {
   if (qty <= 1) return true;
   return !items.some(_itemHasStructuredCodeData);
 }
 
 /** What the user is told when several cards carry code data and the backend cannot store them apart. */
-export function _missingCodeItemsSchemaMessage(): string {
+function _missingCodeItemsSchemaMessage(): string {
   return SELL_MISSING_CODE_ITEMS_MESSAGE;
 }
 
@@ -224,7 +224,7 @@ export async function _deleteOwnPendingSellOrder(client: BackendClient, orderId:
 }
 
 /** What became of an earlier attempt whose outcome the page does not know (its reply was lost). */
-export type EarlierSellAttempt =
+type EarlierSellAttempt =
   /** No row carries its request id: it never committed, or its rollback removed it. */
   | { kind: 'none' }
   /** Its row was still pending and has now been removed, as the failure rollback would have. */

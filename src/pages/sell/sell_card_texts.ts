@@ -63,7 +63,7 @@ export function _flag(country: string | null | undefined): string {
   return FLAGS[(country ?? '').trim().toUpperCase()] ?? UNKNOWN_COUNTRY_FLAG;
 }
 
-export interface TextEditValue {
+interface TextEditValue {
   text: string;
   selection: { start: number; end: number };
 }

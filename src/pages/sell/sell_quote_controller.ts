@@ -24,14 +24,14 @@ import { _HeadOption, SELL_QTY_MAX, SELL_QTY_MIN } from './sell_card_form_state'
 
 const log = createLogger('sell');
 
-export const SELL_RATE_FALLBACK = 'Unable to load the current rate. Please try again.';
-export const SELL_PRICING_REFRESHED = 'Latest pricing refreshed. Please review the updated quote.';
+const SELL_RATE_FALLBACK = 'Unable to load the current rate. Please try again.';
+const SELL_PRICING_REFRESHED = 'Latest pricing refreshed. Please review the updated quote.';
 
 /** Why the live prices are refreshed; "submit" shows no toast of its own. */
 export type SellRefreshReason = 'resume' | 'tab' | 'submit';
 
 /** "No card heads configured for <brand>. Please fill card_rates.card_head." */
-export function noCardHeadsMessage(brand: string): string {
+function noCardHeadsMessage(brand: string): string {
   return `No card heads configured for ${brand}. Please fill card_rates.card_head.`;
 }
 

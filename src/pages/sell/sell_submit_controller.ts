@@ -36,10 +36,10 @@ import {
 
 const log = createLogger('sell');
 
-export const SELL_RATE_GONE = 'Latest rate is no longer available. Please review the form again.';
+const SELL_RATE_GONE = 'Latest rate is no longer available. Please review the form again.';
 
 /** "Pricing updated (<old> -> <new>). Please review and submit again."; the old rate "--" when there was none. */
-export function sellPricingUpdatedMessage(oldRate: number | null, newRate: number): string {
+function sellPricingUpdatedMessage(oldRate: number | null, newRate: number): string {
   const old = oldRate === null ? '--' : formatGroupedUpTo2(oldRate);
   return `Pricing updated (${old} -> ${formatGroupedUpTo2(newRate)}). Please review and submit again.`;
 }

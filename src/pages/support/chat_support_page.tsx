@@ -18,8 +18,6 @@ import { AppText, AppTextInput, Navigator, color, pushPage, showDialog, usePageS
 import { OrderRequestSubmitPage } from '../sell/lazy';
 import { _ChatSupportPageState, type ChatComposer } from './chat_support_page_state';
 
-export { _ChatSupportPageState } from './chat_support_page_state';
-
 const log = createLogger('support-chat');
 
 const GREEN = 0xff18c47c;
@@ -217,7 +215,7 @@ function _ChatPicture({ state: s, link, background }: { state: _ChatSupportPageS
 }
 
 /** The full-screen viewer over a dark barrier; a tap anywhere closes it. */
-export function _openImageDialog(link: string): void {
+function _openImageDialog(link: string): void {
   if (link.trim() === '') return;
   void showDialog(<_ChatImageViewer link={link} />, { barrierColor: 'rgba(0,0,0,0.85)', barrierDismissible: true });
 }
@@ -244,8 +242,8 @@ function _ProgressRing({ fraction }: { fraction: number }) {
   );
 }
 
-export const VIEWER_MIN_SCALE = 0.5;
-export const VIEWER_MAX_SCALE = 4;
+const VIEWER_MIN_SCALE = 0.5;
+const VIEWER_MAX_SCALE = 4;
 
 /** The pinch scale held between the viewer's bounds. */
 export function viewerScale(startScale: number, startDistance: number, distance: number): number {

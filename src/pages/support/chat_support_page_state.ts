@@ -32,14 +32,14 @@ import { PageState, PressAction, ScaffoldMessenger, ValueNotifier, addPostFrameC
 
 const log = createLogger('support-chat');
 
-export const CHAT_POLL_INTERVAL_MS = 2000;
-export const CHAT_PICTURE_QUALITY = 85;
-export const CHAT_SOUND = 'sfx/wechat.mp3' as const;
-export const CHAT_SIGNED_LINK_SECONDS = 3600;
-export const CHAT_SEND_FALLBACK = 'Message not sent. Please try again.';
-export const CHAT_PICTURE_FALLBACK = 'Picture not sent. Please try again.';
+const CHAT_POLL_INTERVAL_MS = 2000;
+const CHAT_PICTURE_QUALITY = 85;
+const CHAT_SOUND = 'sfx/wechat.mp3' as const;
+const CHAT_SIGNED_LINK_SECONDS = 3600;
+const CHAT_SEND_FALLBACK = 'Message not sent. Please try again.';
+const CHAT_PICTURE_FALLBACK = 'Picture not sent. Please try again.';
 /** A kept signed link is renewed when less than this is left of it. */
-export const CHAT_SIGNED_LINK_RENEW_MARGIN_MS = 5 * 60_000;
+const CHAT_SIGNED_LINK_RENEW_MARGIN_MS = 5 * 60_000;
 
 /** What the chat uses outside itself; tests replace each. */
 export interface ChatSupportDeps {
@@ -57,7 +57,7 @@ export interface ChatSupportDeps {
   snack: (text: string) => void;
 }
 
-export function defaultChatSupportDeps(): ChatSupportDeps {
+function defaultChatSupportDeps(): ChatSupportDeps {
   return {
     client: backendClient,
     chatData: (client) => new ChatSupportService(client),
@@ -87,7 +87,7 @@ export class ChatComposer extends ValueNotifier<string> {
 }
 
 /** What the message list offers for scrolling; attached by the view while the list is shown. */
-export interface ChatListScroller {
+interface ChatListScroller {
   scrollToEnd(): void;
 }
 

@@ -18,12 +18,7 @@ import { defaultWalletPageDeps } from './wallet_page_deps';
 import { _WalletPageState, _formatExactFxValue, type WalletPageDeps } from './wallet_page_state';
 import { WalletColors, WalletIcon, WalletIcons, _SectionHeader } from './wallet_widgets';
 
-export { _WalletPageState, _formatExactFxValue } from './wallet_page_state';
-export { _InputField, _walletSheetMessage } from './wallet_widgets';
-export { _maskCard } from '../../shared/wallet/withdraw_rules';
-export { _verifyWalletPaymentPin, _walletParsePinVerificationData } from '../../shared/wallet/wallet_pin';
-
-export interface WalletPageProps {
+interface WalletPageProps {
   client: BackendClient;
   /** The display region, "Nigeria" or "Ghana". */
   region: string;
@@ -53,7 +48,7 @@ export function walletPinStateText(s: Pick<_WalletPageState, '_pinChecking' | '_
   return s._hasPin === null ? UNKNOWN : s._hasPin ? 'SET' : 'NOT SET';
 }
 
-export function walletRateLine(ccToLocal: number, localSymbol: string): string {
+function walletRateLine(ccToLocal: number, localSymbol: string): string {
   return ccToLocal > 0 ? `1cc = ${localSymbol}${_formatExactFxValue(ccToLocal)}` : '';
 }
 

@@ -35,9 +35,9 @@ import { WalletColors, WalletIcon, WalletIcons, _BottomSheetBody, _SheetHeader, 
 
 const log = createLogger('wallet');
 
-export type AccountStatementTab = 'all' | 'in' | 'out';
+type AccountStatementTab = 'all' | 'in' | 'out';
 
-export interface AccountStatementPageProps {
+interface AccountStatementPageProps {
   client: BackendClient;
   /** The display region, "Nigeria" or "Ghana". */
   region: string;

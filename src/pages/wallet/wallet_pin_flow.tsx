@@ -17,7 +17,7 @@ import { WalletColors, WalletIcon, WalletIcons, _CentredSheetCard, _InputField, 
 
 const log = createLogger('wallet');
 
-export class _BannerState {
+class _BannerState {
   constructor(
     readonly isError: boolean,
     readonly message: string,
@@ -30,7 +30,7 @@ export class _BannerState {
   }
 }
 
-export interface SetPaymentPinFlowProps {
+interface SetPaymentPinFlowProps {
   client: BackendClient;
   onToast: (text: string) => void;
   onSaved: () => void;
@@ -316,11 +316,11 @@ export function _SetPaymentPinSheet({ client, password, onToast, onSaved, onBack
   );
 }
 
-export function _TipBanner({ text }: { text: string }) {
+function _TipBanner({ text }: { text: string }) {
   return <_BannerBox banner={_BannerState.info(text)} scale={1} infoOnly={false} />;
 }
 
-export function _BannerBox({ banner, scale, infoOnly }: { banner: _BannerState; scale: number; infoOnly: boolean }) {
+function _BannerBox({ banner, scale, infoOnly }: { banner: _BannerState; scale: number; infoOnly: boolean }) {
   if (infoOnly && banner.isError) return null;
   return (
     <View style={[styles.banner, { padding: 10 * scale, marginTop: 10 * scale }]} accessibilityRole={banner.isError ? 'alert' : undefined}>

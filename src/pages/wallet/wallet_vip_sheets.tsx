@@ -6,7 +6,7 @@ import { useOnce } from '../../shared/common/common_ui_sheet';
 import { AppText, color, useRouteHandle } from '../../toolkit';
 import { WalletColors, WalletIcon, WalletIcons, _BottomSheetBody, _DialogAction, _DialogBox } from './wallet_widgets';
 
-export interface VipLevelSheetProps {
+interface VipLevelSheetProps {
   balanceText: string;
   priceOf: (level: number) => number;
 }
@@ -67,7 +67,7 @@ export function _UpgradeOnlyDialog({ current, level }: { current: number; level:
   );
 }
 
-export function vipConfirmText(level: number): string {
+function vipConfirmText(level: number): string {
   return level === 6
     ? 'VIP6 validity will be extended by 30 days.'
     : `VIP${level} validity will be extended by 30 days. Upgrading later requires purchasing the higher VIP again.`;

@@ -69,7 +69,7 @@ export function WalletIcon({ icon, size = 18, tint = WalletColors.text }: { icon
   return <>{icon({ size, color: color(tint) })}</>;
 }
 
-export interface InputFieldProps {
+interface InputFieldProps {
   value: string;
   onChangeText: (text: string) => void;
   label: string;
@@ -189,7 +189,7 @@ export function _BottomSheetBody({ children, heightFraction, testID, scroll = tr
   );
 }
 
-export interface WalletButtonProps {
+interface WalletButtonProps {
   label: string;
   onPress: () => void;
   disabled?: boolean;
@@ -302,17 +302,6 @@ export function _PinDialog({ title, hint }: { title: string; hint: string }) {
     </_DialogBox>
   );
 }
-
-export const walletStyles = StyleSheet.create({
-  row: { flexDirection: 'row', alignItems: 'center' },
-  spread: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  dim: { fontSize: 13, color: color(WalletColors.dim) },
-  small: { fontSize: 12, color: color(WalletColors.dim) },
-  bold: { fontWeight: '700', color: color(WalletColors.text) },
-  gap8: { height: 8 },
-  gap12: { height: 12 },
-  gap16: { height: 16 },
-});
 
 const styles = StyleSheet.create({
   fieldBox: { marginTop: 12 },

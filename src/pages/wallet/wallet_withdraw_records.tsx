@@ -147,7 +147,7 @@ function StatusLine({ s, row }: { s: _WithdrawRecordsSheetState; row: WithdrawRe
 }
 
 /** The status colour darkened a quarter, so that its label reads on white (4.5:1). */
-export function textShade(argb: number): number {
+function textShade(argb: number): number {
   const ch = (shift: number) => Math.round(((argb >>> shift) & 0xff) * 0.75);
   return ((0xff << 24) | (ch(16) << 16) | (ch(8) << 8) | ch(0)) >>> 0;
 }

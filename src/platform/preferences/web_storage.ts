@@ -31,7 +31,7 @@ function usableLocalStorage(): StorageLike | null {
   }
 }
 
-export function memoryStringStore(): SyncStringStore {
+function memoryStringStore(): SyncStringStore {
   const map = new Map<string, string>();
   return {
     persistent: false,

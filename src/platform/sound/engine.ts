@@ -13,7 +13,7 @@ export interface AudioPlayerLike {
   remove(): void;
 }
 
-export interface SoundEngineOptions {
+interface SoundEngineOptions {
   createAudioPlayer(source: SoundSource): AudioPlayerLike;
   /** Read once, on first use. */
   loadSources(): Partial<Record<SoundKey, SoundSource>>;

@@ -12,7 +12,7 @@ import { ValueNotifier } from '../../toolkit';
 /** Raised while a verified sign-up is being completed; false otherwise. */
 export const _signupCompletionGate = new ValueNotifier<boolean>(false);
 
-export interface AuthGateSignals {
+interface AuthGateSignals {
   /** Every mounted auth gate takes the client's current session and schedules its post-sign-in sync. */
   syncSessionAfterSignup: () => void;
 }

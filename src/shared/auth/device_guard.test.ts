@@ -8,7 +8,6 @@ import { deviceInfoFake, resetPlatformFakes, secureStoreFake } from '../../platf
 import {
   _deviceGuardBindCurrentUser,
   _deviceGuardBuildPayload,
-  _deviceGuardInstallId,
   _deviceGuardMessage,
   _deviceGuardPrecheck,
   _deviceGuardRequest,
@@ -17,10 +16,10 @@ import {
   _deviceGuardUniqueAliases,
   DEVICE_GUARD_DEVICE_KEY_V2,
   DEVICE_GUARD_DEVICE_KEY_V3,
-  DEVICE_GUARD_INSTALL_ID_PREF_KEY,
   setDeviceGuardClockForTesting,
   type DeviceGuardPayload,
 } from './device_guard';
+import { INSTALL_ID_PREF_KEY } from '../common/install_id';
 import { resetPublicAppConfigForTesting, setPublicApiEnvironmentForTesting } from '../common/public_api_environment';
 import { createTestUser, scriptedClient } from '../../../jest/stand_in';
 
@@ -71,26 +70,6 @@ afterAll(() => {
 
 const guardCalls = () => calls.filter((c) => c.url.endsWith('/api/public/device-guard'));
 
-describe('install id', () => {
-  it('Given none stored, Then one is created as dg_<ms>_<24 hex>, stored, and kept', async () => {
-    const id = await _deviceGuardInstallId();
-    expect(id).toMatch(new RegExp(`^dg_${T0}_[0-9a-f]{24}$`));
-    expect(await preferences.getString(DEVICE_GUARD_INSTALL_ID_PREF_KEY)).toBe(id);
-    nowMs += 5000;
-    expect(await _deviceGuardInstallId()).toBe(id);
-  });
-
-  it('Given two first uses at once (guard and push registration), Then both get the same new id', async () => {
-    const [a, b] = await Promise.all([_deviceGuardInstallId(), _deviceGuardInstallId()]);
-    expect(a).toBe(b);
-  });
-
-  it('Given a stored id with blanks, Then it is used trimmed', async () => {
-    await preferences.setString(DEVICE_GUARD_INSTALL_ID_PREF_KEY, '  dg_1_abc  ');
-    expect(await _deviceGuardInstallId()).toBe('dg_1_abc');
-  });
-});
-
 describe('device keys on first run, second run and upgrade', () => {
   const physicalKey = () => sha({ platform: 'android', bundle_id: PKG, android_id: ANDROID_ID });
   const legacyKey = (installId: string) =>
@@ -113,7 +92,7 @@ describe('device keys on first run, second run and upgrade', () => {
   });
 
   it('Second run: the stored key is the device key; the physical and legacy keys become aliases when they differ', async () => {
-    await preferences.setString(DEVICE_GUARD_INSTALL_ID_PREF_KEY, 'dg_1700000000000_aaaaaaaaaaaaaaaaaaaaaaaa');
+    await preferences.setString(INSTALL_ID_PREF_KEY, 'dg_1700000000000_aaaaaaaaaaaaaaaaaaaaaaaa');
     await secureStore.setString(DEVICE_GUARD_DEVICE_KEY_V3, ' stored-key ');
     const payload = await _deviceGuardBuildPayload();
     expect(payload.device_key).toBe('stored-key');
@@ -122,13 +101,13 @@ describe('device keys on first run, second run and upgrade', () => {
   });
 
   it('Second run where the stored key is the physical key: only the legacy key is an alias', async () => {
-    await preferences.setString(DEVICE_GUARD_INSTALL_ID_PREF_KEY, 'dg_1_x');
+    await preferences.setString(INSTALL_ID_PREF_KEY, 'dg_1_x');
     await secureStore.setString(DEVICE_GUARD_DEVICE_KEY_V3, physicalKey());
     expect((await _deviceGuardBuildPayload()).legacy_device_keys).toEqual([legacyKey('dg_1_x')]);
   });
 
   it('Upgrade with only the earlier key stored: it is copied to v3 and is the device key; physical and legacy keys are aliases', async () => {
-    await preferences.setString(DEVICE_GUARD_INSTALL_ID_PREF_KEY, 'dg_1_x');
+    await preferences.setString(INSTALL_ID_PREF_KEY, 'dg_1_x');
     await secureStore.setString(DEVICE_GUARD_DEVICE_KEY_V2, 'old-v2-key');
     const payload = await _deviceGuardBuildPayload();
     expect(payload.device_key).toBe('old-v2-key');
@@ -137,7 +116,7 @@ describe('device keys on first run, second run and upgrade', () => {
   });
 
   it('Both keys stored: the earlier key is the first alias', async () => {
-    await preferences.setString(DEVICE_GUARD_INSTALL_ID_PREF_KEY, 'dg_1_x');
+    await preferences.setString(INSTALL_ID_PREF_KEY, 'dg_1_x');
     await secureStore.setString(DEVICE_GUARD_DEVICE_KEY_V3, 'v3');
     await secureStore.setString(DEVICE_GUARD_DEVICE_KEY_V2, 'v2');
     expect((await _deviceGuardBuildPayload()).legacy_device_keys).toEqual(['v2', physicalKey(), legacyKey('dg_1_x')]);

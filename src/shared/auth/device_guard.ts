@@ -5,20 +5,19 @@
  * store, and sends them to "/api/public/device-guard" with one of three actions: "precheck" before
  * a sign-up (no session), "bind" right after one, "sync" for every new session.
  *
- * The install id's preference key and format are shared with push registration, which reads it
- * through `_deviceGuardInstallId`.
+ * The install id is shared with push registration and lives in shared/common (install_id.ts).
  *
  * Network and reply failures never escape `_deviceGuardRequest`; failures of the stores or of the
  * package information while building the payload do, for the callers to handle.
  */
 import { Platform } from 'react-native';
 
-import { secureRandomBytes, sha256Hex } from '../../platform/crypto';
+import { sha256Hex } from '../../platform/crypto';
 import { deviceInfo } from '../../platform/device_info';
-import { preferences } from '../../platform/preferences';
 import { secureStore } from '../../platform/secure_store';
 import { readCurrentSession } from '../common/account_profile_vip_service';
 import type { BackendClient } from '../common/backend_client';
+import { _resetInstallIdForTesting, ensureInstallId, readStoredInstallId } from '../common/install_id';
 import { createLogger } from '../common/logger';
 import { decodePublicReplyJson, isJsonObject } from '../common/public_api_envelope';
 import { publicApiRequest } from '../common/public_api_request';
@@ -26,13 +25,10 @@ import { jsonTextOf } from '../common/json_values';
 
 const log = createLogger('device-guard');
 
-export const DEVICE_GUARD_INSTALL_ID_PREF_KEY = 'device_guard_install_id_v1';
 export const DEVICE_GUARD_DEVICE_KEY_V3 = 'device_guard_device_key_v3';
 export const DEVICE_GUARD_DEVICE_KEY_V2 = 'device_guard_device_key_v2';
-export const DEVICE_GUARD_PATH = '/api/public/device-guard';
+const DEVICE_GUARD_PATH = '/api/public/device-guard';
 const PAYLOAD_LIFETIME_MS = 300_000;
-
-export type DeviceGuardAction = 'precheck' | 'bind' | 'sync';
 
 /** What the server is told about the device, in this key order. */
 export interface DeviceGuardPayload {
@@ -47,7 +43,7 @@ export interface DeviceGuardPayload {
 }
 
 /** The reply handed to callers: "ok" always, "message" on refusal or failure, plus the reply's "data". */
-export type DeviceGuardReply = Record<string, unknown> & { ok: boolean };
+type DeviceGuardReply = Record<string, unknown> & { ok: boolean };
 
 let now: () => number = () => Date.now();
 
@@ -59,69 +55,32 @@ export function setDeviceGuardClockForTesting(clock: (() => number) | null): voi
 let cachedPayload: { payload: DeviceGuardPayload; builtAt: number } | null = null;
 // Builds run one after another, so that a first run creates exactly one install id and one key.
 let buildChain: Promise<unknown> = Promise.resolve();
-let installIdCreation: Promise<string> | null = null;
 
-/** Forgets the payload cache. Tests only. */
+/** Forgets the payload cache (and an install id creation under way). Tests only. */
 export function _deviceGuardResetForTesting(): void {
   cachedPayload = null;
   buildChain = Promise.resolve();
-  installIdCreation = null;
+  _resetInstallIdForTesting();
 }
 
 function copyPayload(payload: DeviceGuardPayload): DeviceGuardPayload {
   return { ...payload, legacy_device_keys: [...payload.legacy_device_keys] };
 }
 
-/** `digits` lowercase hex digits, each drawn uniformly from a secure random source. */
-export function _deviceGuardRandomHex(digits = 24): string {
-  const bytes = secureRandomBytes(Math.ceil(digits / 2));
-  let out = '';
-  for (const b of bytes) out += (b >> 4).toString(16) + (b & 0x0f).toString(16);
-  return out.slice(0, digits);
-}
-
-/** A new install id: "dg_", milliseconds since the epoch, "_", 24 hex digits. */
-export function _deviceGuardNewInstallId(): string {
-  return `dg_${Math.floor(now())}_${_deviceGuardRandomHex(24)}`;
-}
-
-async function readStoredInstallId(): Promise<string> {
-  return ((await preferences.getString(DEVICE_GUARD_INSTALL_ID_PREF_KEY)) ?? '').trim();
-}
-
-/** The install id, created and stored on first use; never changed afterwards. */
-export async function _deviceGuardInstallId(): Promise<string> {
-  const stored = await readStoredInstallId();
-  if (stored !== '') return stored;
-  // Concurrent first uses (the guard and push registration) share one new id.
-  installIdCreation ??= (async () => {
-    try {
-      const again = await readStoredInstallId();
-      if (again !== '') return again;
-      const id = _deviceGuardNewInstallId();
-      await preferences.setString(DEVICE_GUARD_INSTALL_ID_PREF_KEY, id);
-      return id;
-    } finally {
-      installIdCreation = null;
-    }
-  })();
-  return installIdCreation;
-}
-
 /** SHA-256 (64 lowercase hex digits) of the compact JSON of an object of texts, keys in the given order. */
-export function _deviceGuardHashJson(fields: Record<string, string>): Promise<string> {
+function _deviceGuardHashJson(fields: Record<string, string>): Promise<string> {
   return sha256Hex(JSON.stringify(fields));
 }
 
 /** The key from the device itself: its Android ID, or the install id when there is none. */
-export function _deviceGuardPhysicalDeviceKey(androidId: string, packageName: string, installId: string): Promise<string> {
+function _deviceGuardPhysicalDeviceKey(androidId: string, packageName: string, installId: string): Promise<string> {
   return androidId !== ''
     ? _deviceGuardHashJson({ platform: 'android', bundle_id: packageName, android_id: androidId })
     : _deviceGuardHashJson({ platform: 'android', bundle_id: packageName, install_id: installId });
 }
 
 /** The key earlier versions derived from the install id and the build facts. */
-export function _deviceGuardLegacyDeviceKey(
+function _deviceGuardLegacyDeviceKey(
   installId: string,
   model: string,
   osVersion: string,
@@ -156,7 +115,7 @@ async function readSecure(key: string): Promise<string> {
 }
 
 /** The device key in force and its aliases; the first run stores the physical key as the device key. */
-export async function _deviceGuardCanonicalDeviceKey(
+async function _deviceGuardCanonicalDeviceKey(
   androidId: string,
   packageName: string,
   installId: string,
@@ -183,7 +142,7 @@ export async function _deviceGuardCanonicalDeviceKey(
 }
 
 /** The Android ID, trimmed; "" when there is none or it cannot be read. */
-export function _deviceGuardAndroidStableId(): string {
+function _deviceGuardAndroidStableId(): string {
   try {
     return (deviceInfo.getAndroidId() ?? '').trim();
   } catch (error) {
@@ -206,7 +165,7 @@ async function buildPayloadNow(): Promise<DeviceGuardPayload> {
 
   let installId = await readStoredInstallId();
   const createdNow = installId === '';
-  if (createdNow) installId = await _deviceGuardInstallId();
+  if (createdNow) installId = await ensureInstallId();
 
   const pkg = deviceInfo.getPackageInfo();
   const packageName = (pkg.packageName ?? '').trim();

@@ -23,7 +23,7 @@ export const PENDING_INVITE_FILE = 'pending_invite_code.txt';
 export const PENDING_INVITE_LIFETIME_MS = 604_800_000;
 
 /** "install_referrer", "app_link", "legacy_plain_text", or whatever an older file recorded. */
-export type InviteCodeSource = string;
+type InviteCodeSource = string;
 
 /** UTC ISO-8601 with three fractional digits and "Z". */
 function isoUtc(ms: number): string {
@@ -123,7 +123,7 @@ export function _extractCodeFromReferrer(text: string | null | undefined): strin
   }
 }
 
-export interface InviteCodeCaptureOptions {
+interface InviteCodeCaptureOptions {
   appLinks?: AppLinks;
   installReferrer?: InstallReferrer;
   files?: FileStore;

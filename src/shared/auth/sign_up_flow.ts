@@ -28,10 +28,10 @@ import { InviteCodeCaptureService } from './invite_code_capture_service';
 
 const log = createLogger('sign-up');
 
-export const SIGNUP_PRECHECK_PATH = '/api/public/account/signup-precheck';
-export const SIGNUP_FINALIZE_PATH = '/api/public/account/signup-finalize';
-export const SIGNUP_COOLDOWN_SECONDS = 60;
-export const PENDING_SIGNUP = 'pending_signup';
+const SIGNUP_PRECHECK_PATH = '/api/public/account/signup-precheck';
+const SIGNUP_FINALIZE_PATH = '/api/public/account/signup-finalize';
+const SIGNUP_COOLDOWN_SECONDS = 60;
+const PENDING_SIGNUP = 'pending_signup';
 const PRECHECK_FALLBACK = 'Signup is unavailable.';
 const FINALIZE_FALLBACK = 'Failed to finalize signup.';
 const LOGIN_AGAIN = 'Please login again and retry.';
@@ -42,9 +42,9 @@ const LOGIN_AGAIN = 'Please login again and retry.';
  * included). Longer text is refused on the card before a code is sent, so that no one-time code is
  * spent on a sign-up whose finalize must fail.
  */
-export const SIGNUP_NAME_MAX_LENGTH = 60;
-export const SIGNUP_EMAIL_MAX_LENGTH = 254;
-export const SIGNUP_PHONE_MAX_DIGITS = 15;
+const SIGNUP_NAME_MAX_LENGTH = 60;
+const SIGNUP_EMAIL_MAX_LENGTH = 254;
+const SIGNUP_PHONE_MAX_DIGITS = 15;
 export const SIGNUP_NAME_TOO_LONG = `First and last name can be at most ${SIGNUP_NAME_MAX_LENGTH} characters each`;
 export const SIGNUP_EMAIL_TOO_LONG = `Email can be at most ${SIGNUP_EMAIL_MAX_LENGTH} characters`;
 export const SIGNUP_PHONE_TOO_LONG = `Phone number can be at most ${SIGNUP_PHONE_MAX_DIGITS} digits, country code included`;
@@ -95,13 +95,13 @@ export interface SignupFlowHost {
 }
 
 /** Who signs up: the trimmed e-mail or the international phone number (the other one empty). */
-export interface _SignupIdentity {
+interface _SignupIdentity {
   email: string;
   mode: 'email' | 'phone';
   phone: string;
 }
 
-export interface _SignupForm {
+interface _SignupForm {
   code: string;
   firstName: string;
   lastName: string;
@@ -230,7 +230,7 @@ export async function _signupPrecheckViaPublicApi(email: string | null, phone: s
   return state === '' ? 'available' : state;
 }
 
-export interface _FinalizeSignupInput {
+interface _FinalizeSignupInput {
   accessToken: string;
   firstName: string;
   inviteCode: string;
@@ -277,7 +277,7 @@ export async function _finalizeSignupViaPublicApi(s: SignupFlowHost, input: _Fin
 // Sending the code
 
 /** The device guard and the public precheck, side by side; the guard's refusal wins. */
-export async function _runSignupPreflight(identity: _SignupIdentity): Promise<string> {
+async function _runSignupPreflight(identity: _SignupIdentity): Promise<string> {
   let firstError: { error: unknown } | null = null;
   const settle = <T>(work: Promise<T>): Promise<T | undefined> =>
     work.catch((error: unknown) => {
@@ -297,7 +297,7 @@ export async function _runSignupPreflight(identity: _SignupIdentity): Promise<st
 }
 
 /** Asks the backend for a one-time code; a half-registered account gets no new user. */
-export async function _requestSignupOtp(s: SignupFlowHost, identity: _SignupIdentity, registrationState: string): Promise<void> {
+async function _requestSignupOtp(s: SignupFlowHost, identity: _SignupIdentity, registrationState: string): Promise<void> {
   const shouldCreateUser = registrationState !== PENDING_SIGNUP;
   const { error } =
     identity.mode === 'email'
@@ -379,7 +379,7 @@ export function _signupSendLabel(s: Pick<SignupFlowHost, '_signupCooldown' | '_s
 // ---------------------------------------------------------------------------------------------
 // Creating the account
 
-export async function _verifySignupOtp(s: SignupFlowHost, identity: _SignupIdentity, code: string): Promise<AuthResultLike> {
+async function _verifySignupOtp(s: SignupFlowHost, identity: _SignupIdentity, code: string): Promise<AuthResultLike> {
   const { data, error } =
     identity.mode === 'email'
       ? await s._sb.auth.verifyOtp({ email: identity.email, token: code, type: 'email' })
@@ -410,7 +410,7 @@ export async function _signInAfterSignupFinalize(s: SignupFlowHost, identity: _S
   throw new Error(`Signup completed, but login session could not be refreshed. Please log in once with your password. ${lastError}`);
 }
 
-export async function _refreshPostSignupAccountState(): Promise<void> {
+async function _refreshPostSignupAccountState(): Promise<void> {
   AppNavBus.requestRefreshTab(TAB_HOME);
   AppNavBus.requestRefreshTab(TAB_SELL);
   AppNavBus.requestRefreshTab(TAB_USER);
@@ -422,7 +422,7 @@ export async function _refreshPostSignupAccountState(): Promise<void> {
  * with a half-made account. A global sign-out that cannot reach the backend still drops the
  * session on the device.
  */
-export async function _discardUnfinishedSignupSession(s: SignupFlowHost): Promise<void> {
+async function _discardUnfinishedSignupSession(s: SignupFlowHost): Promise<void> {
   try {
     const { error } = await s._sb.auth.signOut();
     if (!error) return;
@@ -438,7 +438,7 @@ export async function _discardUnfinishedSignupSession(s: SignupFlowHost): Promis
   }
 }
 
-export async function _completeVerifiedSignup(s: SignupFlowHost, result: AuthResultLike, form: _SignupForm, identity: _SignupIdentity): Promise<void> {
+async function _completeVerifiedSignup(s: SignupFlowHost, result: AuthResultLike, form: _SignupForm, identity: _SignupIdentity): Promise<void> {
   try {
     if ((await readCurrentSession(s._sb)) === null) throw new Error('No user after verification');
     const token = await s._resolveStableAccessToken(result);

@@ -101,7 +101,7 @@ export class AccountProfileSnapshot {
 }
 
 /** Absent → "", anything else → its text, trimmed. */
-export function _cleanText(value: unknown): string {
+function _cleanText(value: unknown): string {
   if (value === null || value === undefined) return '';
   if (typeof value === 'string') return value.trim();
   if (typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint') return String(value).trim();
@@ -123,22 +123,22 @@ export function _asInt(value: unknown): number | null {
 }
 
 /** A date-time unchanged, any other value's text read as ISO-8601; null otherwise. */
-export function _asTs(value: unknown): Date | null {
+function _asTs(value: unknown): Date | null {
   return parseFixedDateTime(value);
 }
 
-export function _clampVipLevel(level: number): number {
+function _clampVipLevel(level: number): number {
   if (!Number.isFinite(level)) return 1;
   return Math.min(6, Math.max(1, Math.trunc(level)));
 }
 
 /** A status with its expiry text in the region's display offset. */
-export function _withUntilText(level: number, expiresAt: Date | null, region: string): AccountVipStatus {
+function _withUntilText(level: number, expiresAt: Date | null, region: string): AccountVipStatus {
   const text = expiresAt === null ? '' : `Expire ${formatDisplayRegionDate(expiresAt, region)}`;
   return new AccountVipStatus(level, expiresAt, text);
 }
 
-export interface VipCandidate {
+interface VipCandidate {
   level: number;
   expiresAt: Date | null;
 }
@@ -213,7 +213,7 @@ type Row = Record<string, unknown>;
  */
 type ProfileColumnsRow = Partial<Tables<'profiles'>>;
 
-export interface AccountProfileVipServiceOptions {
+interface AccountProfileVipServiceOptions {
   /** Wall clock in milliseconds. */
   now?: () => number;
   /** The VIP programme's numbers (the sign-up grant). */

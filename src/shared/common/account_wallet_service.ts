@@ -56,14 +56,14 @@ const log = createLogger('wallet');
 const LEDGER_PAGE = 1000;
 const WITHDRAW_PAGE = 500;
 
-export interface AccountWalletServiceOptions {
+interface AccountWalletServiceOptions {
   /** The user's VIP level; may fail (the last snapshot's level, else 1, stands in). */
   resolveVipLevel?: (client: BackendClient) => Promise<number>;
   /** Device clock, ms since the epoch (tests pass their own). */
   now?: () => number;
 }
 
-export interface ResolveWalletSnapshotOptions extends KeyedReadGetOptions {
+interface ResolveWalletSnapshotOptions extends KeyedReadGetOptions {
   /** The caller has just moved money: a read begun earlier is not shared. */
   afterWrite?: boolean;
 }

@@ -65,7 +65,7 @@ export class WithdrawSummary {
  * backend holds it like the other two, so counting it keeps the shown balance from exceeding
  * what a withdrawal may actually take.
  */
-export const HOLDING_WITHDRAW_STATUSES: ReadonlySet<string> = new Set(['pending', 'processing', 'submitted']);
+const HOLDING_WITHDRAW_STATUSES: ReadonlySet<string> = new Set(['pending', 'processing', 'submitted']);
 
 function isRow(value: unknown): value is Record<string, unknown> {
   return value !== null && typeof value === 'object' && !Array.isArray(value);

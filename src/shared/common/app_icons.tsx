@@ -15,19 +15,19 @@ import { View, type StyleProp, type ViewStyle } from 'react-native';
 import { createLogger } from './logger';
 
 export type MaterialIconName = React.ComponentProps<typeof MaterialIcons>['name'];
-export type CommunityIconName = React.ComponentProps<typeof MaterialCommunityIcons>['name'];
+type CommunityIconName = React.ComponentProps<typeof MaterialCommunityIcons>['name'];
 
 /** Draws an icon in the size and colour the view that places it picks (the UI kit's `AppIcon`). */
 export type IconRenderer = (props: { size: number; color: string }) => React.ReactNode;
 
-export interface AppIconOptions {
+interface AppIconOptions {
   /** What the icon says when nothing beside it does; without one the icon is decoration. */
   label?: string;
   /** Defaults to `icon:<name>`, so tests can tell which icon shows. */
   testID?: string;
 }
 
-export interface AppIconProps extends AppIconOptions {
+interface AppIconProps extends AppIconOptions {
   size?: number;
   color?: string;
   style?: StyleProp<ViewStyle>;

@@ -15,12 +15,12 @@ type JsonObject = Record<string, unknown>;
 const log = createLogger('public-config');
 
 /** The default invite link: the public origin followed by "/invite". */
-export function defaultInviteLink(): string {
+function defaultInviteLink(): string {
   return `${buildTimePublicOrigin()}/invite`;
 }
 
 /** The app's listing page in the Android app store. */
-export const DEFAULT_ANDROID_DOWNLOAD_URL = 'https://play.google.com/store/apps/details?id=com.zandrel.app';
+const DEFAULT_ANDROID_DOWNLOAD_URL = 'https://play.google.com/store/apps/details?id=com.zandrel.app';
 
 /** The link rule: an http(s) address in normalised form, else the fallback. */
 export function normalizePublicLink(value: string, fallback: string): string {

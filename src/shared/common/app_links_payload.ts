@@ -18,7 +18,7 @@ const log = createLogger('public-config');
 export const PUBLIC_APP_LINKS_PREF_KEY = 'public_app_links.payload.v1';
 const APP_LINKS_PATH = '/api/public/app-links';
 /** How long a payload, and what is read from it, is used without asking again. */
-export const APP_LINKS_CACHE_LIFETIME_MS = 120_000;
+const APP_LINKS_CACHE_LIFETIME_MS = 120_000;
 
 let payloadCache: JsonObject | null = null;
 let payloadCachedAt: number | null = null;

@@ -43,7 +43,7 @@ function regionFallback(): AppRegionController {
   return fallbackController;
 }
 
-export interface AppRegionScopeProps {
+interface AppRegionScopeProps {
   controller: AppRegionController;
   children?: React.ReactNode;
 }

@@ -6,7 +6,7 @@
 import type { createClient, processLock } from '@supabase/supabase-js';
 
 /** What the app takes from the library to create its client. */
-export interface BackendLibrary {
+interface BackendLibrary {
   createClient: typeof createClient;
   processLock: typeof processLock;
 }

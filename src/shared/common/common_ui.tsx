@@ -19,7 +19,7 @@ import { materialIcon } from './app_icons';
  */
 
 /** 0xAARRGGBB number (through `color()`) or a ready colour string. */
-export type AppColor = number | string;
+type AppColor = number | string;
 
 /** One number for all four sides, or the sides that differ. */
 export type AppInsets =
@@ -37,10 +37,10 @@ export type AppInsets =
  * An icon: a unicode glyph (drawn in the size and colour the view picks) or a renderer that
  * receives that size and colour (e.g. a react-native-svg drawing).
  */
-export type AppIcon = string | ((props: { size: number; color: string }) => React.ReactNode);
+type AppIcon = string | ((props: { size: number; color: string }) => React.ReactNode);
 
 /** A press handler; one that returns a promise keeps its button busy until it settles. */
-export type AppAction = () => void | Promise<unknown>;
+type AppAction = () => void | Promise<unknown>;
 
 export const AppUiColors = {
   cardBorder: 0xffe5e7eb,
@@ -52,7 +52,7 @@ export const AppUiColors = {
   error: 0xffef4444,
 } as const;
 
-export function resolveAppColor(c: AppColor): string {
+function resolveAppColor(c: AppColor): string {
   return typeof c === 'number' ? color(c) : c;
 }
 
@@ -85,7 +85,7 @@ export function renderAppIcon(icon: AppIcon, size: number, iconColor: string): R
 // ---------------------------------------------------------------------------
 // Page bar
 
-export interface AppPageBarProps {
+interface AppPageBarProps {
   title: string;
   /** Views placed at the end of the bar, in order. */
   actions?: React.ReactNode[];
@@ -135,7 +135,7 @@ export function _AppPageBar({ title, actions, centerTitle = false, titleWeight =
 // ---------------------------------------------------------------------------
 // Surface and metric cards
 
-export interface AppSurfaceCardProps {
+interface AppSurfaceCardProps {
   children?: React.ReactNode;
   padding?: AppInsets;
   color?: AppColor;
@@ -173,9 +173,9 @@ export function _AppSurfaceCard({
   );
 }
 
-export type AppMetricDirection = 'horizontal' | 'vertical';
+type AppMetricDirection = 'horizontal' | 'vertical';
 
-export interface AppMetricCardProps {
+interface AppMetricCardProps {
   label: string;
   value: string;
   icon: AppIcon;
@@ -224,7 +224,7 @@ export function _AppMetricCard({
 // ---------------------------------------------------------------------------
 // Buttons
 
-export interface AppPrimaryButtonProps {
+interface AppPrimaryButtonProps {
   label: string;
   /** None: drawn disabled and ignores taps (pages pass none while they load). */
   onPress?: AppAction | null;
@@ -242,7 +242,7 @@ export function _AppPrimaryButton({ label, onPress }: AppPrimaryButtonProps) {
   );
 }
 
-export interface AppOutlineButtonProps {
+interface AppOutlineButtonProps {
   label: string;
   /** None: drawn disabled and ignores taps. */
   onPress?: AppAction | null;
@@ -302,7 +302,7 @@ function LabelButton({
   );
 }
 
-export interface HeaderIconBtnProps {
+interface HeaderIconBtnProps {
   onPress?: AppAction | null;
   color?: AppColor;
   borderColor?: AppColor;
@@ -344,7 +344,7 @@ export function _HeaderIconBtn({
 // ---------------------------------------------------------------------------
 // Texts
 
-export interface AppSectionTitleProps {
+interface AppSectionTitleProps {
   title: string;
   subtitle?: string | null;
 }
@@ -361,7 +361,7 @@ export function _AppSectionTitle({ title, subtitle }: AppSectionTitleProps) {
   );
 }
 
-export interface AppErrorTextProps {
+interface AppErrorTextProps {
   message: string;
   color?: AppColor;
   weight?: TextStyle['fontWeight'];
@@ -376,7 +376,7 @@ export function _AppErrorText({ message, color: c = AppUiColors.error, weight = 
   );
 }
 
-export interface AppPaddedErrorTextProps {
+interface AppPaddedErrorTextProps {
   message: string;
   padding?: AppInsets;
   color?: AppColor;
@@ -390,7 +390,7 @@ export function _AppPaddedErrorText({ message, padding = 16, color: c = AppUiCol
   );
 }
 
-export interface AppInsetProps {
+interface AppInsetProps {
   children?: React.ReactNode;
   padding?: AppInsets;
 }
@@ -402,7 +402,7 @@ export function _AppInset({ children, padding = 16 }: AppInsetProps) {
 // ---------------------------------------------------------------------------
 // States
 
-export interface AppStateCardProps {
+interface AppStateCardProps {
   message: string;
   spinner?: boolean;
 }
@@ -427,7 +427,7 @@ export function _AppStateCard({ message, spinner = false }: AppStateCardProps) {
   );
 }
 
-export interface AppCenteredMessageProps {
+interface AppCenteredMessageProps {
   message: string;
   icon: AppIcon;
   verticalPadding?: number;
@@ -442,7 +442,7 @@ export function _AppCenteredMessage({ message, icon, verticalPadding = 32 }: App
   );
 }
 
-export interface AppCenteredSpinnerProps {
+interface AppCenteredSpinnerProps {
   padding?: AppInsets;
 }
 

@@ -48,7 +48,7 @@ export function _normalizeRegion(region: string): string {
 }
 
 /** The snapshot used when nothing is known: rate 0 and the region's default money names. */
-export function defaultRegionFx(region: string): RegionFxSnapshot {
+function defaultRegionFx(region: string): RegionFxSnapshot {
   return new RegionFxSnapshot(region, 0, defaultLocalSymbolForRegion(region), defaultLocalCurrencyForRegion(region), null);
 }
 

@@ -13,7 +13,7 @@ import { createLogger } from './logger';
 
 const log = createLogger('read');
 
-export interface KeyedReadOptions {
+interface KeyedReadOptions {
   /** Names the read in the log ("wallet snapshot"). */
   name: string;
   /** How long an answer serves later callers, unless a call asks otherwise; 0 by default. */

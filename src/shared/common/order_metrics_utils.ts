@@ -6,7 +6,7 @@
 import { ownFieldOf } from './json_values';
 
 /** Figures of one sell order; null where a figure cannot be worked out from the row. */
-export interface SellOrderMetricsSnapshot {
+interface SellOrderMetricsSnapshot {
   readonly salesCc: number | null;
   readonly settlementCc: number | null;
   readonly settlementLocal: number | null;

@@ -72,7 +72,7 @@ export function showSearchPickerSheet<T>(args: SearchPickerSheetArgs<T>): Promis
   );
 }
 
-export interface SearchPickerSheetProps<T> extends SearchPickerSheetArgs<T> {
+interface SearchPickerSheetProps<T> extends SearchPickerSheetArgs<T> {
   /** Called once: with the tapped item, or undefined when the sheet is dragged away. */
   onPick: (item: T | undefined) => void;
 }
@@ -162,7 +162,7 @@ function RowSeparator() {
 // ---------------------------------------------------------------------------
 // Grid sheet
 
-export const gridPickerSheetTitle = 'Select Card Head';
+const gridPickerSheetTitle = 'Select Card Head';
 
 const GRID_COLUMNS = 4;
 const GRID_SPACING = 14;
@@ -175,7 +175,7 @@ const GRID_MAX_FRACTION = 0.8;
 /** Header row with its two gaps. */
 const GRID_HEADER_HEIGHT = GRID_HEADER_GAP + GRID_HEADER_ROW + GRID_HEADER_GAP;
 
-export interface GridPickerSheetLayout {
+interface GridPickerSheetLayout {
   rows: number;
   tileWidth: number;
   tileHeight: number;
@@ -201,7 +201,7 @@ export function gridPickerSheetLayout(itemCount: number, screenWidth: number, sc
   return { rows, tileWidth, tileHeight, contentHeight, sheetHeight: scrolls ? maxHeight : contentHeight, scrolls };
 }
 
-export interface GridPickerSheetArgs<T> {
+interface GridPickerSheetArgs<T> {
   items: readonly T[];
   /** The content of a tile (centred inside it). */
   tileBuilder: (item: T) => React.ReactNode;
@@ -216,7 +216,7 @@ export function showGridPickerSheet<T>(args: GridPickerSheetArgs<T>): Promise<T 
   );
 }
 
-export interface GridPickerSheetProps<T> extends GridPickerSheetArgs<T> {
+interface GridPickerSheetProps<T> extends GridPickerSheetArgs<T> {
   /** Called once: with the tapped item, or undefined for the close button or a drag away. */
   onPick: (item: T | undefined) => void;
 }

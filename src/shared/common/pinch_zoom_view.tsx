@@ -21,7 +21,7 @@ function touchDistance(e: GestureResponderEvent): number {
   return Math.hypot(a.pageX - b.pageX, a.pageY - b.pageY);
 }
 
-export interface PinchZoomViewProps {
+interface PinchZoomViewProps {
   minScale: number;
   maxScale: number;
   children: React.ReactNode;

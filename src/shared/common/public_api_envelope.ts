@@ -40,7 +40,7 @@ export function isJsonObject(value: unknown): value is JsonObject {
 }
 
 /** The reply envelope {ok, error, data}, read leniently from any decoded value. */
-export interface PublicReplyEnvelope {
+interface PublicReplyEnvelope {
   /** True only when "ok" is the boolean true. */
   ok: boolean;
   /** "error" as text (trimmed), or null when absent, null or blank. */

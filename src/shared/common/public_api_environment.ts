@@ -6,7 +6,7 @@
 import { buildSettings } from './build_settings';
 import { timedFetch } from './request_timeout';
 
-export interface PublicApiEnvironment {
+interface PublicApiEnvironment {
   /** The build-time origin of the operator's public web host. */
   operatorOrigin: () => string;
   /** The HTTP transport; a fresh request each call, nothing kept open between calls. */

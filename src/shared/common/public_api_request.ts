@@ -8,7 +8,7 @@ import { buildTimePublicOrigin, credentialSafePublicOrigin } from './credential_
 import { sendPublicApiRequest, type PublicApiReply } from './public_api_envelope';
 import { encodeQueryString, parseAbsoluteUri, uriOrigin } from './uri_parsing';
 
-export interface BuildPublicApiUriOptions {
+interface BuildPublicApiUriOptions {
   queryParameters?: Record<string, string>;
   /**
    * The request carries the access token or a password: build it on the credential-safe origin
@@ -39,7 +39,7 @@ export async function buildPublicApiUri(path: string, options: BuildPublicApiUri
   return joinPath(origin, path, options.queryParameters);
 }
 
-export interface PublicApiRequestOptions {
+interface PublicApiRequestOptions {
   /** Defaults to POST when a body is given, GET otherwise. */
   method?: 'GET' | 'POST';
   queryParameters?: Record<string, string>;

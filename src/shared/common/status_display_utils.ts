@@ -42,8 +42,8 @@ const ORDER_STATUS_STYLES: Readonly<Record<string, StatusStyle>> = {
   rejected: { label: 'Rejected', bg: 0xfffee2e2, fg: 0xff991b1b },
 };
 
-export const ORDER_STATUS_OTHER_BG: ArgbColor = 0xfff3f4f6;
-export const ORDER_STATUS_OTHER_FG: ArgbColor = 0xff6b7280;
+const ORDER_STATUS_OTHER_BG: ArgbColor = 0xfff3f4f6;
+const ORDER_STATUS_OTHER_FG: ArgbColor = 0xff6b7280;
 
 function orderStatusStyle(key: string): StatusStyle | undefined {
   return Object.prototype.hasOwnProperty.call(ORDER_STATUS_STYLES, key) ? ORDER_STATUS_STYLES[key] : undefined;
@@ -97,9 +97,9 @@ export function canonicalOrderIdFromRow(row: unknown, fallback: string): string 
 /** The icon's role: waiting, done, failed. */
 export type WithdrawStatusIcon = 'hourglass' | 'check_circle' | 'cancel_circle';
 
-export const WITHDRAW_STATUS_PROCESSING_COLOR: ArgbColor = 0xff9a6b00;
-export const WITHDRAW_STATUS_SUCCESS_COLOR: ArgbColor = 0xff1e9e5a;
-export const WITHDRAW_STATUS_FAILED_COLOR: ArgbColor = 0xffe23e3e;
+const WITHDRAW_STATUS_PROCESSING_COLOR: ArgbColor = 0xff9a6b00;
+const WITHDRAW_STATUS_SUCCESS_COLOR: ArgbColor = 0xff1e9e5a;
+const WITHDRAW_STATUS_FAILED_COLOR: ArgbColor = 0xffe23e3e;
 
 type WithdrawOutcome = 'processing' | 'success' | 'failed' | 'other';
 

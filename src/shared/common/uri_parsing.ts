@@ -4,7 +4,7 @@
  */
 
 /** An absolute address split into its parts (RFC 3986); scheme and host are lower-cased. */
-export interface ParsedUri {
+interface ParsedUri {
   scheme: string;
   /** Host without brackets for IPv6 literals; "" when the address has no authority. */
   host: string;

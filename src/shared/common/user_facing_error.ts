@@ -15,7 +15,7 @@ export const ALREADY_IN_USE_SENTENCE = 'This account information is already in u
 export const PERMISSION_SENTENCE = 'This action is not available for your account.';
 
 /** Longest error text we are willing to show as it is. */
-export const MAX_SHOWN_ERROR_LENGTH = 140;
+const MAX_SHOWN_ERROR_LENGTH = 140;
 
 /** Our own code throws plain errors; a message may still carry the label of a wrapped error. */
 const GENERIC_LABELS = ['Exception: ', 'Error: '];

@@ -15,12 +15,12 @@ import { timedFetch } from '../common/request_timeout';
 
 const log = createLogger('brand-icons');
 
-export const BRAND_ICON_BUCKET = 'sell_cards';
+const BRAND_ICON_BUCKET = 'sell_cards';
 /** The cache folder inside the support directory. */
-export const BRAND_ICON_CACHE_DIR = 'brand_icons';
+const BRAND_ICON_CACHE_DIR = 'brand_icons';
 /** Tried in this order, for the storage object and for the cached file. */
-export const BRAND_ICON_EXTENSIONS = ['png', 'jpg', 'jpeg', 'webp'] as const;
-export type BrandIconExtension = (typeof BRAND_ICON_EXTENSIONS)[number];
+const BRAND_ICON_EXTENSIONS = ['png', 'jpg', 'jpeg', 'webp'] as const;
+type BrandIconExtension = (typeof BRAND_ICON_EXTENSIONS)[number];
 
 const _MIME_BY_EXTENSION: Record<string, string> = {
   png: 'image/png',
@@ -60,7 +60,7 @@ export class BrandIconResolved {
   }
 }
 
-export interface BrandIconBackendServiceOptions {
+interface BrandIconBackendServiceOptions {
   /** The backend client; by default the process's shared one. */
   client?: () => BackendClient;
   /** Plain HTTP GET of image bytes; by default the platform's fetch. */

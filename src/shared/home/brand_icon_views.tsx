@@ -10,7 +10,7 @@ import { AppText, color } from '../../toolkit';
 import { BrandIconBackendService } from './brand_icon_backend_service';
 import { AppUiColors, insetsStyle, type AppInsets } from '../common/common_ui';
 
-export interface BrandIconImageProps {
+interface BrandIconImageProps {
   brand: string;
   /** The view shown while no icon can be shown. */
   fallbackBuilder: () => React.ReactNode;
@@ -91,7 +91,7 @@ export function brandLogoLetter(brand: string): string {
 }
 
 /** The brand's first letter, centred in bold green. */
-export function letterFallback(brand: string): React.ReactNode {
+function letterFallback(brand: string): React.ReactNode {
   return (
     <View style={styles.letterDisc}>
       <AppText style={styles.letter}>{brandLogoLetter(brand)}</AppText>
@@ -99,7 +99,7 @@ export function letterFallback(brand: string): React.ReactNode {
   );
 }
 
-export interface BrandLogoProps {
+interface BrandLogoProps {
   brand: string;
 }
 

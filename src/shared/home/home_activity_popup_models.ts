@@ -26,7 +26,7 @@ export function popupText(value: unknown): string {
 }
 
 /** A decimal number from the value's text form; 0 when missing, null or not a number. */
-export function popupDecimal(value: unknown): number {
+function popupDecimal(value: unknown): number {
   if (typeof value === 'number') return Number.isFinite(value) ? value : 0;
   if (value === null || value === undefined) return 0;
   return parseDecimalText(popupText(value)) ?? 0;
@@ -76,7 +76,7 @@ export class HomeActivityPopupRewardItem {
 // ---------------------------------------------------------------------------------------------
 // The popup
 
-export type HomeActivityPopupShowMode = 'auto' | 'navigate';
+type HomeActivityPopupShowMode = 'auto' | 'navigate';
 
 /** One popup, as the "data" object of the popup reply describes it. */
 export class HomeActivityPopupConfig {
@@ -300,7 +300,7 @@ export function homeActivityPopupGrantedAmount(data: JsonMap): number {
 // ---------------------------------------------------------------------------------------------
 // The status pill's colours
 
-export interface HomeActivityPopupTaskStatusChipColors {
+interface HomeActivityPopupTaskStatusChipColors {
   text: ArgbColor;
   background: ArgbColor;
 }

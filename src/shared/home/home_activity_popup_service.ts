@@ -13,15 +13,12 @@ import { isJsonMap, type JsonMap } from './home_activity_popup_models';
 import { decodePublicReplyJson } from '../common/public_api_envelope';
 import { publicApiRequest } from '../common/public_api_request';
 
-export const ACTIVITY_POPUP_PATH = '/api/public/activity/popup';
-export const ACTIVITY_AUTO_GRANT_PATH = '/api/public/activity/auto-grant';
+const ACTIVITY_POPUP_PATH = '/api/public/activity/popup';
+const ACTIVITY_AUTO_GRANT_PATH = '/api/public/activity/auto-grant';
 
-export const ACTIVITY_POPUP_SHOWN_DAY_PREFIX = 'activity_popup_shown_day_';
-export const ACTIVITY_POPUP_MINIMIZED_PREFIX = 'activity_popup_minimized_';
-export const ACTIVITY_POPUP_LOGIN_DISMISSED_PREFIX = 'activity_popup_login_dismissed_';
-
-/** Why the automatic grant is asked for. */
-export type HomeActivityPopupTrigger = 'home_load' | 'open_activity';
+const ACTIVITY_POPUP_SHOWN_DAY_PREFIX = 'activity_popup_shown_day_';
+const ACTIVITY_POPUP_MINIMIZED_PREFIX = 'activity_popup_minimized_';
+const ACTIVITY_POPUP_LOGIN_DISMISSED_PREFIX = 'activity_popup_login_dismissed_';
 
 const log = createLogger('activity-popup');
 

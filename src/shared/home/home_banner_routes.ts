@@ -16,7 +16,7 @@ import { publicApiRequest } from '../common/public_api_request';
 
 const log = createLogger('banners');
 
-export const ACTIVITY_BANNERS_PATH = '/api/public/activity/banners';
+const ACTIVITY_BANNERS_PATH = '/api/public/activity/banners';
 
 const LINK_KEYS = ['link', 'deeplink', 'deep_link', 'deepLink'] as const;
 
@@ -86,12 +86,12 @@ export type PromoBannerAction =
   | 'none';
 
 /** A banner without a link leads where its module does; compared exactly (case-sensitive). */
-export const PROMO_BANNER_MODULE_LINKS: Readonly<Record<string, string>> = {
+const PROMO_BANNER_MODULE_LINKS: Readonly<Record<string, string>> = {
   wheel: '/wheel',
   invite_tasks: '/activity/invite-tasks',
   lucky_star: '/activity/lucky-star',
 };
-export const PROMO_BANNER_DEFAULT_MODULE_LINK = '/wheel';
+const PROMO_BANNER_DEFAULT_MODULE_LINK = '/wheel';
 
 /** Short forms under "/activity/": the rest after the prefix, and the link it stands for. */
 export const PROMO_BANNER_ACTIVITY_ALIASES: Readonly<Record<string, string>> = {
@@ -109,7 +109,7 @@ export const PROMO_BANNER_ACTIVITY_ALIASES: Readonly<Record<string, string>> = {
 };
 
 /** The banner route table; the first matching row wins. */
-export const PROMO_BANNER_ROUTES: readonly LinkRoute<PromoBannerAction>[] = [
+const PROMO_BANNER_ROUTES: readonly LinkRoute<PromoBannerAction>[] = [
   { action: 'dailyTasks', exact: ['/wheel/tasks'], prefixes: ['/wheel/tasks/'] },
   { action: 'wheel', exact: ['/wheel'], prefixes: ['/wheel/'] },
   { action: 'inviteTasks', exact: ['/activity/invite-tasks', '/invite/tasks', '/commission/tasks', '/task-reward', '/commission/task-reward'] },

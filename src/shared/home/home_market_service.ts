@@ -18,7 +18,7 @@ export type HomeRateRow = Record<string, unknown>;
 export const HOME_ALL_CARD_BRAND = 'All Card';
 
 /** How long a region's rows serve later loads. */
-export const HOME_MARKET_CACHE_MS = 15_000;
+const HOME_MARKET_CACHE_MS = 15_000;
 
 /** The columns read from `card_rates_with_local`, in this order. */
 export const HOME_RATE_COLUMNS =
@@ -91,7 +91,7 @@ export function formatHomeLocalFigure(value: number): string {
 }
 
 /** The rate line of a best row: "1$ = 1.5 cc ≈ ₦750". */
-export function homeRateLine(row: HomeRateRow, fallbackLocalSymbol: string): string {
+function homeRateLine(row: HomeRateRow, fallbackLocalSymbol: string): string {
   const rawCountrySymbol = _rowText(row, 'giftcard_country_symbol').trim();
   const countrySymbol = rawCountrySymbol === '' ? '$' : rawCountrySymbol;
   const cc = formatHomeCcFigure(_rowNumber(row, 'cc_per_usd'));

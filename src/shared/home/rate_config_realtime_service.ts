@@ -17,12 +17,12 @@ import { createLogger } from '../common/logger';
 const log = createLogger('rate-watcher');
 
 /** The tables whose changes matter, in signature order. */
-export const RATE_CONFIG_TABLES = ['card_rates', 'fx_rates'] as const;
-export type RateConfigTable = (typeof RATE_CONFIG_TABLES)[number];
+const RATE_CONFIG_TABLES = ['card_rates', 'fx_rates'] as const;
+type RateConfigTable = (typeof RATE_CONFIG_TABLES)[number];
 
-export const RATE_CONFIG_CHANNEL_PREFIX = 'rate-config-realtime-';
+const RATE_CONFIG_CHANNEL_PREFIX = 'rate-config-realtime-';
 
-export interface RateConfigRealtimeServiceOptions {
+interface RateConfigRealtimeServiceOptions {
   client: BackendClient;
   /** Names the page in the channel name ("home", "sell"). */
   label: string;

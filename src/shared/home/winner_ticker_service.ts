@@ -29,7 +29,7 @@ import {
 
 const log = createLogger('winner-ticker');
 
-export const ACTIVITY_TICKER_PATH = '/api/public/activity/ticker';
+const ACTIVITY_TICKER_PATH = '/api/public/activity/ticker';
 
 // ---------------------------------------------------------------------------------------------
 // Stories
@@ -41,7 +41,7 @@ export enum _WinKind {
 }
 
 /** What the story's tile shows: a star icon, a trophy icon, or the text "🎡". */
-export type WinnerTickerIcon = 'star' | 'trophy' | 'wheelText';
+type WinnerTickerIcon = 'star' | 'trophy' | 'wheelText';
 export const WINNER_TICKER_WHEEL_TEXT = '🎡';
 
 /** One page of the ticker. */
@@ -60,7 +60,7 @@ export class _WinStory {
   ) {}
 }
 
-export interface WinnerTickerModuleStyle {
+interface WinnerTickerModuleStyle {
   kind: _WinKind;
   subtitleLabel: string;
   icon: WinnerTickerIcon;
@@ -70,14 +70,14 @@ export interface WinnerTickerModuleStyle {
 }
 
 /** Kind, subtitle, tile and colours by module, compared exactly. */
-export const WINNER_TICKER_MODULES: Readonly<Record<string, WinnerTickerModuleStyle>> = {
+const WINNER_TICKER_MODULES: Readonly<Record<string, WinnerTickerModuleStyle>> = {
   lucky_star: { kind: _WinKind.luckyStar, subtitleLabel: 'Rivev Adad', icon: 'star', gradient: [0xff0b3d2e, 0xff16a34a], defaultLink: '/activity/lucky-star' },
   invite_tasks: { kind: _WinKind.inviteTasks, subtitleLabel: 'Invite Task', icon: 'trophy', gradient: [0xff1b0b3d, 0xff7a2dff], defaultLink: '/activity/invite-tasks' },
   wheel: { kind: _WinKind.wheel, subtitleLabel: 'Spin & Win', icon: 'wheelText', gradient: [0xff0b1b4d, 0xff2e4aa8], defaultLink: '/wheel/tasks' },
 };
 
 /** Any other module, "manual" included. */
-export const WINNER_TICKER_OTHER_MODULE: WinnerTickerModuleStyle = {
+const WINNER_TICKER_OTHER_MODULE: WinnerTickerModuleStyle = {
   kind: _WinKind.wheel,
   subtitleLabel: 'Spin & Win',
   icon: 'wheelText',
@@ -143,7 +143,7 @@ const INVITE_HINT_KEYS = ['invite_code', 'display_name', 'user_name', 'username'
 const OWN_NAME_KEYS = ['display_name', 'user_name', 'username', 'name', 'user'];
 
 /** The roles of one ticker row, read leniently. */
-export interface WinnerTickerRowFields {
+interface WinnerTickerRowFields {
   /** Trimmed; "" when missing. */
   region: string;
   /** True only for the boolean false. */
@@ -300,12 +300,12 @@ export function sortWinnerTickerRows(rows: readonly JsonMap[]): JsonMap[] {
 }
 
 /** The region rows are filtered by: the view's region trimmed, or "Global". */
-export function winnerTickerFilterRegion(region: string): string {
+function winnerTickerFilterRegion(region: string): string {
   const t = (region ?? '').trim();
   return t === '' ? 'Global' : t;
 }
 
-export interface BuildWinnerTickerStoriesOptions {
+interface BuildWinnerTickerStoriesOptions {
   /** The view's display region (filter, relative times). */
   region: string;
   names?: WinnerTickerNames;
@@ -339,7 +339,7 @@ export function buildWinnerTickerStories(rows: readonly JsonMap[], options: Buil
   return stories;
 }
 
-export interface LoadWinnerTickerStoriesOptions {
+interface LoadWinnerTickerStoriesOptions {
   /** The backend client for the name lookups; the shared one when not given. */
   client?: BackendClient;
   now?: Date;
@@ -380,7 +380,7 @@ export type WinnerTickerAction =
   | 'none';
 
 /** The banner's short forms under "/activity/", plus the sell links only the ticker follows. */
-export const WINNER_TICKER_ACTIVITY_ALIASES: Readonly<Record<string, string>> = {
+const WINNER_TICKER_ACTIVITY_ALIASES: Readonly<Record<string, string>> = {
   ...PROMO_BANNER_ACTIVITY_ALIASES,
   sell: '/sell',
   'sell-card': '/sell',
@@ -388,7 +388,7 @@ export const WINNER_TICKER_ACTIVITY_ALIASES: Readonly<Record<string, string>> = 
 };
 
 /** The ticker's route table; the first matching row wins. */
-export const WINNER_TICKER_ROUTES: readonly LinkRoute<WinnerTickerAction>[] = [
+const WINNER_TICKER_ROUTES: readonly LinkRoute<WinnerTickerAction>[] = [
   { action: 'dailyTasks', exact: ['/wheel/tasks'], prefixes: ['/wheel/tasks/'] },
   { action: 'wheel', exact: ['/wheel'], prefixes: ['/wheel/'] },
   { action: 'inviteTasks', exact: ['/activity/invite-tasks', '/invite/tasks', '/commission/tasks', '/task-reward', '/commission/task-reward'] },

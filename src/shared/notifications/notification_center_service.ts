@@ -25,9 +25,9 @@ const log = createLogger('notifications');
 
 /** The columns of every `user_notifications` read, always selected as this one text. */
 export const NOTIFICATION_COLUMNS = 'id,kind,title,summary,body,created_at,ref_id,deeplink,source_type,source_key,is_read';
-export const NOTIFICATION_WITHDRAW_COLUMNS = 'id,created_at,processed_at,status,amount_cc';
+const NOTIFICATION_WITHDRAW_COLUMNS = 'id,created_at,processed_at,status,amount_cc';
 /** Rows looked at when a read mark or delete of a withdrawal covers all its rows. */
-export const NOTIFICATION_RELATED_ROW_LIMIT = 200;
+const NOTIFICATION_RELATED_ROW_LIMIT = 200;
 
 const WITHDRAW_TITLE = 'Withdrawal updated';
 const WITHDRAW_STATEMENT_LINK = '/wallet/statement';
@@ -71,24 +71,24 @@ function compareNewestFirst(a: AppNotificationData, b: AppNotificationData): num
 }
 
 /** The instant of a time text, or null when it does not parse. */
-export function _parseUtcDate(value: unknown): Date | null {
+function _parseUtcDate(value: unknown): Date | null {
   return parseFixedDateTime(stringTextOf(value).trim());
 }
 
 /** The session user's creation time; null when missing or unparsable. */
-export function _currentUserCreatedAt(createdAtText: string): Date | null {
+function _currentUserCreatedAt(createdAtText: string): Date | null {
   return _parseUtcDate(createdAtText);
 }
 
 // ---------------------------------------------------------------------------------------------
 // Withdrawals
 
-export function _looksLikeWithdrawNotification(item: AppNotificationData): boolean {
+function _looksLikeWithdrawNotification(item: AppNotificationData): boolean {
   return item.kind === 'withdraw' || item.sourceType === 'withdraw_status' || item.title === WITHDRAW_TITLE;
 }
 
 /** The id part of a "withdraw_status" source key: the text before the first ":" (not at 0). */
-export function _withdrawStatusSourceKeyId(sourceKey: string): string {
+function _withdrawStatusSourceKeyId(sourceKey: string): string {
   const key = sourceKey.trim();
   const colon = key.indexOf(':');
   return colon > 0 ? key.slice(0, colon).trim() : key;
@@ -110,7 +110,7 @@ export function _withdrawIdFromNotification(item: AppNotificationData, knownWith
   return null;
 }
 
-export function _withdrawNotificationPriority(item: AppNotificationData, withdrawId: string): number {
+function _withdrawNotificationPriority(item: AppNotificationData, withdrawId: string): number {
   let score = 0;
   if (item.sourceType === 'withdraw_status') score += 10;
   if (item.sourceKey === withdrawId) score += 5;
@@ -200,7 +200,7 @@ function _foldedWithdrawItem(
  * Region and rate for the settlement lines: the first metadata region of the session user, else
  * the profile's region (read errors ignored), else "Nigeria".
  */
-export async function _resolveNotificationFx(
+async function _resolveNotificationFx(
   client: BackendClient,
   userId: string,
   metadata: Record<string, unknown> = {},
@@ -352,7 +352,7 @@ export function _preferSourceNotification(candidate: AppNotificationData, kept: 
 }
 
 /** "<source type>|<source key>" (both trimmed) when both are set; null otherwise. */
-export function _sourceNotificationKey(item: AppNotificationData): string | null {
+function _sourceNotificationKey(item: AppNotificationData): string | null {
   const type = item.sourceType.trim();
   const key = item.sourceKey.trim();
   return type !== '' && key !== '' ? `${type}|${key}` : null;
@@ -421,7 +421,7 @@ export function _losingOrderNotificationIds(items: readonly AppNotificationData[
  * Soft-deletes the rows that lose against another row of the same order, then collapses them.
  * Throws when the soft delete fails.
  */
-export async function _normalizeLoadedOrderNotifications(client: BackendClient, items: AppNotificationData[], userId: string): Promise<AppNotificationData[]> {
+async function _normalizeLoadedOrderNotifications(client: BackendClient, items: AppNotificationData[], userId: string): Promise<AppNotificationData[]> {
   if (items.length < 2) return items;
   const losers = _losingOrderNotificationIds(items);
   if (losers.size > 0) {
@@ -458,7 +458,7 @@ function _matchingWithdrawNotifications(items: readonly AppNotificationData[], w
  * Ids of all undeleted rows of the item's withdrawal (empty when the item is not a withdrawal's).
  * Throws when the lookup fails.
  */
-export async function _relatedWithdrawNotificationIds(client: BackendClient, item: AppNotificationData, userId: string): Promise<Set<string>> {
+async function _relatedWithdrawNotificationIds(client: BackendClient, item: AppNotificationData, userId: string): Promise<Set<string>> {
   const withdrawId = _withdrawIdFromNotification(item);
   if (withdrawId === null) return new Set();
   const { data, error } = await client

@@ -112,7 +112,7 @@ function queryParameter(query: string | null, name: string): string {
 }
 
 /** What the router reads of a link: the path after aliases and the "tab" query parameter. */
-export interface ParsedNotificationLink {
+interface ParsedNotificationLink {
   /** Trimmed, lower-cased path, "/activity/..." aliases applied. */
   readonly path: string;
   /** The "tab" parameter, trimmed and lower-cased; "" without one. */
@@ -135,7 +135,7 @@ export const NOTIFICATION_ACTIVITY_ALIASES: Readonly<Record<string, string>> = O
 });
 
 /** The path that an "/activity/..." alias stands for; other paths unchanged. */
-export function applyNotificationLinkAlias(path: string): string {
+function applyNotificationLinkAlias(path: string): string {
   return applyActivityAliases(path, NOTIFICATION_ACTIVITY_ALIASES);
 }
 
@@ -152,7 +152,7 @@ export function parseNotificationLink(link: unknown): ParsedNotificationLink | n
 // ---------------------------------------------------------------------------------------------
 // Route table
 
-export type NotificationRouteName =
+type NotificationRouteName =
   | 'dailyTasks'
   | 'wheel'
   | 'inviteTasks'
@@ -168,7 +168,7 @@ export type NotificationRouteName =
   | 'safeList';
 
 /** One row of the router's table: the paths that match exactly, and those that begin with a prefix. */
-export interface NotificationRouteEntry extends LinkRoute<NotificationRouteName> {
+interface NotificationRouteEntry extends LinkRoute<NotificationRouteName> {
   readonly action: NotificationRouteName;
   readonly exact: readonly string[];
   readonly prefixes: readonly string[];
@@ -192,7 +192,7 @@ export const NOTIFICATION_ROUTE_TABLE: readonly NotificationRouteEntry[] = Objec
 ] satisfies NotificationRouteEntry[]);
 
 /** The first route whose paths or prefixes match the path; null for none. */
-export function matchNotificationRoute(path: string): NotificationRouteEntry | null {
+function matchNotificationRoute(path: string): NotificationRouteEntry | null {
   return findLinkRoute(NOTIFICATION_ROUTE_TABLE, path) ?? null;
 }
 
@@ -206,7 +206,7 @@ export interface NotificationRouteContext {
   readonly vipLevel: number;
 }
 
-export type AccountStatementTab = 'all' | 'in' | 'out';
+type AccountStatementTab = 'all' | 'in' | 'out';
 
 /**
  * What a link opens. Pages are pushed full-screen and awaited; pages that take the backend
@@ -242,8 +242,6 @@ export type NotificationRouteAction =
   | { readonly kind: 'opener'; readonly opener: 'openLuckyStarWeb'; readonly args: Record<string, never> }
   /** `AppNavBus.requestOpenSell()` without a brand: the shell switches to the Sell tab. */
   | { readonly kind: 'sell'; readonly prefill: null };
-
-export type NotificationPageName = Extract<NotificationRouteAction, { kind: 'page' }>['page'];
 
 const NO_ARGS: Record<string, never> = Object.freeze({}) as Record<string, never>;
 const DEFAULT_CONTEXT: NotificationRouteContext = { region: 'Nigeria', ccToLocal: 0, localSymbol: '', vipLevel: 1 };

@@ -24,11 +24,11 @@ import { canonicalOrderIdFromRow, orderDisplayStatusRawFromRow, orderStatusDispl
 
 const log = createLogger('notification-detail');
 
-export const NOTIFICATION_SELL_ORDER_COLUMNS =
+const NOTIFICATION_SELL_ORDER_COLUMNS =
   'id,region,status,cs_audit_deadline_at,settlement_cc,settlement_local,local_symbol,sales_cc,vip_bonus_cc,sales_local,vip_bonus_local,cc_to_local';
-export const NOTIFICATION_WITHDRAW_ORDER_COLUMNS = 'id,status,amount_cc';
+const NOTIFICATION_WITHDRAW_ORDER_COLUMNS = 'id,status,amount_cc';
 /** Tried in this order for an admin push's image. */
-export const NOTIFICATION_PUSH_MESSAGE_TABLES = ['app_push_messages', 'push_messages', 'admin_push_messages'] as const;
+const NOTIFICATION_PUSH_MESSAGE_TABLES = ['app_push_messages', 'push_messages', 'admin_push_messages'] as const;
 
 // ---------------------------------------------------------------------------------------------
 // Facts
@@ -95,7 +95,7 @@ export function _isAdminPushNotificationItem(item: AppNotificationData): boolean
   return item.kind === 'admin' || item.sourceType.trim() === 'admin_push';
 }
 
-export function _isReturnedWithdrawStatus(status: unknown): boolean {
+function _isReturnedWithdrawStatus(status: unknown): boolean {
   const lower = stringTextOf(status).trim().toLowerCase();
   return lower === 'rejected' || lower === 'failed';
 }
@@ -338,11 +338,11 @@ export interface NotificationDisplayRegions {
   readonly boundRegion: string | null;
 }
 
-export function _preferredNotificationLocalSymbol(regions: NotificationDisplayRegions, detail: ResolvedOrderNotificationDetail | null): string {
+function _preferredNotificationLocalSymbol(regions: NotificationDisplayRegions, detail: ResolvedOrderNotificationDetail | null): string {
   return preferredNotificationLocalSymbol(detail, regions.displayRegion, regions.boundRegion);
 }
 
-export function _preferredWithdrawNotificationLocalSymbol(regions: NotificationDisplayRegions, detail: ResolvedWithdrawNotificationDetail | null): string {
+function _preferredWithdrawNotificationLocalSymbol(regions: NotificationDisplayRegions, detail: ResolvedWithdrawNotificationDetail | null): string {
   return preferredNotificationLocalSymbol(detail, regions.displayRegion, regions.boundRegion);
 }
 
@@ -485,7 +485,7 @@ export async function _fetchAdminPushImageUrl(item: AppNotificationData, client?
 // ---------------------------------------------------------------------------------------------
 // Client fold of withdrawals
 
-export function _withdrawNotificationPriority(item: AppNotificationData, groupId: string): number {
+function _withdrawNotificationPriority(item: AppNotificationData, groupId: string): number {
   let score = 0;
   if (item.sourceType.trim() === 'withdraw_status') score += 10;
   if (item.sourceKey.trim() === groupId) score += 5;
@@ -500,7 +500,7 @@ function compareNewestFirst(a: AppNotificationData, b: AppNotificationData): num
 }
 
 /** The member that represents a withdrawal's group: highest priority, then newest, then greatest id. */
-export function _preferredWithdrawNotificationItem(group: readonly AppNotificationData[], groupId: string): AppNotificationData | null {
+function _preferredWithdrawNotificationItem(group: readonly AppNotificationData[], groupId: string): AppNotificationData | null {
   const sorted = [...group].sort((a, b) => {
     const byPriority = _withdrawNotificationPriority(b, groupId) - _withdrawNotificationPriority(a, groupId);
     return byPriority !== 0 ? byPriority : compareNewestFirst(a, b);

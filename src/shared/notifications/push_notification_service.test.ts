@@ -7,7 +7,7 @@ import { push, type PushService } from '../../platform/push';
 import { deviceInfoFake, pushFake, resetPlatformFakes } from '../../platform/testing';
 import { createTestUser, serviceClient, standIn } from '../../../jest/stand_in';
 import type { BackendClient } from '../common/backend_client';
-import { DEVICE_GUARD_INSTALL_ID_PREF_KEY, _deviceGuardResetForTesting } from '../auth/device_guard';
+import { INSTALL_ID_PREF_KEY, _resetInstallIdForTesting } from '../common/install_id';
 import { resetPublicAppConfigForTesting, setPublicApiEnvironmentForTesting } from '../common/public_api_environment';
 import {
   PushNotificationPermissionStatus as Status,
@@ -60,9 +60,9 @@ const sha = (text: string) => createHash('sha256').update(text, 'utf8').digest('
 
 beforeEach(async () => {
   await resetPlatformFakes();
-  _deviceGuardResetForTesting();
+  _resetInstallIdForTesting();
   resetPublicAppConfigForTesting();
-  await preferences.setString(DEVICE_GUARD_INSTALL_ID_PREF_KEY, INSTALL_ID);
+  await preferences.setString(INSTALL_ID_PREF_KEY, INSTALL_ID);
   calls = [];
   replies = [];
   setPublicApiEnvironmentForTesting({
@@ -142,10 +142,10 @@ describe('registration', () => {
     expect(calls[0]?.body.app_version).toBe('1.4.0+12');
   });
 
-  it('Given no install id yet, Then the one created is stored under the device guard key in its format', async () => {
-    await preferences.remove(DEVICE_GUARD_INSTALL_ID_PREF_KEY);
+  it('Given no install id yet, Then the one created is stored under the install id key, shared with the device guard, in its format', async () => {
+    await preferences.remove(INSTALL_ID_PREF_KEY);
     await started();
-    const stored = await preferences.getString(DEVICE_GUARD_INSTALL_ID_PREF_KEY);
+    const stored = await preferences.getString(INSTALL_ID_PREF_KEY);
     expect(stored).toMatch(/^dg_\d+_[0-9a-f]{24}$/);
     const d = deviceInfoFake.DEFAULT_DEVICE;
     expect(calls[0]?.body.device_id).toBe(sha(`${d.buildId}|${d.device}|${d.product}|${stored}|com.zandrel.app`));

@@ -19,17 +19,17 @@ import { deviceInfo } from '../../platform/device_info';
 import { push, type PushMessage, type PushPermissionStatus, type PushService } from '../../platform/push';
 import { readCurrentSession } from '../common/account_profile_vip_service';
 import type { BackendClient } from '../common/backend_client';
+import { ensureInstallId } from '../common/install_id';
 import { createLogger } from '../common/logger';
-import { _deviceGuardInstallId } from '../auth/device_guard';
 import { normalizeNotificationLink } from './notification_deeplink_utils';
 import { decodePublicReplyJson, isJsonObject } from '../common/public_api_envelope';
 import { publicApiRequest } from '../common/public_api_request';
 
 const log = createLogger('push');
 
-export const PUSH_TOKEN_PATH = '/api/public/push/token';
-export const PUSH_TOKEN_ATTEMPTS = 10;
-export const PUSH_TOKEN_RETRY_DELAY_MS = 2000;
+const PUSH_TOKEN_PATH = '/api/public/push/token';
+const PUSH_TOKEN_ATTEMPTS = 10;
+const PUSH_TOKEN_RETRY_DELAY_MS = 2000;
 
 /** Declared in this order on purpose: the settings page compares statuses by it. */
 export enum PushNotificationPermissionStatus {
@@ -41,10 +41,10 @@ export enum PushNotificationPermissionStatus {
   authorized = 3,
 }
 
-export type DeepLinkHandler = (link: string) => Promise<unknown>;
+type DeepLinkHandler = (link: string) => Promise<unknown>;
 
 /** The registration body, keys in the order the operator's interface documents them. */
-export interface PushTokenPayload {
+interface PushTokenPayload {
   fcm_token: string;
   platform: 'android';
   device_id: string;
@@ -275,7 +275,7 @@ export class PushNotificationService {
 
   /** Fails when the preferences store or the package information fails. */
   async _buildTokenPayload(token: string, isActive: boolean): Promise<PushTokenPayload> {
-    const installId = await _deviceGuardInstallId();
+    const installId = await ensureInstallId();
     const pkg = deviceInfo.getPackageInfo();
     const packageName = pkg.packageName ?? '';
     const version = pkg.version ?? '';

@@ -55,10 +55,10 @@ export function mergeHistoryRows(sales: readonly HistoryRow[], rewards: readonly
 // Order tile texts
 
 const NOTE_KEYS = ['cs_audit_reason', 'cs_reply_note', 'cs_audit_reason_zh', 'cs_reply_note_zh'] as const;
-export const ORDER_TILE_NOTE_MAX = 80;
+const ORDER_TILE_NOTE_MAX = 80;
 
 /** The staff note of a row: the first of the four note columns that is present, trimmed, cut at 80. */
-export function orderTileNote(row: unknown): string {
+function orderTileNote(row: unknown): string {
   let note = '';
   for (const key of NOTE_KEYS) {
     const value = ownFieldOf(row, key);
@@ -76,7 +76,7 @@ function present(row: unknown, key: string): boolean {
 }
 
 /** "$50  ×  2  =  $100"; null when the row has none of balance, quantity and total. */
-export function orderTileQuantityLine(row: unknown): string | null {
+function orderTileQuantityLine(row: unknown): string | null {
   if (!present(row, 'balance') && !present(row, 'quantity') && !present(row, 'total_balance')) return null;
   const symbol = jsonTextOf(ownFieldOf(row, 'giftcard_country_symbol'));
   const balance = present(row, 'balance') ? jsonTextOf(ownFieldOf(row, 'balance')) : '—';
@@ -87,17 +87,17 @@ export function orderTileQuantityLine(row: unknown): string | null {
 }
 
 /** "0.##": two decimals, then "12.00" → "12" and "12.50" → "12.5"; no grouping. */
-export function fmtTileCc(value: number): string {
+function fmtTileCc(value: number): string {
   return formatPlainUpTo2(value);
 }
 
 /** The local amount of a tile: no decimals for naira, else two with a final ".00" dropped. */
-export function fmtTileLocal(symbol: string, value: number): string {
+function fmtTileLocal(symbol: string, value: number): string {
   return `${symbol}${symbol.includes('₦') ? formatPlainWhole(value) : formatPlain2OrWhole(value)}`;
 }
 
 /** "You Get: 105 cc  ≈  ₦157500"; null when the row gives no settlement in cc. */
-export function orderTileSettlementLine(row: unknown): string | null {
+function orderTileSettlementLine(row: unknown): string | null {
   const m = computeSellOrderMetrics(isPlainRecord(row) ? row : {});
   if (m.settlementCc === null) return null;
   let line = `You Get: ${fmtTileCc(m.settlementCc)} cc`;
@@ -106,7 +106,7 @@ export function orderTileSettlementLine(row: unknown): string | null {
 }
 
 /** Everything an order tile shows, worked out once per row. */
-export interface OrderTileTexts {
+interface OrderTileTexts {
   readonly title: string;
   readonly statusKey: string;
   readonly note: string;

@@ -8,10 +8,9 @@
 import { fixedUtcPlusOneToday, utcInstantFromUtcPlusOneDay } from '../common/fixed_timezone';
 
 export const HISTORY_STATUS_FILTERS = ['All', 'Success', 'Failed', 'Processing'] as const;
-export type HistoryStatusFilter = (typeof HISTORY_STATUS_FILTERS)[number];
 
 export const HISTORY_TYPE_FILTERS = ['All', 'Sales', 'Reward'] as const;
-export type HistoryTypeFilter = (typeof HISTORY_TYPE_FILTERS)[number];
+type HistoryTypeFilter = (typeof HISTORY_TYPE_FILTERS)[number];
 
 /** The label a type filter carries on screen ("Sales" reads "Exchange"). */
 export function historyTypeLabel(type: HistoryTypeFilter): string {
@@ -19,7 +18,7 @@ export function historyTypeLabel(type: HistoryTypeFilter): string {
 }
 
 /** The default window is this many days before today, plus today (31 days in all). */
-export const HISTORY_DEFAULT_WINDOW_DAYS_BACK = 30;
+const HISTORY_DEFAULT_WINDOW_DAYS_BACK = 30;
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
@@ -31,7 +30,7 @@ export function dayOf(year: number, month: number, day: number): Date {
 }
 
 /** The day `n` days after `day` (before, for a negative `n`). */
-export function addDays(day: Date, n: number): Date {
+function addDays(day: Date, n: number): Date {
   return new Date(Date.UTC(day.getUTCFullYear(), day.getUTCMonth(), day.getUTCDate()) + n * DAY_MS);
 }
 
@@ -88,7 +87,7 @@ export function normalizeHistoryRange(start: Date, end: Date, maxDate: Date): { 
 }
 
 /** The first year of the filter sheet's year wheel. */
-export const HISTORY_PICKER_MIN_YEAR = 2025;
+const HISTORY_PICKER_MIN_YEAR = 2025;
 
 /**
  * The year wheel's first year for a sheet whose latest day is `maxDate`: 2025, or the latest
@@ -99,7 +98,7 @@ export function historyPickerMinYear(maxDate: Date): number {
 }
 
 /** The `sell_orders` status condition of a status filter. */
-export type HistoryStatusCondition = { kind: 'none' } | { kind: 'eq'; status: string } | { kind: 'or'; filter: string };
+type HistoryStatusCondition = { kind: 'none' } | { kind: 'eq'; status: string } | { kind: 'or'; filter: string };
 
 export function historyStatusCondition(filter: string): HistoryStatusCondition {
   switch (filter) {

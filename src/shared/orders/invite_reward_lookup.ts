@@ -12,8 +12,8 @@ import { toDouble } from './reward_rows';
 
 const log = createLogger('history');
 
-export const INVITE_SELLER_NAMES_PATH = '/api/public/history/invite-seller-names';
-export const INVITE_LOOKUP_BATCH = 100;
+const INVITE_SELLER_NAMES_PATH = '/api/public/history/invite-seller-names';
+const INVITE_LOOKUP_BATCH = 100;
 
 export interface InviteRewardLookupResult {
   readonly sellerNamesById: Map<string, string>;
@@ -31,7 +31,7 @@ export const defaultInviteLookupTransport: InviteLookupTransport = (body, access
   publicApiRequest(INVITE_SELLER_NAMES_PATH, { method: 'POST', body, accessToken });
 
 /** The ids of each batch: position 100·i up to 100·i + 100 of both lists. */
-export function inviteLookupBatches(sellerIds: readonly string[], orderIds: readonly string[]): Array<{ sellerIds: string[]; orderIds: string[] }> {
+function inviteLookupBatches(sellerIds: readonly string[], orderIds: readonly string[]): Array<{ sellerIds: string[]; orderIds: string[] }> {
   const count = Math.ceil(Math.max(sellerIds.length, orderIds.length) / INVITE_LOOKUP_BATCH);
   const out: Array<{ sellerIds: string[]; orderIds: string[] }> = [];
   for (let i = 0; i < count; i++) {
@@ -88,7 +88,7 @@ export function parseInviteLookupReply(reply: PublicApiReply): InviteRewardLooku
 }
 
 /** One batch; the empty result when there is nothing to ask, no token, or any failure. */
-export async function requestInviteRewardLookupBatch(
+async function requestInviteRewardLookupBatch(
   sellerIds: string[],
   orderIds: string[],
   accessToken: string,

@@ -15,9 +15,9 @@ import { isPlainRecord } from './history_rows';
 
 const log = createLogger('order-detail');
 
-export const CARD_PHOTO_BUCKET = 'vira-card';
+const CARD_PHOTO_BUCKET = 'vira-card';
 export const FEEDBACK_PHOTO_BUCKET = 'cs-feedback';
-export const SIGNED_LINK_SECONDS = 3600;
+const SIGNED_LINK_SECONDS = 3600;
 
 /** A photo list from a list, its JSON text, or an object holding it as "paths"; else empty. */
 export function parsePaths(value: unknown): unknown[] {
@@ -127,7 +127,7 @@ function num(value: unknown): number | null {
   return null;
 }
 
-export interface OrderAmounts {
+interface OrderAmounts {
   readonly rate: number | null;
   readonly salesCc: number | null;
   readonly salesLocal: number | null;

@@ -23,7 +23,7 @@ export const REWARD_LINKED_ORDER_COLUMNS =
 const SKIPPED_KINDS = new Set(['sell_order_settlement', 'vip_purchase', 'lucky_star_purchase', 'lucky_star_no_reward']);
 
 /** Whether a ledger entry of this kind is a movement, not a reward (compared exactly). */
-export function isSkippedLedgerKind(kind: unknown): boolean {
+function isSkippedLedgerKind(kind: unknown): boolean {
   const text = jsonTextOf(kind);
   return SKIPPED_KINDS.has(text) || text.includes('withdraw');
 }
@@ -33,7 +33,7 @@ function present(value: unknown): boolean {
 }
 
 /** The reward row of one ledger entry. */
-export function rewardRowFromLedgerEntry(entry: unknown): HistoryRow {
+function rewardRowFromLedgerEntry(entry: unknown): HistoryRow {
   const delta = ownFieldOf(entry, 'delta_cc');
   const amount = ownFieldOf(entry, 'amount_cc');
   return {
@@ -64,26 +64,17 @@ function textKeyed(value: unknown): Record<string, unknown> | null {
 }
 
 /** The row's meta as a text-keyed record (empty for a JSON text, a list or none). */
-export function rewardMeta(row: unknown): Record<string, unknown> {
+function rewardMeta(row: unknown): Record<string, unknown> {
   return textKeyed(ownFieldOf(row, 'meta')) ?? {};
 }
 
 /** The order the row names, when the load found it. */
-export function linkedOrder(row: unknown): Record<string, unknown> | null {
+function linkedOrder(row: unknown): Record<string, unknown> | null {
   return textKeyed(ownFieldOf(row, '__linked_order'));
 }
 
 function trimmed(value: unknown): string {
   return jsonTextOf(value).trim();
-}
-
-/** The first meta value among `keys` that is non-empty once trimmed, trimmed; else null. */
-export function metaTextByKeys(meta: Record<string, unknown>, keys: readonly string[]): string | null {
-  for (const key of keys) {
-    const t = trimmed(meta[key]);
-    if (t !== '') return t;
-  }
-  return null;
 }
 
 const DECIMAL = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
@@ -98,7 +89,7 @@ export function toDouble(value: unknown): number | null {
   return Number.isFinite(n) ? n : null;
 }
 
-export function metaDoubleByKeys(meta: Record<string, unknown>, keys: readonly string[]): number | null {
+function metaDoubleByKeys(meta: Record<string, unknown>, keys: readonly string[]): number | null {
   for (const key of keys) {
     const n = toDouble(meta[key]);
     if (n !== null) return n;
@@ -108,7 +99,7 @@ export function metaDoubleByKeys(meta: Record<string, unknown>, keys: readonly s
 
 const VIP_KEYS = ['vip_level', 'inviter_vip', 'seller_vip', 'source_vip'] as const;
 
-export function metaIntByKeys(meta: Record<string, unknown>): number | null {
+function metaIntByKeys(meta: Record<string, unknown>): number | null {
   for (const key of VIP_KEYS) {
     const v = meta[key];
     if (typeof v === 'number' && Number.isFinite(v)) return Math.trunc(v);
@@ -117,7 +108,7 @@ export function metaIntByKeys(meta: Record<string, unknown>): number | null {
   return null;
 }
 
-export function firstNonEmptyText(items: readonly unknown[]): string {
+function firstNonEmptyText(items: readonly unknown[]): string {
   for (const item of items) {
     const t = trimmed(item);
     if (t !== '') return t;
@@ -127,18 +118,18 @@ export function firstNonEmptyText(items: readonly unknown[]): string {
 
 const TEXT_SOURCE_META_KEYS = ['reward_name', 'title', 'popup_title', 'reward_copy', 'popup_reward_copy', 'description', 'seller_name', 'seller_display_name'];
 
-export function rewardTextSources(row: unknown): string[] {
+function rewardTextSources(row: unknown): string[] {
   const meta = rewardMeta(row);
   return [...TEXT_SOURCE_META_KEYS.map((k) => trimmed(meta[k])), trimmed(ownFieldOf(row, 'note')), trimmed(ownFieldOf(row, 'kind'))].filter(
     (t) => t !== '',
   );
 }
 
-export function rewardCombinedText(row: unknown): string {
+function rewardCombinedText(row: unknown): string {
   return rewardTextSources(row).join(' ');
 }
 
-export function rawRewardDisplayName(row: unknown): string {
+function rawRewardDisplayName(row: unknown): string {
   const meta = rewardMeta(row);
   const name = firstNonEmptyText([meta.reward_name, meta.title, meta.popup_title, ownFieldOf(row, 'note'), ownFieldOf(row, 'kind')]);
   return name === '' ? 'reward' : name;
@@ -179,7 +170,7 @@ export class InviteRewardDisplayInfo {
 
 const UUID_BODY = '[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[1-5][0-9a-fA-F]{3}-[89abAB][0-9a-fA-F]{3}-[0-9a-fA-F]{12}';
 
-export function extractInviteDirection(meta: Record<string, unknown>, text: string): 'direct' | 'indirect' | null {
+function extractInviteDirection(meta: Record<string, unknown>, text: string): 'direct' | 'indirect' | null {
   const low = `${firstNonEmptyText([meta.invite_type, meta.commission_type, meta.reward_type, meta.direction])} ${text}`.toLowerCase();
   if (low.includes('indirect')) return 'indirect';
   if (low.includes('direct')) return 'direct';
@@ -188,7 +179,7 @@ export function extractInviteDirection(meta: Record<string, unknown>, text: stri
 
 const SELLER_META_KEYS = ['order_user_id', 'seller_user_id', 'seller_profile_id', 'seller_id', 'seller_uuid', 'source_user_id', 'trade_user_id', 'related_user_id'];
 
-export function extractInviteSellerUserId(meta: Record<string, unknown>, text: string, order: Record<string, unknown> | null): string | null {
+function extractInviteSellerUserId(meta: Record<string, unknown>, text: string, order: Record<string, unknown> | null): string | null {
   const orderUser = trimmed(order?.user_id);
   if (looksLikeUuid(orderUser)) return orderUser;
   const fromMeta = firstNonEmptyText(SELLER_META_KEYS.map((k) => meta[k]));
@@ -204,7 +195,7 @@ function firstGroupNumber(pattern: RegExp, text: string): number | null {
   return m?.[1] !== undefined ? toDouble(m[1]) : null;
 }
 
-export function extractInviteSalesCc(meta: Record<string, unknown>, text: string, order: Record<string, unknown> | null): number | null {
+function extractInviteSalesCc(meta: Record<string, unknown>, text: string, order: Record<string, unknown> | null): number | null {
   return (
     metaDoubleByKeys(meta, ['base_sales_cc', 'baseSalesCc']) ??
     firstGroupNumber(/base[_\s]?sales[_\s]?cc\s*[:=]\s*([+-]?\d+(?:\.\d+)?)/i, text) ??
@@ -214,7 +205,7 @@ export function extractInviteSalesCc(meta: Record<string, unknown>, text: string
   );
 }
 
-export function extractInviteVipLevel(meta: Record<string, unknown>, text: string): number | null {
+function extractInviteVipLevel(meta: Record<string, unknown>, text: string): number | null {
   const fromMeta = metaIntByKeys(meta);
   if (fromMeta !== null) return fromMeta;
   const m = /inviter\s*vip\s*[:=]\s*([1-9]\d*)/i.exec(text);
@@ -231,7 +222,7 @@ export function percentTextFromRaw(raw: unknown): string | null {
   return m?.[1] !== undefined ? `${m[1]}%` : null;
 }
 
-export function extractInviteRateText(meta: Record<string, unknown>, text: string): string | null {
+function extractInviteRateText(meta: Record<string, unknown>, text: string): string | null {
   for (const key of ['rate_percent', 'rate', 'reward_rate', 'commission_rate', 'invite_rate']) {
     const t = percentTextFromRaw(meta[key]);
     if (t !== null) return t;
@@ -342,7 +333,7 @@ export function parseSemicolonKeyValueNote(note: unknown): Record<string, string
   return out;
 }
 
-export function titleCaseWords(text: string): string {
+function titleCaseWords(text: string): string {
   return text
     .trim()
     .split(/\s+/)
@@ -432,7 +423,7 @@ export function luckyStarDisplayData(row: unknown): LuckyStarDisplayData {
 // ---------------------------------------------------------------------------------------------
 // Tile and sheet texts
 
-export function isVipTradeBonusReward(row: unknown, title: string): boolean {
+function isVipTradeBonusReward(row: unknown, title: string): boolean {
   const kind = trimmed(ownFieldOf(row, 'kind')).toLowerCase();
   const t = title.trim().toLowerCase();
   return (
@@ -495,7 +486,7 @@ export function compactOrderId(id: string): string {
   return id.length <= 16 ? id : `${id.slice(0, 8)}...${id.slice(-5)}`;
 }
 
-export function compactUuid(text: string): string {
+function compactUuid(text: string): string {
   const t = text.trim();
   return t.length <= 13 ? t : `${t.slice(0, 8)}...${t.slice(-5)}`;
 }

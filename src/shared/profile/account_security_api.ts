@@ -14,7 +14,7 @@ export const BIND_PHONE_PATH = '/api/public/account/bind-phone';
 export const NO_TOKEN_MESSAGE = 'Please login again and retry.';
 
 /** The sentences one request family fails with. */
-export interface AccountSecurityApiTexts {
+interface AccountSecurityApiTexts {
   /** A reply that is an HTML page (a proxy's or a host's error page). */
   html: string;
   /** A refusal without an "error" of its own. */

@@ -46,7 +46,7 @@ export function _toast(state: { mounted: boolean }, message: string): void {
 }
 
 /** One "send code to the current identity" button of a security page. */
-export interface CurrentCodeRequest {
+interface CurrentCodeRequest {
   /** The current e-mail or phone; "" when the account has none. */
   identity: string;
   /** Shown when there is no identity to send to. */

@@ -16,12 +16,12 @@ import { createLogger } from '../common/logger';
 const log = createLogger('account-security');
 
 /** The part of the authentication service's user record the kit reads. */
-export type SettingsUser = Pick<User, 'id'> & { email?: string | null; phone?: string | null; phone_confirmed_at?: string | null };
+type SettingsUser = Pick<User, 'id'> & { email?: string | null; phone?: string | null; phone_confirmed_at?: string | null };
 
-export const PHONE_MISMATCH_MESSAGE = 'Phone verification mismatch. Please login again and retry.';
+const PHONE_MISMATCH_MESSAGE = 'Phone verification mismatch. Please login again and retry.';
 export const EMAIL_MISMATCH_MESSAGE = 'Email verification mismatch. Please login again and retry.';
-export const PHONE_VERIFICATION_FAILED = 'Phone verification failed.';
-export const EMAIL_VERIFICATION_FAILED = 'Email verification failed.';
+const PHONE_VERIFICATION_FAILED = 'Phone verification failed.';
+const EMAIL_VERIFICATION_FAILED = 'Email verification failed.';
 
 function trimmedText(value: unknown): string {
   return typeof value === 'string' ? value.trim() : '';

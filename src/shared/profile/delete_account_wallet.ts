@@ -14,7 +14,7 @@ const OPEN_WITHDRAW_STATUSES = ['pending', 'processing', 'submitted'];
 /** Sell orders not settled yet. */
 const OPEN_SELL_ORDER_STATUSES = ['pending', 'processing'];
 const WITHDRAW_PAGE = 500;
-export const WALLET_EPSILON_CC = 0.000001;
+const WALLET_EPSILON_CC = 0.000001;
 
 function amountOf(value: unknown): number {
   const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN;
@@ -37,7 +37,7 @@ export class DeleteAccountWalletSnapshot extends AccountWalletSnapshot {
 }
 
 /** The open sell orders a snapshot knows of; 0 for a plain wallet snapshot. */
-export function openSellOrderCountOf(snapshot: AccountWalletSnapshot): number {
+function openSellOrderCountOf(snapshot: AccountWalletSnapshot): number {
   return snapshot instanceof DeleteAccountWalletSnapshot ? snapshot.openSellOrderCount : 0;
 }
 
@@ -89,7 +89,7 @@ export function isWalletClear(snapshot: AccountWalletSnapshot): boolean {
 }
 
 /** A wallet that is not clear is blocked by withdrawals, or else by its balance. */
-export function isBlockedByWithdrawals(snapshot: AccountWalletSnapshot): boolean {
+function isBlockedByWithdrawals(snapshot: AccountWalletSnapshot): boolean {
   return snapshot.pendingWithdrawCount > 0 || snapshot.pendingWithdrawCc > WALLET_EPSILON_CC;
 }
 

@@ -9,7 +9,7 @@
  * The openers take the page to push as a callback, so that this layer needs no page of its own.
  */
 import { ScaffoldMessenger } from '../../toolkit';
-import { readCurrentSession, trackedSessionOf } from '../common/account_profile_vip_service';
+import { readCurrentSession } from '../common/account_profile_vip_service';
 import { backendClient, type BackendClient } from '../common/backend_client';
 import { FxService, defaultLocalSymbolForRegion } from '../common/fx_service';
 import { createLogger } from '../common/logger';
@@ -18,12 +18,12 @@ const log = createLogger('activity-modules');
 
 export const ACTIVITY_MODULE_WHEEL = 'wheel';
 export const ACTIVITY_MODULE_INVITE_TASKS = 'invite_tasks';
-export const ACTIVITY_MODULE_LUCKY_STAR = 'lucky_star';
+const ACTIVITY_MODULE_LUCKY_STAR = 'lucky_star';
 
 export const LUCKY_SPIN_CLOSED_MESSAGE = 'Lucky Spin is currently closed.';
 export const INVITE_TASKS_CLOSED_MESSAGE = 'Invite Tasks is currently closed.';
-export const LUCKY_STAR_MODULE_CLOSED_MESSAGE = 'Rivev Adad is currently closed.';
-export const ACTIVITY_CLOSED_MESSAGE = 'This activity is currently closed.';
+const LUCKY_STAR_MODULE_CLOSED_MESSAGE = 'Rivev Adad is currently closed.';
+const ACTIVITY_CLOSED_MESSAGE = 'This activity is currently closed.';
 
 /** The line under the title of a closed activity's page body. */
 export const ACTIVITY_CLOSED_BODY_LINE = 'This activity has been turned off by admin.';
@@ -113,11 +113,11 @@ export interface ActivityOpenerContext<P> {
   messenger?: Pick<typeof ScaffoldMessenger, 'clearSnackBars' | 'showSnackBar'>;
 }
 
-export interface LuckySpinPageParams {
+interface LuckySpinPageParams {
   region: string;
 }
 
-export interface InviteTasksPageParams {
+interface InviteTasksPageParams {
   region: string;
   initialInviteCount: number;
   localSymbol: string;
@@ -172,13 +172,7 @@ export function _defaultLocalSymbolForRegion(region: string): string {
   return defaultLocalSymbolForRegion(region);
 }
 
-/** The signed-in user's id as last seen on the client, or null without a session. */
-export function _currentUserIdOf(client: BackendClient): string | null {
-  const id = trackedSessionOf(client)?.user?.id;
-  return typeof id === 'string' && id.trim() !== '' ? id : null;
-}
-
-/** As `_currentUserIdOf`, asking the client for its session first (it may not have reported one yet). */
+/** The signed-in user's id, asking the client for its session (it may not have reported one yet); null without one. */
 export async function _readCurrentUserIdOf(client: BackendClient): Promise<string | null> {
   const id = (await readCurrentSession(client))?.user?.id;
   return typeof id === 'string' && id.trim() !== '' ? id : null;

@@ -42,7 +42,7 @@ export function visibleDailyTasks(tasks: readonly DailyTask[], tab: DailyTaskTab
 }
 
 /** What one task row shows. */
-export interface DailyTaskRowText {
+interface DailyTaskRowText {
   title: string;
   done: boolean;
   subtitle: string;
@@ -71,7 +71,7 @@ export function dailyTaskRowText(task: DailyTask): DailyTaskRowText {
 }
 
 /** The figures of the summary card. */
-export interface DailyTaskFigures {
+interface DailyTaskFigures {
   tradeToday: number;
   spinsLeft: number;
   eligible: number;

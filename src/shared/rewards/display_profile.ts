@@ -18,17 +18,17 @@ import { timedFetch } from '../common/request_timeout';
 
 const log = createLogger('display-profiles');
 
-export const PROFILE_DISPLAY_BATCH_PATH = '/api/public/profile-display/batch';
-export const DISPLAY_PROFILE_TTL_MS = 300_000;
+const PROFILE_DISPLAY_BATCH_PATH = '/api/public/profile-display/batch';
+const DISPLAY_PROFILE_TTL_MS = 300_000;
 
-export interface _PublicDisplayProfile {
+interface _PublicDisplayProfile {
   /** Never empty. */
   readonly displayName: string;
   /** "" when the user has none. */
   readonly avatarUrl: string;
 }
 
-export interface _CachedPublicDisplayProfile {
+interface _CachedPublicDisplayProfile {
   readonly profile: _PublicDisplayProfile;
   readonly expiresAt: number;
 }
@@ -39,7 +39,7 @@ export function userFallbackName(userId: string): string {
 }
 
 /** The transport, clock and credentials of the batch request (replaceable in tests). */
-export interface DisplayProfileEnvironment {
+interface DisplayProfileEnvironment {
   fetch: (url: string, init: RequestInit) => Promise<Response>;
   now: () => number;
   /** The session's access token on `client` (the shared client when none is given); null signed out. */

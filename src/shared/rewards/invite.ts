@@ -25,7 +25,7 @@ export interface _CommissionInviteRow {
   readonly totalRewardCc: number;
 }
 
-export interface _CommissionAllianceRemotePayload {
+interface _CommissionAllianceRemotePayload {
   readonly directRows: readonly _CommissionInviteRow[];
   readonly indirectRows: readonly _CommissionInviteRow[];
 }
@@ -160,7 +160,7 @@ export function _fmtCommissionRewardCc(cc: number): string {
 }
 
 /** Local money of a card: no decimals for Nigeria (or a naira symbol), else 2. */
-export function fmtCommissionMoney(local: number, symbol: string, region: string): string {
+function fmtCommissionMoney(local: number, symbol: string, region: string): string {
   if (!Number.isFinite(local)) return `${symbol}0`;
   const whole = symbol.includes('₦') || region.toLowerCase().includes('nigeria');
   return `${symbol}${whole ? formatPlainWhole(local) : formatPlain2(local)}`;
@@ -248,7 +248,7 @@ export async function _fetchDirectInviteCountByCurrentUser(client: BackendClient
   }
 }
 
-export interface InviteTaskFigures {
+interface InviteTaskFigures {
   readonly fraction: number;
   readonly completed: boolean;
   readonly rewardText: string;
@@ -310,7 +310,7 @@ export function _promoCfgDouble(value: unknown, fallback: number): number {
   return n === null || n < 0 ? fallback : n;
 }
 
-export function revenueRatesFromMap(payload: Record<string, unknown>): _RevenueIntroductionRates {
+function revenueRatesFromMap(payload: Record<string, unknown>): _RevenueIntroductionRates {
   const d = DEFAULT_REVENUE_RATES;
   return {
     vip4DirectPercent: _promoCfgDouble(payload.vip_promo_vip4_direct_percent, d.vip4DirectPercent),

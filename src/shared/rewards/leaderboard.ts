@@ -24,10 +24,10 @@ const log = createLogger('leaderboard');
 export type LeaderboardCategory = 'sales' | 'invitation';
 export type LeaderboardPeriod = 'weekly' | 'monthly';
 
-export const LEADERBOARD_CONFIG_TTL_MS = 300_000;
+const LEADERBOARD_CONFIG_TTL_MS = 300_000;
 /** Rows asked for when no reward band reaches further. */
 export const LEADERBOARD_BASE_LIMIT = 120;
-export const FIRST_LEADERBOARD_YEAR = 2025;
+const FIRST_LEADERBOARD_YEAR = 2025;
 const MAX_WEEKS = 60;
 
 // ---------------------------------------------------------------------------------------------
@@ -76,7 +76,7 @@ function ruleNumber(value: unknown, key: string): number | null {
 }
 
 /** Only an explicit false switches a board off. */
-export function settingsEnabled(row: unknown): boolean {
+function settingsEnabled(row: unknown): boolean {
   if (row === null || row === undefined || typeof row !== 'object') return true;
   return (row as { enabled?: unknown }).enabled !== false;
 }
@@ -155,7 +155,7 @@ export async function fetchLeaderboardConfig(
 // ---------------------------------------------------------------------------------------------
 // Ranked rows
 
-export interface _RankingRpcRow {
+interface _RankingRpcRow {
   readonly userId: string;
   readonly rank: number;
   readonly totalCc: number;
@@ -253,7 +253,7 @@ export function rowsToShow<T>(rows: readonly T[], maxRank: number): T[] {
 // ---------------------------------------------------------------------------------------------
 // Weeks and months (device's local zone, calendar days)
 
-export interface _WeekOption {
+interface _WeekOption {
   readonly index: number;
   /** A Monday at 00:00 local time. */
   readonly start: Date;
@@ -270,7 +270,7 @@ export interface LocalCalendar {
 }
 
 /** The device's own zone, through Date's local fields. */
-export const deviceCalendar: LocalCalendar = {
+const deviceCalendar: LocalCalendar = {
   fieldsOf: (d) => ({ year: d.getFullYear(), month: d.getMonth(), day: d.getDate(), weekday: d.getDay() }),
   midnight: (year, month, day) => new Date(year, month, day, 0, 0, 0, 0),
 };
@@ -293,7 +293,7 @@ function localDay(year: number, month: number, day: number): Date {
 }
 
 /** The Monday at 00:00 on or before the date's own day. */
-export function mondayOnOrBefore(date: Date): Date {
+function mondayOnOrBefore(date: Date): Date {
   const f = calendar.fieldsOf(date);
   return localDay(f.year, f.month, f.day - (isoWeekday(date) - 1));
 }
@@ -304,7 +304,7 @@ function plusDays(d: Date, days: number): Date {
 }
 
 /** The first week's start of a year: the Monday on or before 1 January. */
-export function firstMondayOfYear(year: number): Date {
+function firstMondayOfYear(year: number): Date {
   return mondayOnOrBefore(localDay(year, 0, 1));
 }
 
@@ -406,7 +406,7 @@ export async function resolveEffectiveRegion(client: BackendClient, region: stri
   return normalizeBoundRegion(await AccountProfileVipService.instance.resolveCurrentUserBoundRegion(client)) ?? base;
 }
 
-export interface RegionRate {
+interface RegionRate {
   readonly rate: number;
   readonly symbol: string;
 }

@@ -21,13 +21,13 @@ const log = createLogger('lucky-star');
 
 export const LUCKY_STAR_WEB_SESSION_PATH = '/api/public/activity/lucky-star/web-session';
 
-export const LUCKY_STAR_OPENING_MESSAGE = 'Opening Rivev Adad...';
-export const LUCKY_STAR_CLOSED_MESSAGE = 'Rivev Adad is currently closed.';
-export const LUCKY_STAR_OPEN_FAILED_MESSAGE = 'Could not open Rivev Adad web page.';
-export const LUCKY_STAR_UNAVAILABLE_MESSAGE = 'Rivev Adad is not available right now.';
-export const LUCKY_STAR_EMPTY_URL_REASON = 'Rivev Adad web URL is empty.';
-export const LUCKY_STAR_INVALID_URL_REASON = 'Rivev Adad web URL is invalid.';
-export const LUCKY_STAR_SIGN_IN_MESSAGE = 'Please log in again and then open Rivev Adad.';
+const LUCKY_STAR_OPENING_MESSAGE = 'Opening Rivev Adad...';
+const LUCKY_STAR_CLOSED_MESSAGE = 'Rivev Adad is currently closed.';
+const LUCKY_STAR_OPEN_FAILED_MESSAGE = 'Could not open Rivev Adad web page.';
+const LUCKY_STAR_UNAVAILABLE_MESSAGE = 'Rivev Adad is not available right now.';
+const LUCKY_STAR_EMPTY_URL_REASON = 'Rivev Adad web URL is empty.';
+const LUCKY_STAR_INVALID_URL_REASON = 'Rivev Adad web URL is invalid.';
+const LUCKY_STAR_SIGN_IN_MESSAGE = 'Please log in again and then open Rivev Adad.';
 
 const OPENING_DURATION_MS = 900;
 const MESSAGE_DURATION_MS = 3000;
@@ -35,7 +35,7 @@ const MESSAGE_DURATION_MS = 3000;
 type Messenger = Pick<typeof ScaffoldMessenger, 'hideCurrentSnackBar' | 'showSnackBar'>;
 
 /** What the launcher needs of its caller; everything defaults to the app's own. */
-export interface LuckyStarWebContext {
+interface LuckyStarWebContext {
   client?: BackendClient;
   messenger?: Messenger;
 }
@@ -43,7 +43,7 @@ export interface LuckyStarWebContext {
 type JsonMap = Record<string, unknown>;
 
 /** The decoded reply of the web-session request. */
-export interface LuckyStarSessionReply {
+interface LuckyStarSessionReply {
   status: number;
   json: JsonMap;
 }
@@ -61,7 +61,7 @@ export function resetLuckyStarLaunchForTesting(): void {
 }
 
 /** Asks for a web session; the body "{}" with the bearer token. Errors (network, not JSON) reach the caller. */
-export async function _postLuckyStarSession(accessToken: string): Promise<LuckyStarSessionReply> {
+async function _postLuckyStarSession(accessToken: string): Promise<LuckyStarSessionReply> {
   const reply = await publicApiRequest(LUCKY_STAR_WEB_SESSION_PATH, { method: 'POST', body: {}, accessToken, accept: false });
   const decoded = reply.bodyText.trim() === '' ? {} : decodePublicReplyJson(reply.bodyText);
   return { status: reply.status, json: isJsonObject(decoded) ? decoded : {} };

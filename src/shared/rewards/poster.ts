@@ -67,7 +67,7 @@ export class InvitePosterConfig {
  * trimmed, every character but ASCII letters, digits, "_" and "-" replaced by "_" (so a code can
  * never name a folder), and "poster" when nothing is left.
  */
-export function inviteCodeFileStem(code: string): string {
+function inviteCodeFileStem(code: string): string {
   const cleaned = (code ?? '').trim().replace(/[^A-Za-z0-9_-]/g, '_');
   return cleaned === '' ? 'poster' : cleaned;
 }
@@ -88,9 +88,9 @@ export function inviteGalleryName(code: string): string {
 }
 
 /** Width over height of the poster. */
-export const POSTER_ASPECT = 0.5625;
+const POSTER_ASPECT = 0.5625;
 
-export interface PosterGeometry {
+interface PosterGeometry {
   readonly width: number;
   readonly height: number;
   /** Side of the QR panel, and its top edge. */

@@ -18,9 +18,9 @@ import { _readCurrentUserIdOf } from './activity_modules';
 
 const log = createLogger('vip-month-stats');
 
-export const VIP_WINDOW_SECONDS = 2_592_000;
-export const VIP_PLEASE_LOGIN = 'Please login first.';
-export const VIP_VOLUME_FALLBACK = 'Unable to load VIP progress. Please try again.';
+const VIP_WINDOW_SECONDS = 2_592_000;
+const VIP_PLEASE_LOGIN = 'Please login first.';
+const VIP_VOLUME_FALLBACK = 'Unable to load VIP progress. Please try again.';
 
 export class _VipMonthStatsSnapshot {
   constructor(

@@ -111,7 +111,7 @@ export function randomExtraTurns(random: () => number = Math.random): number {
  * A cc amount as a label, "0.##": whole when it rounds to a whole number at two decimals (2.999999
  * reads 3), else up to two decimals.
  */
-export function wheelAmountText(amount: number): string {
+function wheelAmountText(amount: number): string {
   return formatPlainUpTo2(amount);
 }
 
@@ -140,7 +140,7 @@ function clamp(value: number, lo: number, hi: number): number {
 }
 
 /** How one label is drawn before fitting. */
-export interface WheelLabelStyle {
+interface WheelLabelStyle {
   fontSize: number;
   minFontSize: number;
   maxWidth: number;
@@ -174,7 +174,7 @@ export function wheelLabelStyles(radius: number, count: number, mainText: string
  * Width of a text line at a font size, as a heavy sans-serif lays it out: narrow glyphs (digits'
  * separators, "i", "l") take less than the average. Close enough to decide when a label must shrink.
  */
-export function estimateTextWidth(line: string, fontSize: number): number {
+function estimateTextWidth(line: string, fontSize: number): number {
   let em = 0;
   for (const ch of line) {
     if (ch === '.' || ch === ',' || ch === 'i' || ch === 'l' || ch === 'I' || ch === '1') em += 0.34;
@@ -186,7 +186,7 @@ export function estimateTextWidth(line: string, fontSize: number): number {
 }
 
 /** Whether a text laid out at `maxWidth` would need more lines than it may have. */
-export function exceedsLineLimit(
+function exceedsLineLimit(
   text: string,
   fontSize: number,
   style: Pick<WheelLabelStyle, 'maxWidth' | 'maxLines'>,

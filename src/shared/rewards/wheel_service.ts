@@ -18,7 +18,7 @@ const log = createLogger('wheel');
 export type WheelStateMap = Record<string, unknown>;
 
 /** A reply as an object; anything else counts as an empty one. */
-export function asReplyObject(value: unknown): WheelStateMap {
+function asReplyObject(value: unknown): WheelStateMap {
   return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as WheelStateMap) : {};
 }
 

@@ -9,7 +9,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { AppText, color } from '../../toolkit';
 import { orderRequestClampLevel, orderRequestNumber, orderRequestRows, orderRequestTermsOf, orderRequestText } from './order_request_utils';
 
-export interface OrderRequestBubbleProps {
+interface OrderRequestBubbleProps {
   /** The chat message's `meta`, copied into a record. */
   meta: Record<string, unknown>;
   onSubmit: () => void;

@@ -23,7 +23,7 @@ export const ORDER_REQUEST_FIELD_TEXT: Readonly<Record<OrderRequestCodeField, { 
   expiration_date: { label: 'Expiration Date', hint: 'YYYY-MM-DD' },
 };
 
-export const ORDER_REQUEST_MAX_CARDS = 20;
+const ORDER_REQUEST_MAX_CARDS = 20;
 
 export const ORDER_REQUEST_ALREADY_SUBMITTED = 'This order request has already been submitted.';
 export const ORDER_REQUEST_GONE = 'This order request is no longer available.';
@@ -53,7 +53,7 @@ function parseDecimal(text: string): number | null {
 }
 
 /** A number key: a finite number as it is, else its text parsed as a decimal; null when neither. */
-export function orderRequestNumberOrNull(value: unknown): number | null {
+function orderRequestNumberOrNull(value: unknown): number | null {
   if (typeof value === 'number') return Number.isFinite(value) ? value : null;
   if (value === null || value === undefined) return null;
   return parseDecimal(orderRequestText(value));
@@ -111,13 +111,13 @@ function valueOf(values: OrderRequestCodeValues, field: OrderRequestCodeField): 
 }
 
 /** Every required field filled (and at least one is required). */
-export function orderRequestHasCompleteCode(values: OrderRequestCodeValues, fields: readonly string[]): boolean {
+function orderRequestHasCompleteCode(values: OrderRequestCodeValues, fields: readonly string[]): boolean {
   if (!orderRequestHasCodeRequirements(fields)) return false;
   return ORDER_REQUEST_CODE_FIELDS.every((f) => !fields.includes(f) || valueOf(values, f) !== '');
 }
 
 /** The labels of the required fields left empty, in the screen's order. */
-export function orderRequestMissingLabels(values: OrderRequestCodeValues, fields: readonly string[]): string[] {
+function orderRequestMissingLabels(values: OrderRequestCodeValues, fields: readonly string[]): string[] {
   return ORDER_REQUEST_CODE_FIELDS.filter((f) => fields.includes(f) && valueOf(values, f) === '').map((f) => ORDER_REQUEST_FIELD_TEXT[f].label);
 }
 
@@ -127,7 +127,7 @@ export function orderRequestCleanCode(text: string): string {
 }
 
 /** The typed texts of one card as the checks read them: the cleaned code, the others trimmed. */
-export function orderRequestCheckedValues(raw: OrderRequestCodeValues): OrderRequestCodeValues {
+function orderRequestCheckedValues(raw: OrderRequestCodeValues): OrderRequestCodeValues {
   return { code: orderRequestCleanCode(raw.code), pin: raw.pin.trim(), cvv: raw.cvv.trim(), expirationDate: raw.expirationDate.trim() };
 }
 
@@ -136,7 +136,7 @@ function anyFilled(v: OrderRequestCodeValues): boolean {
 }
 
 /** One card of a multi-card request: its typed texts and whether it has a photo. */
-export interface OrderRequestCardDraft {
+interface OrderRequestCardDraft {
   values: OrderRequestCodeValues;
   hasPhoto: boolean;
 }
@@ -196,7 +196,7 @@ export function _formatOrderRequestEstimate(symbol: string, ccToLocal: number, c
 }
 
 /** The terms a bubble or the page shows, already read. */
-export interface OrderRequestTerms {
+interface OrderRequestTerms {
   brand: string;
   country: string;
   cardType: string;
@@ -257,7 +257,7 @@ export function orderRequestIsSubmitted(row: Record<string, unknown> | null | un
 }
 
 /** The amounts of the order made from a request: total × rate, with the VIP bonus and the local figures. */
-export interface OrderRequestAmounts {
+interface OrderRequestAmounts {
   balance: number;
   quantity: number;
   total: number;

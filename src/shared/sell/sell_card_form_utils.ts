@@ -16,7 +16,7 @@ function _charCount(text: string): number {
 
 const _EXPIRY_FORMAT = /^(?:\d{2}\/\d{2}|\d{4})$/;
 
-export interface ValidateCodeInput {
+interface ValidateCodeInput {
   cardType: string | null;
   code: string;
   codeLength: number | null;
@@ -33,24 +33,24 @@ export interface CardFieldContext {
   hasPhoto: boolean;
 }
 
-export interface ValidatePinInput extends CardFieldContext {
+interface ValidatePinInput extends CardFieldContext {
   pin: string;
   pinLength: number | null;
   /** "Pin", or "Cvv" for the brand whose second number is labelled so. */
   label: string;
 }
 
-export interface ValidateExpiryInput extends CardFieldContext {
+interface ValidateExpiryInput extends CardFieldContext {
   expiry: string;
 }
 
-export interface ValidateCvvInput extends CardFieldContext {
+interface ValidateCvvInput extends CardFieldContext {
   cvv: string;
   cvvLength: number | null;
   cvvRange: readonly number[] | null;
 }
 
-export interface ValidatePhotosInput {
+interface ValidatePhotosInput {
   cardType: string | null;
   /** Photos the order needs. */
   needed: number;
@@ -60,7 +60,7 @@ export interface ValidatePhotosInput {
   hasAnyCodeInput: boolean;
 }
 
-export const UPLOAD_PHOTO_OR_ENTER_CODE = 'Please upload 1 photo or enter code.';
+const UPLOAD_PHOTO_OR_ENTER_CODE = 'Please upload 1 photo or enter code.';
 
 /** Static operations only. */
 export class SellCardFormUtils {

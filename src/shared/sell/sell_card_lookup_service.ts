@@ -14,18 +14,18 @@ import type { BackendClient } from '../common/backend_client';
 export const SELL_CARD_TYPE_PHYSICAL = 'Physical';
 export const SELL_CARD_TYPE_CODE = 'Code';
 /** Card type of a rate row that serves both types (for the brands that allow it). */
-export const SELL_CARD_TYPE_ALL = 'All';
-export const SELL_SPEED_FAST = 'Fast';
-export const SELL_SPEED_SLOW = 'Slow';
+const SELL_CARD_TYPE_ALL = 'All';
+const SELL_SPEED_FAST = 'Fast';
+const SELL_SPEED_SLOW = 'Slow';
 /** The speeds in the order they are offered. */
-export const SELL_SPEEDS = [SELL_SPEED_FAST, SELL_SPEED_SLOW] as const;
-export type SellSpeed = (typeof SELL_SPEEDS)[number];
+const SELL_SPEEDS = [SELL_SPEED_FAST, SELL_SPEED_SLOW] as const;
+type SellSpeed = (typeof SELL_SPEEDS)[number];
 
 /** The catalogue's pseudo brand that stands for every brand on the Home tab; never sold. */
-export const SELL_ALL_CARD_BRAND = 'All Card';
+const SELL_ALL_CARD_BRAND = 'All Card';
 
 /** Most rows one catalogue read asks for. */
-export const SELL_CATALOGUE_ROW_LIMIT = 5000;
+const SELL_CATALOGUE_ROW_LIMIT = 5000;
 
 const RATE_VIEW = 'card_rates_with_local';
 
@@ -37,7 +37,7 @@ export function _norm(text: string | null | undefined): string {
 // ---------------------------------------------------------------------------------------------
 // Brand rules
 
-export interface BrandRuleFields {
+interface BrandRuleFields {
   codeLength?: number | null;
   pinLength?: number | null;
   cvvLength?: number | null;
@@ -181,10 +181,10 @@ export class SellRateRow {
 }
 
 /** A card head choice as `loadHeadOptions` lists it: the country upper-cased and the head. */
-export type SellHeadOptionMap = { country: string; head: string };
+type SellHeadOptionMap = { country: string; head: string };
 
 /** The parameters of `match_sell_card_rate`, as sent. */
-export type SellQuoteParams = {
+type SellQuoteParams = {
   p_region: string;
   p_brand: string;
   p_giftcard_country: string;
@@ -242,7 +242,7 @@ export interface SellSpeedQuery {
   needsCardHead: boolean;
 }
 
-export interface SellQuoteQuery extends SellSpeedQuery {
+interface SellQuoteQuery extends SellSpeedQuery {
   speed: string;
   /** Face value of one card. */
   balance: number;

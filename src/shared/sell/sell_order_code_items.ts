@@ -13,7 +13,7 @@ import { createLogger } from '../common/logger';
 const log = createLogger('sell');
 
 /** One element of the `code_items` array as written: only non-empty texts, always "photo_paths". */
-export type SellOrderCodeItemJson = {
+type SellOrderCodeItemJson = {
   /** Position of the card, counted from 1. */
   index: number;
   code?: string;
@@ -24,7 +24,7 @@ export type SellOrderCodeItemJson = {
 };
 
 /** The single-card columns of a `sell_orders` row, mirroring the first card. */
-export type SellOrderLegacyMirror = {
+type SellOrderLegacyMirror = {
   code: string | null;
   pin: string | null;
   cvv: string | null;
@@ -32,7 +32,7 @@ export type SellOrderLegacyMirror = {
   photo_paths: string[];
 };
 
-export interface SellOrderCodeItemFields {
+interface SellOrderCodeItemFields {
   /** Position of the card in the order, counted from 0. */
   index: number;
   code?: string | null;

@@ -19,7 +19,7 @@ export const CHAT_POLL_LIMIT = 50;
 /** A message row, column name to value. */
 export type ChatMessageRow = Record<string, unknown>;
 
-export type ChatMessageKind = 'order_request' | 'image' | 'text';
+type ChatMessageKind = 'order_request' | 'image' | 'text';
 
 /** A message as the list shows it. */
 export interface ChatMessageView {
@@ -59,13 +59,13 @@ export function chatRowId(row: unknown): string {
 }
 
 /** `meta` as a record; anything but a JSON object counts as empty. */
-export function chatMetaOf(row: unknown): Record<string, unknown> {
+function chatMetaOf(row: unknown): Record<string, unknown> {
   const meta = isRecord(row) ? row.meta : undefined;
   return isRecord(meta) ? { ...meta } : {};
 }
 
 /** The picture link of a meta record: the first of `url`, `public_url`, `image_url` that is present. */
-export function chatMetaImageLink(meta: Record<string, unknown>): string {
+function chatMetaImageLink(meta: Record<string, unknown>): string {
   for (const key of ['url', 'public_url', 'image_url']) {
     const value = meta[key];
     if (value !== null && value !== undefined) return chatText(value);
@@ -76,14 +76,14 @@ export function chatMetaImageLink(meta: Record<string, unknown>): string {
 const PICTURE_EXTENSIONS = ['.png', '.jpg', '.jpeg', '.webp', '.gif'];
 
 /** A body that is itself a picture link (older picture messages carried the link as their text). */
-export function chatBodyLooksLikePicture(body: string): boolean {
+function chatBodyLooksLikePicture(body: string): boolean {
   if (!(body.startsWith('http') || body.includes('/storage/v1/object/'))) return false;
   const lower = body.toLowerCase();
   return PICTURE_EXTENSIONS.some((ext) => lower.includes(ext));
 }
 
 /** The instant of a `created_at` text, or null when it does not parse. */
-export function chatParseInstant(value: unknown): Date | null {
+function chatParseInstant(value: unknown): Date | null {
   if (value instanceof Date) return Number.isNaN(value.getTime()) ? null : value;
   const text = chatText(value).trim();
   if (text === '') return null;
@@ -144,7 +144,7 @@ export function chatCursorOf(row: ChatMessageRow | undefined): string | null {
 }
 
 /** What a poll takes in. */
-export interface ChatPollMerge {
+interface ChatPollMerge {
   /** Rows not seen before, in the order received. */
   readonly added: ChatMessageRow[];
   /** The cursor after the poll (unchanged when the last new row's time does not parse). */

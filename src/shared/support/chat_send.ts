@@ -16,7 +16,7 @@ import { chatText } from './chat_message_utils';
 
 const log = createLogger('support-chat');
 
-export const CHAT_REQUEST_ID_PREFIX = 'chat';
+const CHAT_REQUEST_ID_PREFIX = 'chat';
 
 /** A new request id for one chat message. */
 export function newChatRequestId(): string {
@@ -38,12 +38,12 @@ export interface ChatMessageWritten {
 }
 
 /** Whether a failed request may still have reached the backend: it ended without an answer. */
-export function isUnknownOutcome(error: unknown): boolean {
+function isUnknownOutcome(error: unknown): boolean {
   return userFacingErrorMessage(error, '') === NETWORK_ERROR_SENTENCE;
 }
 
 /** The id of the sender's message with this request id, or null when there is none. Failures reach the caller. */
-export async function findChatMessageByRequestId(client: BackendClient, senderId: string, requestId: string): Promise<string | null> {
+async function findChatMessageByRequestId(client: BackendClient, senderId: string, requestId: string): Promise<string | null> {
   const { data, error } = await client
     .from('chat_messages')
     .select('id')

@@ -25,7 +25,7 @@ function isRow(v: unknown): v is StatementRow {
 }
 
 /** A row's time: the first time key that is a date or parses as one; else the epoch. */
-export function _accountStatementRowCreatedAt(row: StatementRow): Date {
+function _accountStatementRowCreatedAt(row: StatementRow): Date {
   for (const k of STATEMENT_TIME_KEYS) {
     const v = row[k];
     if (v instanceof Date && !Number.isNaN(v.getTime())) return v;
@@ -38,7 +38,7 @@ export function _accountStatementRowCreatedAt(row: StatementRow): Date {
 }
 
 /** Later first; for equal times the greater id (plain text order) first. */
-export function _compareAccountStatementRows(a: StatementRow, b: StatementRow): number {
+function _compareAccountStatementRows(a: StatementRow, b: StatementRow): number {
   const d = _accountStatementRowCreatedAt(b).getTime() - _accountStatementRowCreatedAt(a).getTime();
   if (d !== 0) return d;
   const ia = stringTextOf(a.id);
@@ -46,7 +46,7 @@ export function _compareAccountStatementRows(a: StatementRow, b: StatementRow): 
   return ia === ib ? 0 : ia > ib ? -1 : 1;
 }
 
-export async function _fetchWalletLedgerRowsForWarmCache(client: BackendClient, lastIndex: number, userId: string): Promise<StatementRow[]> {
+async function _fetchWalletLedgerRowsForWarmCache(client: BackendClient, lastIndex: number, userId: string): Promise<StatementRow[]> {
   const loose: UntypedBackendClient = client;
   const base = () => loose.from('wallet_ledger').select('*').eq('user_id', userId);
   let reply = await base().order('created_at', { ascending: false }).range(0, lastIndex);
@@ -75,7 +75,7 @@ export function pendingWithdrawStatementRow(order: StatementRow): StatementRow {
   };
 }
 
-export async function _fetchPendingWithdrawStatementRows(client: BackendClient, userId: string): Promise<StatementRow[]> {
+async function _fetchPendingWithdrawStatementRows(client: BackendClient, userId: string): Promise<StatementRow[]> {
   const loose: UntypedBackendClient = client;
   const { data, error } = await loose
     .from('withdraw_orders')

@@ -54,7 +54,7 @@ function firstText(row: StatementRow, keys: readonly string[]): string {
 }
 
 /** A row's time from the first time key that holds a value; the epoch when that one is unusable. */
-export function statementRowTime(row: StatementRow): Date {
+function statementRowTime(row: StatementRow): Date {
   const v = firstPresent(row, STATEMENT_TIME_KEYS);
   if (v instanceof Date) return Number.isNaN(v.getTime()) ? new Date(0) : v;
   if (typeof v === 'string') return parseFixedDateTime(v) ?? new Date(0);
@@ -95,7 +95,7 @@ function titleWords(entry: AccountStatementEntry): string[] {
 }
 
 /** 4, 5 or 6 for a VIP purchase: named in the kind or note, else told by the price paid. */
-export function accountStatementVipLevelFromLedgerLike(kind: string, note: string, amount: number): number | null {
+function accountStatementVipLevelFromLedgerLike(kind: string, note: string, amount: number): number | null {
   if (kind.toLowerCase() !== 'vip_purchase') return null;
   const m = /vip\s*([456])/i.exec(`${kind} ${note}`.replace(/_/g, ' '));
   if (m) return Number(m[1]);
@@ -106,7 +106,7 @@ export function accountStatementVipLevelFromLedgerLike(kind: string, note: strin
   return null;
 }
 
-export function accountStatementVipPurchaseTitle(entry: AccountStatementEntry): string {
+function accountStatementVipPurchaseTitle(entry: AccountStatementEntry): string {
   const level = accountStatementVipLevelFromLedgerLike(entry.kind, entry.note, entry.amountCc);
   return level === null ? 'vip_purchase' : `vip${level}_purchase`;
 }
@@ -150,7 +150,7 @@ function localNumber(wholeFormat: WalletNumberFormat, decimalFormat: WalletNumbe
   return abs >= 1000 ? wholeFormat.format(abs) : accountStatementTrimZeros(decimalFormat.format(abs));
 }
 
-export function accountStatementLocalAbsText(
+function accountStatementLocalAbsText(
   symbol: string,
   wholeFormat: WalletNumberFormat,
   decimalFormat: WalletNumberFormat,

@@ -22,7 +22,7 @@ export class _BankCard {
   }
 }
 
-export function _walletLooksLikeMissingRpcFunction(error: unknown): boolean {
+function _walletLooksLikeMissingRpcFunction(error: unknown): boolean {
   const e = (error ?? {}) as { message?: unknown; details?: unknown; hint?: unknown };
   const lower = (typeof error === 'string' ? error : [e.message, e.details, e.hint].filter((x) => typeof x === 'string').join(' ')).toLowerCase();
   return lower.includes('save_my_bank_card') && ['could not find', 'does not exist', 'schema cache'].some((m) => lower.includes(m));
@@ -40,7 +40,7 @@ export async function loadBankCards(client: BackendClient, userId: string): Prom
   return (Array.isArray(data) ? data : []).map(_BankCard.fromRow);
 }
 
-export interface NewBankCard {
+interface NewBankCard {
   region: string;
   bankName: string;
   accountName: string;

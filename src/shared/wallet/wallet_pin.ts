@@ -54,13 +54,13 @@ export function readSetPinReply(reply: unknown): boolean {
   return true;
 }
 
-export function _walletIsTrueLike(value: unknown): boolean {
+function _walletIsTrueLike(value: unknown): boolean {
   if (value === true) return true;
   if (value === null || value === undefined || typeof value === 'object') return false;
   return ['true', '1', 'yes'].includes(String(value).trim().toLowerCase());
 }
 
-export function _walletIsFalseLike(value: unknown): boolean {
+function _walletIsFalseLike(value: unknown): boolean {
   if (value === false) return true;
   if (value === null || value === undefined || typeof value === 'object') return false;
   return ['false', '0', 'no'].includes(String(value).trim().toLowerCase());
@@ -73,24 +73,24 @@ export function _walletLooksLikeWrongPinText(text: string): boolean {
   return t.includes('pin') && ['invalid', 'mismatch', 'incorrect', 'wrong', 'failed', 'fail'].some((w) => t.includes(w));
 }
 
-export function _walletPinErrorMessage(error: unknown): string {
+function _walletPinErrorMessage(error: unknown): string {
   const text = errorText(error).trim();
   return text.startsWith('Exception: ') ? text.slice('Exception: '.length).trim() : text;
 }
 
-export function _walletLooksLikeMissingVerifyPinRpc(error: unknown): boolean {
+function _walletLooksLikeMissingVerifyPinRpc(error: unknown): boolean {
   const lower = _walletPinErrorMessage(error).toLowerCase();
   return lower.includes('verify_payment_pin') && (lower.includes('does not exist') || lower.includes('schema cache'));
 }
 
-export function _walletPinVerificationSignalText(map: JsonMap): string {
+function _walletPinVerificationSignalText(map: JsonMap): string {
   return ['status', 'code', 'error_code', 'error', 'message', 'reason', 'detail']
     .map((k) => textOf(map[k]))
     .filter((t) => t !== '')
     .join(' ');
 }
 
-export function _walletPinVerificationPayloadMessage(map: JsonMap): string {
+function _walletPinVerificationPayloadMessage(map: JsonMap): string {
   for (const k of ['error', 'message', 'reason', 'detail']) {
     const t = textOf(map[k]);
     if (t !== '') return t;

@@ -7,12 +7,12 @@ import { _appLooksLikeMissingRpcFunction } from '../common/client_request_ids';
 import type { BackendClient, UntypedBackendClient } from '../common/backend_client';
 import { walletAsDouble } from '../common/account_wallet_utils';
 
-export interface VipPurchaseCandidate {
+interface VipPurchaseCandidate {
   fn: 'buy_vip_with_cc' | 'buy_vip';
   params: (level: number, requestId: string) => Record<string, unknown>;
 }
 
-export const VIP_PURCHASE_CANDIDATES: readonly VipPurchaseCandidate[] = [
+const VIP_PURCHASE_CANDIDATES: readonly VipPurchaseCandidate[] = [
   { fn: 'buy_vip_with_cc', params: (level, id) => ({ level, client_request_id: id }) },
   { fn: 'buy_vip', params: (level, id) => ({ level, client_request_id: id }) },
   { fn: 'buy_vip_with_cc', params: (level) => ({ level }) },

@@ -9,18 +9,8 @@ import { decodePublicReplyJson, isJsonObject } from '../common/public_api_envelo
 import { publicApiRequest } from '../common/public_api_request';
 import { NETWORK_ERROR_SENTENCE, userFacingErrorMessage } from '../common/user_facing_error';
 
-export const COMPLIANCE_PATH = '/api/public/withdraw/compliance/start';
+const COMPLIANCE_PATH = '/api/public/withdraw/compliance/start';
 export const COMPLIANCE_FAILED = 'Compliance check failed.';
-
-export type ComplianceStatus =
-  | 'input_required'
-  | 'kyc_pending'
-  | 'aml_pending'
-  | 'manual_review'
-  | 'kyc_rejected'
-  | 'rejected'
-  | 'kyc_error'
-  | 'error';
 
 export class WithdrawComplianceResult {
   constructor(
@@ -130,7 +120,7 @@ export function _complianceDialogTitle(result: WithdrawComplianceResult): string
   }
 }
 
-export const VERIFICATION_FAILED_RETRY = 'Verification failed. Please try again.';
+const VERIFICATION_FAILED_RETRY = 'Verification failed. Please try again.';
 
 /**
  * The verification dialog's text for a failure: the failure's own sentence, less a leading

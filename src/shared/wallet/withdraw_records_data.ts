@@ -98,7 +98,7 @@ export function _parseStorageUrl(text: string): { bucket: string; path: string }
   }
 }
 
-export async function _toSignedUrl(client: BackendClient, text: string): Promise<string> {
+async function _toSignedUrl(client: BackendClient, text: string): Promise<string> {
   const t = text.trim();
   if (t === '' || t.startsWith('data:') || t.includes('/storage/v1/object/sign/')) return t;
   const parsed = _parseStorageUrl(t);

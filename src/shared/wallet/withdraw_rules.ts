@@ -10,10 +10,9 @@ import { roundHalfAwayFromZero } from '../common/rounding';
 import { wholeFormat } from './wallet_formats';
 import type { _BankCard } from './bank_cards';
 
-export const WITHDRAW_MIN_UNITS = 5000;
-export const WITHDRAW_MAX_UNITS = 400000;
-export const WITHDRAW_MAX_CC = 4000;
-export const WITHDRAW_MIN_CC = 50;
+const WITHDRAW_MIN_UNITS = 5000;
+const WITHDRAW_MAX_UNITS = 400000;
+const WITHDRAW_MAX_CC = 4000;
 
 /** The available amount in hundredths of a cc. */
 export function withdrawBalanceUnits(availableCc: number): number {
@@ -32,7 +31,7 @@ export function withdrawAmountCc(text: string): number {
   return Number(big);
 }
 
-export function withdrawUnitsInLimits(amountCc: number): boolean {
+function withdrawUnitsInLimits(amountCc: number): boolean {
   const units = roundHalfAwayFromZero(amountCc * 100);
   return units >= WITHDRAW_MIN_UNITS && units <= WITHDRAW_MAX_UNITS;
 }
@@ -70,7 +69,7 @@ export function _maskAcct(value: unknown): string {
   return digits.length < 5 ? `**** ${digits}` : `**** **** **** ${digits.slice(-4)}`;
 }
 
-export interface WithdrawFigures {
+interface WithdrawFigures {
   region: string;
   ccToLocal: number;
   localSymbol: string;
@@ -107,7 +106,7 @@ export function buildWithdrawRow(userId: string, amountCc: number, card: _BankCa
   };
 }
 
-export function _walletLooksLikeMissingIdempotencyColumn(error: unknown): boolean {
+function _walletLooksLikeMissingIdempotencyColumn(error: unknown): boolean {
   const lower = errorTextLower(error);
   return lower.includes('client_request_id') && ['could not find', 'does not exist', 'schema cache'].some((m) => lower.includes(m));
 }
@@ -226,7 +225,7 @@ export class WithdrawAttemptSeries {
 }
 
 /** "**** " and the last four characters of an account number, blanks removed. */
-export function withdrawShortMask(accountNumber: string): string {
+function withdrawShortMask(accountNumber: string): string {
   return `**** ${accountNumber.replace(/\s+/g, '').slice(-4)}`;
 }
 
