@@ -11,7 +11,7 @@ import { _PromoBanner } from './home_promo_banner';
 import { _HomeAllCardSummaryList, _HomeRatesCardShell, type BrandSummary } from './home_rates_widgets';
 import { _WinnersCarousel } from './home_winners_carousel';
 
-export interface HomeDashboardContentProps {
+interface HomeDashboardContentProps {
   greetingName: string;
   region: string;
   unreadCount: number;

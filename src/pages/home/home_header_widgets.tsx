@@ -20,7 +20,7 @@ const HIGHLIGHT_GREEN = 0xff16a34a;
 const BADGE_RED = 0xffef4444;
 const BELL_OUTLINE = materialIcon('notifications-none');
 
-export interface TopIconProps {
+interface TopIconProps {
   icon: IconRenderer;
   /** Drawn at 65 % opacity. */
   background: number;
@@ -40,13 +40,13 @@ export function topIconBadgeText(count: number): string | null {
 }
 
 /** A tile's name: what it does, then the count its badge shows ("Notifications, 3 unread"). */
-export function topIconName(label: string, badge: string | null, countNoun?: string): string {
+function topIconName(label: string, badge: string | null, countNoun?: string): string {
   if (badge === null) return label;
   return countNoun ? `${label}, ${badge} ${countNoun}` : `${label}, ${badge}`;
 }
 
 /** A square icon tile of the header with an optional count badge. */
-export function _TopIcon({ icon, background, iconColor, badgeCount, onTap, accessibilityLabel, countNoun, testID }: TopIconProps) {
+function _TopIcon({ icon, background, iconColor, badgeCount, onTap, accessibilityLabel, countNoun, testID }: TopIconProps) {
   const badge = topIconBadgeText(badgeCount);
   const name = topIconName(accessibilityLabel, badge, countNoun);
   return (
@@ -71,11 +71,11 @@ const VIP_BADGES: Readonly<Record<number, ImageSourcePropType>> = {
 };
 
 /** The badge asset of a level (1 to 6), or null. */
-export function vipBadgeAsset(level: number): ImageSourcePropType | null {
+function vipBadgeAsset(level: number): ImageSourcePropType | null {
   return VIP_BADGES[level] ?? null;
 }
 
-export interface AvatarWithVipProps {
+interface AvatarWithVipProps {
   size: number;
   avatarUrl: string | null;
   vipLevel: number;
@@ -112,7 +112,7 @@ export function _AvatarWithVip({ size, avatarUrl, vipLevel }: AvatarWithVipProps
   );
 }
 
-export interface TopHeaderProps {
+interface TopHeaderProps {
   greetingName: string;
   region: string;
   unreadCount: number;
@@ -166,7 +166,7 @@ export function _TopHeader(props: TopHeaderProps) {
 /** What the figure line shows while the balance is hidden. */
 export const HIDDEN_BALANCE_TEXT = '••••••••••';
 
-export interface BalanceCardProps {
+interface BalanceCardProps {
   hidden: boolean;
   onToggleHidden: () => void;
   ccText: string;

@@ -65,7 +65,7 @@ export interface HomeActivityPopupDeps {
 }
 
 /** Delays of the popup's retries, by retry number. */
-export const ACTIVITY_POPUP_RETRY_DELAYS_MS = [700, 1600, 3000, 5000, 8000, 12_000] as const;
+const ACTIVITY_POPUP_RETRY_DELAYS_MS = [700, 1600, 3000, 5000, 8000, 12_000] as const;
 const ACTIVITY_POPUP_BACKGROUND_REFRESH_MS = 20_000;
 const ACCESS_TOKEN_WAIT_MS = 150;
 const ACCESS_TOKEN_WAITS = 12;

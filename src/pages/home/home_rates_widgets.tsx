@@ -19,7 +19,7 @@ export class BrandSummary {
 
 export const NO_SUMMARIES_TEXT = 'No data (All Card)';
 
-export interface HomeRatesCardShellProps {
+interface HomeRatesCardShellProps {
   body: React.ReactNode;
   /** A thin bar along the top of the list while the rows load. */
   loading: boolean;
@@ -44,7 +44,7 @@ export function _HomeRatesCardShell({ body, loading, blocking }: HomeRatesCardSh
 }
 
 /** The fixed header row: "Card list" and "Rate". */
-export function _HomeRatesTableHeader() {
+function _HomeRatesTableHeader() {
   return (
     <View style={styles.tableHeader}>
       <AppText style={styles.headerText}>Card list</AppText>
@@ -56,7 +56,7 @@ export function _HomeRatesTableHeader() {
 const BAR_SEGMENT = 0.35;
 
 /** An indeterminate bar, 2 high, across the top of the list area. */
-export function _HomeRatesLinearLoading() {
+function _HomeRatesLinearLoading() {
   const progress = useRef(new Animated.Value(0)).current;
   const width = useRef(new Animated.Value(0)).current;
   useEffect(() => {
@@ -79,7 +79,7 @@ export function _HomeRatesLinearLoading() {
 }
 
 /** A spinner centred over the list area; it does not take touches. */
-export function _HomeRatesBlockingLoading() {
+function _HomeRatesBlockingLoading() {
   return (
     <View testID="home-rates-blocking-loading" pointerEvents="none" style={styles.blocking}>
       <ActivityIndicator color={color(0xff18c47c)} />
@@ -87,11 +87,11 @@ export function _HomeRatesBlockingLoading() {
   );
 }
 
-export interface HomeRatesErrorViewProps {
+interface HomeRatesErrorViewProps {
   message: string;
 }
 
-export function _HomeRatesErrorView({ message }: HomeRatesErrorViewProps) {
+function _HomeRatesErrorView({ message }: HomeRatesErrorViewProps) {
   return (
     <View style={styles.errorBox} testID="home-rates-error">
       <AppText style={styles.errorText}>{message}</AppText>
@@ -99,7 +99,7 @@ export function _HomeRatesErrorView({ message }: HomeRatesErrorViewProps) {
   );
 }
 
-export interface HomeAllCardSummaryListProps {
+interface HomeAllCardSummaryListProps {
   errorText: string | null;
   summaries: readonly BrandSummary[];
   onTapBrand: (brand: string) => void;
@@ -128,13 +128,13 @@ export function _HomeAllCardSummaryList({ errorText, summaries, onTapBrand }: Ho
   );
 }
 
-export interface AllCardSummaryRowProps {
+interface AllCardSummaryRowProps {
   summary: BrandSummary;
   onTap: () => void;
 }
 
 /** Logo, name and rate line; the whole row, gaps included, is one tap target. */
-export function _AllCardSummaryRow({ summary, onTap }: AllCardSummaryRowProps) {
+function _AllCardSummaryRow({ summary, onTap }: AllCardSummaryRowProps) {
   return (
     <Pressable
       testID={`home-rate-row-${summary.brand}`}
