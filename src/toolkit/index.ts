@@ -24,3 +24,4 @@ export { PullToRefreshControl } from './pull_to_refresh_control';
 export { PressAction, usePressAction } from './press_action';
 export { useKeyboardActivation } from './keyboard_activation_host';
 export { isWeb } from './platform_kind';
+export { TextFieldController } from './text_field_controller';

@@ -28,7 +28,7 @@ import {
 import { backendClient, connectingBackendClient, type BackendClient } from '../../shared/common/backend_client';
 import { stringTextOf } from '../../shared/common/json_values';
 import { createLogger } from '../../shared/common/logger';
-import { ChangeNotifier, PageState, ScaffoldMessenger, addPostFrameCallback } from '../../toolkit';
+import { PageState, ScaffoldMessenger, TextFieldController, addPostFrameCallback } from '../../toolkit';
 
 const log = createLogger('sign-in');
 
@@ -254,24 +254,9 @@ export function _authRegionNameFromDialCode(code: string, regions: readonly _Aut
 // ---------------------------------------------------------------------------------------------
 // Text fields
 
-/** The text of one input field, owned by a page state. */
-export class _AuthTextController extends ChangeNotifier {
-  private _text = '';
-
-  get text(): string {
-    return this._text;
-  }
-
-  set text(value: string) {
-    if (value === this._text) return;
-    this._text = value;
-    this.notifyListeners();
-  }
-
-  clear(): void {
-    this.text = '';
-  }
-}
+/** The text of one input field, owned by a page state: the toolkit's text controller. */
+export const _AuthTextController = TextFieldController;
+export type _AuthTextController = TextFieldController;
 
 // ---------------------------------------------------------------------------------------------
 // The screen's state

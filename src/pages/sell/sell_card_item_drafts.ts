@@ -3,27 +3,12 @@
  * per-card drafts of a multi-card order, and the list operations on photo slots that the quantity
  * and type changes are built from.
  */
-import { ValueNotifier } from '../../toolkit';
+import { TextFieldController } from '../../toolkit';
 import type { SellPickedPhoto } from './sell_card_photos';
 
-/** The text of one field; the view shows it and writes every edit back. */
-export class _TextFieldController extends ValueNotifier<string> {
-  constructor(text = '') {
-    super(text);
-  }
-
-  get text(): string {
-    return this.value;
-  }
-
-  set text(next: string) {
-    this.value = next;
-  }
-
-  clear(): void {
-    this.value = '';
-  }
-}
+/** A field of a card draft: the toolkit's text controller. */
+export const _TextFieldController = TextFieldController;
+export type _TextFieldController = TextFieldController;
 
 /** The code inputs of one card of a multi-card order. It owns its four controllers. */
 export class _OrderCodeItemDraft {

@@ -28,7 +28,7 @@ import {
 } from '../../shared/support/chat_message_utils';
 import { newChatRequestId } from '../../shared/support/chat_send';
 import { ChatSupportService, type ChatSupportData } from '../../shared/support/chat_support_service';
-import { PageState, PressAction, ScaffoldMessenger, ValueNotifier, addPostFrameCallback } from '../../toolkit';
+import { PageState, PressAction, ScaffoldMessenger, TextFieldController, addPostFrameCallback } from '../../toolkit';
 
 const log = createLogger('support-chat');
 
@@ -71,20 +71,9 @@ function defaultChatSupportDeps(): ChatSupportDeps {
   };
 }
 
-/** The composer's text; the view shows it and writes every edit back. */
-export class ChatComposer extends ValueNotifier<string> {
-  constructor() {
-    super('');
-  }
-
-  get text(): string {
-    return this.value;
-  }
-
-  set text(next: string) {
-    this.value = next;
-  }
-}
+/** The composer's text: the toolkit's text controller. */
+export const ChatComposer = TextFieldController;
+export type ChatComposer = TextFieldController;
 
 /** What the message list offers for scrolling; attached by the view while the list is shown. */
 interface ChatListScroller {

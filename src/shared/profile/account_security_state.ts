@@ -3,7 +3,7 @@
  * counted down once a second, trimmed reads of text fields, the 2-second message toast and the
  * wrappers of the code proofs.
  */
-import { PageState, PressAction, ScaffoldMessenger, ValueNotifier } from '../../toolkit';
+import { PageState, PressAction, ScaffoldMessenger, TextFieldController } from '../../toolkit';
 import type { BackendClient } from '../common/backend_client';
 import { createLogger } from '../common/logger';
 import { userFacingErrorMessage } from '../common/user_facing_error';
@@ -20,24 +20,9 @@ export enum _VerificationMethod {
   email = 'email',
 }
 
-/** The text of one field; the view writes it as the user types. */
-export class SettingsTextController extends ValueNotifier<string> {
-  constructor(initial = '') {
-    super(initial);
-  }
-
-  get text(): string {
-    return this.value;
-  }
-
-  set text(next: string) {
-    this.value = next;
-  }
-
-  clear(): void {
-    this.value = '';
-  }
-}
+/** The text of one field of a security page: the toolkit's text controller. */
+export const SettingsTextController = TextFieldController;
+export type SettingsTextController = TextFieldController;
 
 /** A 2-second snack bar behind any already showing; nothing once the page is gone. */
 export function _toast(state: { mounted: boolean }, message: string): void {
