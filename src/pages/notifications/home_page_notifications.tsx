@@ -1,34 +1,28 @@
 /**
- * The home page's notification controller and the app's deep-link router.
+ * The home page's notification controller.
  *
  * The home page owns one `_HomeNotificationController` for as long as the shell lives. It keeps
  * the home copy of the signed-in user's notifications, polls the notification centre every 6 s
  * (on every tab, in the background too), plays the notice sound when a new unread notification
  * arrives, gives the header its unread count, opens the notifications and detail pages, applies
  * read marks and deletes to its copy, reloads when the signed-in user changes, asks once per user
- * for the notification permission when Home is stable, and routes in-app links from push
- * messages, notification "Go to" buttons and the home popup to their pages.
+ * for the notification permission when Home is stable, and hands in-app links from push
+ * messages, notification "Go to" buttons and the home popup to its link router.
  */
 import React from 'react';
 import type { AuthChangeEvent, Session } from '@supabase/supabase-js';
 
 import { sound as appSound, type SoundPlayer, type SoundService } from '../../platform/sound';
-import { _appOpenInviteTasksIfEnabled, _appOpenWheelIfEnabled } from '../../shared/rewards/activity_modules';
-import { AppNavBus, TAB_HISTORY, TAB_HOME } from '../../shared/common/app_nav_bus';
+import { AppNavBus, TAB_HOME } from '../../shared/common/app_nav_bus';
 import { backendClient, type BackendClient } from '../../shared/common/backend_client';
-import { openLuckyStarWeb } from '../../shared/rewards/lucky_star_web_service';
 import { createLogger } from '../../shared/common/logger';
 import { NotificationCenterService } from '../../shared/notifications/notification_center_service';
-import { normalizeNotificationLink, resolveNotificationRoute, type NotificationRouteAction } from '../../shared/notifications/notification_deeplink_utils';
 import { NOTIFICATION_GUEST_KEY, type AppNotificationData, type NotificationStoreSnapshot } from '../../shared/notifications/notification_models';
 import { PushNotificationPermissionStatus, PushNotificationService } from '../../shared/notifications/push_notification_service';
 import { Navigator, pushPage as appPushPage, type PushPageOptions } from '../../toolkit';
-import { AccountStatementPage, WalletPage } from '../wallet/lazy';
-import { SafeListPage } from '../profile/lazy';
-import { AccountPage, OrderDetailPage } from '../orders/lazy';
 import { _NotificationDetailPage } from './notification_detail_page';
+import { _NotificationLinkRouter } from './notification_link_router';
 import { _NotificationsPage } from './notifications_page';
-import { CommissionAlliancePage, DailyTasksPage, LuckySpinPage, TaskRewardPage, VipBenefitsPage, _RevenueIntroductionPage } from '../rewards/lazy';
 
 /** Rows of a full load (start, user change). */
 export const NOTI_FULL_LOAD_LIMIT = 200;
@@ -124,6 +118,7 @@ export class _HomeNotificationController {
   private readonly _sound: SoundService;
   private readonly _pushPage: (element: React.ReactElement, opts?: PushPageOptions) => Promise<unknown>;
   private readonly _popTopPage: () => void;
+  private readonly _router: _NotificationLinkRouter;
 
   constructor(
     private readonly host: HomeNotificationHost,
@@ -136,6 +131,12 @@ export class _HomeNotificationController {
     this._pushPage = deps.pushPage ?? appPushPage;
     this._popTopPage = deps.popTopPage ?? (() => Navigator.pop());
     this._noticePlayer = this._sound.createPlayer();
+    this._router = new _NotificationLinkRouter({
+      isMounted: () => this._mounted,
+      routeContext: () => ({ region: host.region(), ccToLocal: host.ccToLocal, localSymbol: host.localSymbol, vipLevel: host.vipLevel }),
+      client: this._client,
+      openPage: (element) => this._pushPage(element, { fullscreen: true }),
+    });
   }
 
   /** The unread count for the header's notifications tile. */
@@ -301,14 +302,7 @@ export class _HomeNotificationController {
       this._applyNotificationStoreSnapshot(snapshot);
       if (this._mounted) this.host.notify();
       const after = this._center.currentUnreadNotificationKeys(this._notis);
-      let hasNew = false;
-      for (const key of after) {
-        if (!before.has(key)) {
-          hasNew = true;
-          break;
-        }
-      }
-      if (hasNew) {
+      if ([...after].some((key) => !before.has(key))) {
         await this._playNotice();
         this._reloadActivityPopup();
       } else if (this.host.shouldBackgroundRefreshActivityPopup()) {
@@ -420,7 +414,7 @@ export class _HomeNotificationController {
 
   async _handleOpenNotificationItem(item: AppNotificationData): Promise<void> {
     if (!item.read && this._mounted) {
-      await this._markNotiReadRemote(item);
+      await this._center.markNotificationReadRemote(this._backend, item);
       if (this._mounted) {
         item.read = true;
         if (this._notiUnreadCount > 0) this._notiUnreadCount -= 1;
@@ -443,7 +437,7 @@ export class _HomeNotificationController {
   }
 
   async _handleDeleteNotification(item: AppNotificationData): Promise<void> {
-    await this._deleteNotiRemote(item);
+    await this._center.deleteNotificationRemote(this._backend, item);
     if (!this._mounted) return;
     for (let i = this._notis.length - 1; i >= 0; i--) {
       if (this._notis[i]?.id === item.id) this._notis.splice(i, 1);
@@ -453,106 +447,16 @@ export class _HomeNotificationController {
   }
 
   async _handleMarkAllNotificationsRead(): Promise<void> {
-    await this._markAllNotisReadRemote();
+    await this._center.markAllNotificationsReadRemote(this._backend);
     if (!this._mounted) return;
     for (const item of this._notis) item.read = true;
     this._notiUnreadCount = 0;
     this.host.notify();
   }
 
-  _markNotiReadRemote(item: AppNotificationData): Promise<void> {
-    return this._center.markNotificationReadRemote(this._backend, item);
-  }
-
-  _deleteNotiRemote(item: AppNotificationData): Promise<void> {
-    return this._center.deleteNotificationRemote(this._backend, item);
-  }
-
-  _markAllNotisReadRemote(): Promise<void> {
-    return this._center.markAllNotificationsReadRemote(this._backend);
-  }
-
-  // -- Router --------------------------------------------------------------------------------
-
   /**
-   * Opens the page a link names, over the current page; done when that page has closed (at once
-   * for tab switches and for links that open nothing). The push service's deep-link handler.
+   * Opens the page a link names, over the current page; done when that page has closed. The push
+   * service's deep-link handler, so one function for attach and detach.
    */
-  readonly _openNotificationDeepLink = async (link: string): Promise<void> => {
-    const normalized = normalizeNotificationLink(link);
-    if (normalized === '' || !this._mounted) return;
-    const action = resolveNotificationRoute(normalized, {
-      region: this.host.region(),
-      ccToLocal: this.host.ccToLocal,
-      localSymbol: this.host.localSymbol,
-      vipLevel: this.host.vipLevel,
-    });
-    if (action === null) return;
-    await this._runRoute(action);
-  };
-
-  private _open(element: React.ReactElement): Promise<unknown> {
-    return this._pushPage(element, { fullscreen: true });
-  }
-
-  private async _runRoute(action: NotificationRouteAction): Promise<void> {
-    switch (action.kind) {
-      case 'sell':
-        AppNavBus.requestOpenSell();
-        return;
-      case 'opener':
-        switch (action.opener) {
-          case '_appOpenWheelIfEnabled':
-            await _appOpenWheelIfEnabled(
-              { openPage: ({ region }) => this._open(<LuckySpinPage region={region} />), isMounted: () => this._mounted, client: this._client },
-              action.args.region,
-            );
-            return;
-          case '_appOpenInviteTasksIfEnabled':
-            await _appOpenInviteTasksIfEnabled(
-              { openPage: (p) => this._open(<TaskRewardPage region={p.region} initialInviteCount={p.initialInviteCount} localSymbol={p.localSymbol} />), isMounted: () => this._mounted, client: this._client },
-              action.args.localSymbol,
-              action.args.region,
-            );
-            return;
-          case 'openLuckyStarWeb':
-            await openLuckyStarWeb({ client: this._client });
-            return;
-        }
-        return;
-      case 'page':
-        switch (action.page) {
-          case 'DailyTasksPage':
-            await this._open(<DailyTasksPage region={action.args.region} />);
-            return;
-          case '_RevenueIntroductionPage':
-            await this._open(<_RevenueIntroductionPage />);
-            return;
-          case 'CommissionAlliancePage':
-            await this._open(<CommissionAlliancePage client={this._backend} region={action.args.region} />);
-            return;
-          case 'OrderDetailPage':
-            await this._open(<OrderDetailPage client={this._backend} orderId={action.args.orderId} />);
-            AppNavBus.requestRefreshTab(TAB_HISTORY, { force: true });
-            return;
-          case 'AccountStatementPage': {
-            const a = action.args;
-            await this._open(<AccountStatementPage client={this._backend} region={a.region} ccToLocal={a.ccToLocal} localSymbol={a.localSymbol} initialTab={a.initialTab} />);
-            return;
-          }
-          case 'AccountPage':
-            await this._open(<AccountPage />);
-            return;
-          case 'WalletPage':
-            await this._open(<WalletPage client={this._backend} region={action.args.region} />);
-            return;
-          case 'VipBenefitsPage':
-            await this._open(<VipBenefitsPage vipLevel={action.args.vipLevel} />);
-            return;
-          case 'SafeListPage':
-            await this._open(<SafeListPage />);
-            return;
-        }
-    }
-  }
+  readonly _openNotificationDeepLink = (link: string): Promise<void> => this._router.open(link);
 }

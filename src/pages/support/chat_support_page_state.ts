@@ -2,7 +2,8 @@
  * The support chat's state: finds or creates the user's one support thread, loads its newest
  * messages, polls for newer ones every 2 s for as long as the shell lives (whichever tab is
  * shown), keeps the thread's unread count on the shell's Chat badge with a sound when it grows
- * behind another tab, and sends the user's texts and pictures.
+ * behind another tab, and sends the user's texts and pictures (the pictures through its
+ * `_ChatPicturesController`).
  *
  * A failed read only ends its operation (each is logged) and the next poll or tab visit tries
  * again. A send that fails keeps its text in the composer and says why in a snack bar; each
@@ -19,7 +20,6 @@ import { createLogger } from '../../shared/common/logger';
 import { userFacingErrorMessage } from '../../shared/common/user_facing_error';
 import {
   chatBadgeCount,
-  chatBucketObjectPath,
   chatCursorOf,
   chatMergePolled,
   chatSeenIds,
@@ -27,19 +27,15 @@ import {
   type ChatMessageRow,
 } from '../../shared/support/chat_message_utils';
 import { newChatRequestId } from '../../shared/support/chat_send';
+import { playChatSound } from '../../shared/support/chat_sound';
 import { ChatSupportService, type ChatSupportData } from '../../shared/support/chat_support_service';
 import { PageState, PressAction, ScaffoldMessenger, TextFieldController, addPostFrameCallback } from '../../toolkit';
+import { _ChatPicturesController, type ChatPicturesHost } from './chat_support_pictures';
 
 const log = createLogger('support-chat');
 
 const CHAT_POLL_INTERVAL_MS = 2000;
-const CHAT_PICTURE_QUALITY = 85;
-const CHAT_SOUND = 'sfx/wechat.mp3' as const;
-const CHAT_SIGNED_LINK_SECONDS = 3600;
 const CHAT_SEND_FALLBACK = 'Message not sent. Please try again.';
-const CHAT_PICTURE_FALLBACK = 'Picture not sent. Please try again.';
-/** A kept signed link is renewed when less than this is left of it. */
-const CHAT_SIGNED_LINK_RENEW_MARGIN_MS = 5 * 60_000;
 
 /** What the chat uses outside itself; tests replace each. */
 export interface ChatSupportDeps {
@@ -80,7 +76,7 @@ interface ChatListScroller {
   scrollToEnd(): void;
 }
 
-export class _ChatSupportPageState extends PageState {
+export class _ChatSupportPageState extends PageState implements ChatPicturesHost {
   threadId = '';
   messages: ChatMessageRow[] = [];
   seenIds = new Set<string>();
@@ -95,21 +91,20 @@ export class _ChatSupportPageState extends PageState {
   ensuring = false;
   loading = false;
   refreshing = false;
-  uploading = false;
   /** The text of the last send that failed, with the request id its retry carries. */
   _unsent: { text: string; requestId: string } | null = null;
 
   /** The Send button and the keyboard's send key: one text at a time. */
   readonly sendAction = new PressAction(() => this._sendNow(), () => this.notify());
   /** The picture button: from the tap (the gallery opens) until the picture message is written. */
-  readonly pictureAction = new PressAction(() => this._pickAndSendImageNow(), () => this.notify());
+  readonly pictureAction = new PressAction(() => this._pictures.pickAndSendNow(), () => this.notify());
 
   readonly composer = new ChatComposer();
   scroller: ChatListScroller | null = null;
   _player: SoundPlayer | null = null;
 
-  readonly _signedLinks = new Map<string, { link: Promise<string>; renewAfterMs: number }>();
   readonly _deps: ChatSupportDeps;
+  readonly _pictures: _ChatPicturesController;
   /** The data service of the client last used, made again when the client changes. */
   _dataOf: { client: BackendClient; data: ChatSupportData } | null = null;
   /** The bootstrap started at creation (tests wait for it). */
@@ -120,6 +115,11 @@ export class _ChatSupportPageState extends PageState {
     return this.sendAction.busy;
   }
 
+  /** A picked picture is being uploaded and written. */
+  get uploading(): boolean {
+    return this._pictures.uploading;
+  }
+
   /** The gallery is open or a picture is on its way. */
   get picking(): boolean {
     return this.pictureAction.busy && !this.uploading;
@@ -128,6 +128,8 @@ export class _ChatSupportPageState extends PageState {
   constructor(deps: Partial<ChatSupportDeps> = {}) {
     super();
     this._deps = { ...defaultChatSupportDeps(), ...deps };
+    const { picker, now, newRequestId } = this._deps;
+    this._pictures = new _ChatPicturesController(this, { picker, now, newRequestId });
   }
 
   override initState(): void {
@@ -294,18 +296,7 @@ export class _ChatSupportPageState extends PageState {
   }
 
   async _playChatSfx(): Promise<void> {
-    const player = this._player;
-    if (player === null) return;
-    try {
-      await player.stop();
-    } catch (error) {
-      log.debug('the chat sound did not stop', error);
-    }
-    try {
-      await player.play(CHAT_SOUND);
-    } catch (error) {
-      log.debug('the chat sound did not play', error);
-    }
+    if (this._player !== null) await playChatSound(this._player);
   }
 
   _onCurrentTabChanged(): void {
@@ -374,51 +365,6 @@ export class _ChatSupportPageState extends PageState {
     return this.pictureAction.run().then(() => undefined);
   }
 
-  async _pickAndSendImageNow(): Promise<void> {
-    const data = this._data();
-    if (data === null) return;
-    const uid = data.trackedUserId() ?? this.userId;
-    if (uid === null) return;
-    // The browser opens its chooser only in answer to the tap: the pick comes before any await.
-    let picked;
-    try {
-      picked = await this._deps.picker.pickImage({ imageQuality: CHAT_PICTURE_QUALITY });
-    } catch (error) {
-      log.warn('the gallery did not open', error);
-      this._snack(userFacingErrorMessage(error, CHAT_PICTURE_FALLBACK));
-      return;
-    }
-    if (picked === null) return;
-    this.uploading = true;
-    this.notify();
-    try {
-      const bytes = await picked.readBytes();
-      const link = await data.uploadPicture({ userId: uid, nowMs: this._deps.now(), sourceName: picked.fileName ?? picked.uri, bytes });
-      await this._sendImageMessage(link);
-      this._scrollToBottom();
-    } catch (error) {
-      log.warn('the picture was not sent', error);
-      this._snack(userFacingErrorMessage(error, CHAT_PICTURE_FALLBACK));
-    } finally {
-      if (this.mounted) {
-        this.uploading = false;
-        this.notify();
-      }
-    }
-  }
-
-  /** Writes the picture message (once, by its own request id); failures reach the caller. */
-  async _sendImageMessage(link: string): Promise<void> {
-    const data = this._data();
-    if (data === null) return;
-    const uid = await this._currentUserId(data);
-    const url = link.trim();
-    if (uid === null || this.threadId === '' || url === '') return;
-    const requestId = this._deps.newRequestId();
-    await data.writeMessage({ threadId: this.threadId, senderId: uid, body: '', meta: { type: 'image', url }, requestId });
-    await this._pollSilent({ afterSend: true });
-  }
-
   _snack(text: string): void {
     if (!this.mounted) return;
     try {
@@ -430,27 +376,9 @@ export class _ChatSupportPageState extends PageState {
 
   // -- pictures -----------------------------------------------------------------------------------
 
-  /**
-   * The address a picture is shown from. Links into the chat bucket get a signed link (the bucket
-   * is private), made once per link and used again while it has at least
-   * `CHAT_SIGNED_LINK_RENEW_MARGIN_MS` left; a picture shown again later gets a fresh one, so a
-   * page open for hours never shows an expired link. Other links are shown as they are.
-   */
+  /** The address a picture is shown from (a signed link for the chat's private bucket). */
   _displayLink(link: string): Promise<string> {
-    const path = chatBucketObjectPath(link);
-    if (path === null) return Promise.resolve(link);
-    const now = this._deps.now();
-    const kept = this._signedLinks.get(link);
-    if (kept !== undefined && now < kept.renewAfterMs) return kept.link;
-    const data = this._data();
-    if (data === null) return Promise.reject(new Error('No backend client'));
-    const made = data.signedLink(path, CHAT_SIGNED_LINK_SECONDS);
-    const entry = { link: made, renewAfterMs: now + CHAT_SIGNED_LINK_SECONDS * 1000 - CHAT_SIGNED_LINK_RENEW_MARGIN_MS };
-    made.catch(() => {
-      if (this._signedLinks.get(link) === entry) this._signedLinks.delete(link);
-    });
-    this._signedLinks.set(link, entry);
-    return made;
+    return this._pictures.displayLink(link);
   }
 
   // -- scrolling ----------------------------------------------------------------------------------

@@ -14,21 +14,18 @@ import type { BackendClient } from '../../shared/common/backend_client';
 import { FxService, defaultLocalCurrencyForRegion, defaultLocalSymbolForRegion, type RegionFxSnapshot } from '../../shared/common/fx_service';
 import { createLogger } from '../../shared/common/logger';
 import { VipPublicConfig } from '../../shared/common/vip_public_config';
-import { NETWORK_ERROR_SENTENCE, userFacingErrorMessage } from '../../shared/common/user_facing_error';
-import { _appLooksLikeDuplicateKey } from '../../shared/common/client_request_ids';
 import type { _BankCard } from '../../shared/wallet/bank_cards';
-import { vipReplyAlready, vipReplyBalance, vipReplyLevel, vipReplyRefusal, type VipReplyMap } from '../../shared/wallet/wallet_vip_purchase';
+import type { VipReplyMap } from '../../shared/wallet/wallet_vip_purchase';
 import { WithdrawAttemptSeries } from '../../shared/wallet/withdraw_rules';
-import { outcomeMayBeWritten } from '../../shared/wallet/write_outcome';
-import { PageState, PressAction, type RouteAware } from '../../toolkit';
+import { PageState, type RouteAware } from '../../toolkit';
+import { BALANCE_UNREAD_MESSAGE, _WalletVipPurchaseController } from './wallet_vip_purchase_controller';
 
 const log = createLogger('wallet');
 
 /** A wallet snapshot that answered this recently serves the page's next reload too. */
 export const WALLET_SNAPSHOT_FRESH_MS = 2000;
 
-/** What a spend is refused with while the balance could not be read. */
-export const BALANCE_UNREAD_MESSAGE = `Your balance could not be read. ${NETWORK_ERROR_SENTENCE}`;
+export { BALANCE_UNREAD_MESSAGE };
 
 /** What the page opens and uses outside itself; tests replace each. */
 export interface WalletPageDeps {
@@ -88,9 +85,6 @@ export class _WalletPageState extends PageState implements RouteAware {
   _hasPin: boolean | null = null;
   _openingSetPin = false;
   _openingWithdraw = false;
-  _buyingVip = false;
-  _vipRequestId: string | null = null;
-  _vipRequestLevel: number | null = null;
   _refreshing = false;
   _subscribedRoute: string | null = null;
   /**
@@ -99,12 +93,12 @@ export class _WalletPageState extends PageState implements RouteAware {
    * sheet closed after a lost reply and opened again goes on with the same id.
    */
   readonly _withdrawSeries = new WithdrawAttemptSeries();
+  /** The VIP purchase, with the request id it keeps across a lost reply. */
+  private readonly _vip = new _WalletVipPurchaseController(this);
   /** The "Buy VIP" button: one flow at a time, taken at the press. */
-  readonly _buyVipPress = new PressAction(() => this._showBuyVipSheet(), () => this.notify());
+  readonly _buyVipPress = this._vip._buyVipPress;
   /** A level's purchase: taken at the tap, before anything is awaited. */
-  readonly _vipPurchasePress = new PressAction((cost: number, level: number) => this._handleVipPurchaseTap(cost, level), () => this.notify());
-  /** The last VIP attempt's outcome is unknown (its reply was lost): its id is kept for any level. */
-  private _vipOutcomeUnknown = false;
+  readonly _vipPurchasePress = this._vip._vipPurchasePress;
 
   constructor(
     readonly client: BackendClient,
@@ -117,6 +111,18 @@ export class _WalletPageState extends PageState implements RouteAware {
 
   get _sb(): BackendClient {
     return this.client;
+  }
+
+  get _buyingVip(): boolean {
+    return this._vip._buyingVip;
+  }
+
+  get _vipRequestId(): string | null {
+    return this._vip._vipRequestId;
+  }
+
+  get _vipRequestLevel(): number | null {
+    return this._vip._vipRequestLevel;
   }
 
   override initState(): void {
@@ -216,7 +222,7 @@ export class _WalletPageState extends PageState implements RouteAware {
   }
 
   /** The page changed the wallet (a withdraw row, a VIP purchase): reads begun before it are stale. */
-  private _noteWalletWrite(): void {
+  _noteWalletWrite(): void {
     this.deps.wallet.markCurrentUserWalletWritten(this.client);
   }
 
@@ -311,98 +317,20 @@ export class _WalletPageState extends PageState implements RouteAware {
 
   // ---------------------------------------------------------------- VIP
 
-  /** The "Buy VIP" button's flow: the level sheet, then the tapped level's purchase. */
-  async _showBuyVipSheet(): Promise<void> {
-    const picked = await this.deps.pickVipLevel(this);
-    if (picked !== undefined) await this._vipPurchasePress.run(picked.cost, picked.level);
+  pickVipLevel(): Promise<{ cost: number; level: number } | undefined> {
+    return this.deps.pickVipLevel(this);
   }
 
-  async _handleVipPurchaseTap(cost: number, level: number): Promise<void> {
-    if (this._buyingVip) return;
-    const current = clampVipLevel(this._vipLevel);
-    if (level < current) {
-      await this.deps.showUpgradeOnly(current, level);
-      return;
-    }
-    if (!this.mounted) return;
-    this.setState(() => (this._buyingVip = true));
-    try {
-      if (!(await this.deps.confirmVipPurchase(level))) return;
-      await this._buyVip(cost, level);
-    } finally {
-      this.setState(() => (this._buyingVip = false));
-    }
+  _showBuyVipSheet(): Promise<void> {
+    return this._vip._showBuyVipSheet();
   }
 
-  async _buyVip(cost: number, level: number): Promise<void> {
-    if ((await this.deps.sessionUserId(this.client)) === null) {
-      this._toast('Please login again');
-      return;
-    }
-    const before = this._availableCc;
-    if (before === null) {
-      this._toast(BALANCE_UNREAD_MESSAGE);
-      return;
-    }
-    if (before < cost) {
-      this._toast('Insufficient cc');
-      return;
-    }
-    this.setState(() => (this._availableCc = Math.max(0, before - cost)));
-    try {
-      // After a reply that may have been lost the id is kept for any level: the server then
-      // answers the earlier purchase, or refuses the id for another level, and says what stands.
-      if (this._vipRequestId === null || (this._vipRequestLevel !== level && !this._vipOutcomeUnknown)) {
-        this._vipRequestId = this.deps.newClientRequestId('vip');
-      }
-      const sentForOtherLevel = this._vipRequestLevel !== null && this._vipRequestLevel !== level;
-      this._vipRequestLevel = level;
-      let reply: VipReplyMap;
-      try {
-        reply = await this.deps.buyVipRpc(this.client, this._vipRequestId, level);
-      } catch (error) {
-        if (sentForOtherLevel && this._vipOutcomeUnknown && _appLooksLikeDuplicateKey(error)) {
-          await this._vipEarlierPurchaseStood(before, level);
-          return;
-        }
-        if (outcomeMayBeWritten(error)) this._vipOutcomeUnknown = true;
-        throw error;
-      }
-      this._vipOutcomeUnknown = false;
-      this._noteWalletWrite();
-      const refusal = vipReplyRefusal(reply);
-      if (refusal !== null) throw refusal;
-      this._vipRequestId = null;
-      this._vipRequestLevel = null;
-      const newLevel = vipReplyLevel(reply, level);
-      const balance = vipReplyBalance(reply);
-      if (balance !== null) {
-        this._baseCc = balance;
-        if (this._pendingWithdrawCc !== null) this._availableCc = availableWalletCc(balance, this._pendingWithdrawCc);
-      }
-      this._vipPurchased = true;
-      this._vipLevel = clampVipLevel(newLevel);
-      this.notify();
-      // A repeat of a purchase whose reply was lost: it was charged once, by the first attempt.
-      this._toast(vipReplyAlready(reply) ? `Your earlier VIP${level} purchase was received.` : `VIP${level} purchased`);
-      await this._loadAll();
-    } catch (error) {
-      log.warn('VIP purchase failed', error);
-      this.setState(() => (this._availableCc = before));
-      this._toast(userFacingErrorMessage(error, 'VIP purchase failed. Please try again.'));
-    }
+  _handleVipPurchaseTap(cost: number, level: number): Promise<void> {
+    return this._vip._handleVipPurchaseTap(cost, level);
   }
 
-  /** The id of a purchase whose reply was lost was refused for another level: the earlier one stood. */
-  private async _vipEarlierPurchaseStood(before: number, level: number): Promise<void> {
-    this._vipRequestId = null;
-    this._vipRequestLevel = null;
-    this._vipOutcomeUnknown = false;
-    this._vipPurchased = true;
-    this._noteWalletWrite();
-    this.setState(() => (this._availableCc = before));
-    this._toast(`Your earlier VIP purchase was received. VIP${level} was not bought.`);
-    await this._loadAll();
+  _buyVip(cost: number, level: number): Promise<void> {
+    return this._vip._buyVip(cost, level);
   }
 
   // ---------------------------------------------------------------- withdrawals
