@@ -11,6 +11,7 @@ import { ScaffoldMessenger } from '../../toolkit';
 import { readCurrentSession } from '../common/account_profile_vip_service';
 import { AccountWalletService } from '../common/account_wallet_service';
 import { backendClient, clientOrNull, type BackendClient } from '../common/backend_client';
+import { stringTextOf } from '../common/json_values';
 import { createLogger } from '../common/logger';
 import { decodePublicReplyJson, isJsonObject } from '../common/public_api_envelope';
 import { parseAbsoluteUri } from '../common/uri_parsing';
@@ -67,11 +68,6 @@ async function _postLuckyStarSession(accessToken: string): Promise<LuckyStarSess
   return { status: reply.status, json: isJsonObject(decoded) ? decoded : {} };
 }
 
-function textOf(value: unknown): string {
-  if (value === null || value === undefined) return '';
-  return typeof value === 'string' ? value : String(value);
-}
-
 /**
  * Opens the Rivev Adad web activity for the signed-in user: asks for a web session and opens its
  * address in the in-app browser, else in an external app. Without a session it asks the user to
@@ -116,7 +112,7 @@ export async function openLuckyStarWeb(context: LuckyStarWebContext = {}): Promi
           return;
         }
         // The address carries the web session, so only what is wrong with it is logged.
-        const url = textOf(data.url).trim();
+        const url = stringTextOf(data.url).trim();
         if (url === '') {
           reason = LUCKY_STAR_EMPTY_URL_REASON;
           log.warn('web session reply without an address');
@@ -132,7 +128,7 @@ export async function openLuckyStarWeb(context: LuckyStarWebContext = {}): Promi
           return;
         }
       } else {
-        const error = textOf(body.error).trim();
+        const error = stringTextOf(body.error).trim();
         reason = error !== '' ? error : `HTTP ${status}`;
         log.warn(`web session refused (HTTP ${status})`, reason);
       }
