@@ -12,7 +12,8 @@ import type { Locator, Page } from '@playwright/test';
 
 import { recordWarningSources, type SourcedWarning } from './dev_walk_helpers';
 import { isReactWarning, type PendingFinding } from './fixtures';
-import { BACKEND_URL, SERVICE_KEY, checkA11y, expect, homePage, operator, sessionUserId, signUpByPhone, test } from './helpers';
+import { checkA11y, expect, homePage, operator, serviceRows, sessionUserId, signUpByPhone, test } from './helpers';
+import { approveWithNoteAndPhoto, pickAmazonUs, pickPhoto } from './sell_helpers';
 
 /**
  * Warnings another change is mending, each by its text and the component that prints it: only
@@ -23,41 +24,9 @@ const PENDING: ReadonlyArray<{ text: RegExp; guard: RegExp; component: string; w
 /** Accessibility findings another change is mending, on screens only this walk audits. */
 const PENDING_A11Y: readonly PendingFinding[] = [];
 
-const SERVICE_HEADERS = { apikey: SERVICE_KEY, authorization: `Bearer ${SERVICE_KEY}`, 'content-type': 'application/json' };
-
-/** A small JPEG drawn by the browser itself. */
-async function photo(page: Page, label: string): Promise<{ name: string; mimeType: string; buffer: Buffer }> {
-  const dataUrl = await page.evaluate((text) => {
-    const canvas = document.createElement('canvas');
-    canvas.width = 64;
-    canvas.height = 40;
-    const g = canvas.getContext('2d') as CanvasRenderingContext2D;
-    g.fillStyle = '#1f7a4d';
-    g.fillRect(0, 0, 64, 40);
-    g.fillStyle = '#ffffff';
-    g.fillText(text, 6, 24);
-    return canvas.toDataURL('image/jpeg', 0.9);
-  }, label);
-  return { name: `${label}.jpg`, mimeType: 'image/jpeg', buffer: Buffer.from(dataUrl.split(',')[1]!, 'base64') };
-}
-
-/** Staff approve the order with a note and a feedback photo, as History shows them. */
-async function approveWithPhoto(page: Page, orderId: string): Promise<void> {
-  const path = `orders/${orderId}/feedback/1.jpg`;
-  const upload = await fetch(`${BACKEND_URL}/storage/v1/object/cs-feedback/${path}`, {
-    method: 'POST',
-    headers: { ...SERVICE_HEADERS, 'content-type': 'image/jpeg' },
-    body: new Uint8Array((await photo(page, 'staff')).buffer),
-  });
-  expect(upload.ok).toBe(true);
-  await operator('approve_sell_order', { order_id: orderId, note: 'Checked by the walk' });
-  await operator('add_order_photo', { order_id: orderId, path });
-}
-
 async function orderIdOf(userId: string): Promise<string> {
-  const res = await fetch(`${BACKEND_URL}/rest/v1/sell_orders?user_id=eq.${userId}&select=id`, { headers: SERVICE_HEADERS });
-  const [row] = (await res.json()) as Array<{ id: string }>;
-  return row!.id;
+  const [row] = await serviceRows(`sell_orders?user_id=eq.${userId}&select=id`);
+  return row!.id as string;
 }
 
 /** A fresh load of the app at Home: React's once-per-load warnings are armed again. */
@@ -126,27 +95,16 @@ test('Given the development build, When every screen is walked, Then React print
     const sell = await tab(page, 'Sell', 'sell-card-page');
     await expect(sell.getByRole('button', { name: /^Category: / })).not.toHaveAccessibleName('Category: Select');
     await expect(page.getByTestId('sell-busy')).toHaveCount(0);
-    for (const [field, name] of [
-      ['sell-category', 'Amazon'],
-      ['sell-country', 'US'],
-    ] as const) {
-      await sell.getByTestId(field).click();
-      const sheet = page.getByTestId('search-picker-sheet');
-      await sheet.getByRole('button', { name, exact: true }).click();
-      await expect(sheet).toHaveCount(0);
-    }
+    await pickAmazonUs(page);
     await sell.getByRole('radio', { name: 'Code', exact: true }).click();
     await sell.getByLabel('Balance', { exact: true }).fill('50');
     await page.getByLabel('Item 1 code', { exact: true }).fill('AMZN-WALK-0001');
-    const chooser = page.waitForEvent('filechooser');
-    await page.getByTestId('sell-photo-slot-0').click();
-    await (await chooser).setFiles(await photo(page, 'card'));
-    await expect(page.getByRole('button', { name: 'Replace item 1 photo' })).toBeVisible();
+    await pickPhoto(page, 0, 'card');
     await page.getByTestId('sell-submit').click();
     await expect(page.getByText(/^Order created: /)).toBeVisible({ timeout: 20_000 });
   });
   const orderId = await orderIdOf(userId);
-  await approveWithPhoto(page, orderId);
+  await approveWithNoteAndPhoto(page, orderId, 'Checked by the walk');
 
   await step('History, an order with its photos, the filter', async () => {
     await freshHome(page);

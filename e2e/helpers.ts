@@ -33,6 +33,28 @@ function projectKey(role: string): string {
 export const SERVICE_KEY = projectKey('service_role');
 export const ANON_KEY = projectKey('anon');
 
+/** The headers of a call made with the service key: the staff's side, past the row rules. */
+export const SERVICE_HEADERS = { apikey: SERVICE_KEY, authorization: `Bearer ${SERVICE_KEY}` };
+
+export type Row = Record<string, unknown>;
+
+/** Rows read over the REST interface with the service key; `path` is the table and its query. */
+export async function serviceRows(path: string): Promise<Row[]> {
+  const res = await fetch(`${BACKEND_URL}/rest/v1/${path}`, { headers: SERVICE_HEADERS });
+  if (!res.ok) throw new Error(`${path}: HTTP ${res.status} ${await res.text()}`);
+  return (await res.json()) as Row[];
+}
+
+/** Inserts one row with the service key; gives the answer's HTTP status. */
+export async function serviceInsert(table: string, row: Row): Promise<number> {
+  const res = await fetch(`${BACKEND_URL}/rest/v1/${table}`, {
+    method: 'POST',
+    headers: { ...SERVICE_HEADERS, 'content-type': 'application/json' },
+    body: JSON.stringify(row),
+  });
+  return res.status;
+}
+
 interface OutboxMessage {
   id: number;
   to: string;
@@ -41,7 +63,7 @@ interface OutboxMessage {
 
 async function outbox(to: string): Promise<OutboxMessage[]> {
   const res = await fetch(`${BACKEND_URL}/dev/v1/outbox?to=${encodeURIComponent(to)}`, {
-    headers: { apikey: SERVICE_KEY, authorization: `Bearer ${SERVICE_KEY}` },
+    headers: SERVICE_HEADERS,
   });
   if (!res.ok) throw new Error(`outbox: HTTP ${res.status}`);
   const body = (await res.json()) as { messages?: OutboxMessage[] };
@@ -109,7 +131,7 @@ export async function createEmailAccount(identity: Identity): Promise<{ accessTo
 export async function armLostReply(target: { table: string } | { rpc: string }, userId: string, times = 1): Promise<void> {
   const res = await fetch(`${BACKEND_URL}/dev/v1/faults`, {
     method: 'POST',
-    headers: { apikey: SERVICE_KEY, authorization: `Bearer ${SERVICE_KEY}`, 'content-type': 'application/json' },
+    headers: { ...SERVICE_HEADERS, 'content-type': 'application/json' },
     body: JSON.stringify({ drop_reply_after_commit: { ...target, times, user_id: userId } }),
   });
   if (!res.ok) throw new Error(`faults: HTTP ${res.status} ${await res.text()}`);
@@ -126,11 +148,24 @@ export async function sessionUserId(page: Page): Promise<string> {
   return id;
 }
 
+/** A fresh confirmed e-mail account as `prepare` readies it, signed in through the log-in card with no popup. */
+export async function signInNewEmailUser(
+  page: Page,
+  prepare?: (account: { identity: Identity; accessToken: string; userId: string }) => Promise<void>,
+): Promise<{ identity: Identity; accessToken: string; userId: string }> {
+  const identity = freshIdentity();
+  const account = { identity, ...(await createEmailAccount(identity)) };
+  if (prepare) await prepare(account);
+  await withoutPopup(page);
+  await signInByEmail(page, identity);
+  return account;
+}
+
 /** Runs one of the stand-in's operator actions (service role); gives its JSON answer. */
 export async function operator(action: string, body: Record<string, unknown>): Promise<unknown> {
   const res = await fetch(`${BACKEND_URL}/operator/v1/${action}`, {
     method: 'POST',
-    headers: { apikey: SERVICE_KEY, authorization: `Bearer ${SERVICE_KEY}`, 'content-type': 'application/json' },
+    headers: { ...SERVICE_HEADERS, 'content-type': 'application/json' },
     body: JSON.stringify(body),
   });
   const text = await res.text();

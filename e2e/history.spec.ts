@@ -7,100 +7,23 @@
  */
 import type { Page } from '@playwright/test';
 
-import {
-  ANON_KEY,
-  BACKEND_URL,
-  SERVICE_KEY,
-  SESSION_STORAGE_KEY,
-  checkA11y,
-  createEmailAccount,
-  expect,
-  freshIdentity,
-  operator,
-  signUpByPhone,
-  test,
-  withoutPopup,
-} from './helpers';
-
-const SERVICE_HEADERS = { apikey: SERVICE_KEY, authorization: `Bearer ${SERVICE_KEY}` };
-
-/** The signed-in user's id, from the session the app keeps. */
-async function signedInUserId(page: Page): Promise<string> {
-  const raw = await page.evaluate((key) => window.localStorage.getItem(key), SESSION_STORAGE_KEY);
-  const id = (JSON.parse(raw ?? '{}') as { user?: { id?: string } }).user?.id;
-  if (!id) throw new Error('no signed-in user');
-  return id;
-}
-
-/** A small JPEG drawn by the browser itself. */
-async function photo(page: Page, label: string, fill: string): Promise<{ name: string; mimeType: string; buffer: Buffer }> {
-  const dataUrl = await page.evaluate(
-    ([text, colour]) => {
-      const canvas = document.createElement('canvas');
-      canvas.width = 64;
-      canvas.height = 40;
-      const g = canvas.getContext('2d') as CanvasRenderingContext2D;
-      g.fillStyle = colour as string;
-      g.fillRect(0, 0, 64, 40);
-      g.fillStyle = '#ffffff';
-      g.fillText(text as string, 6, 24);
-      return canvas.toDataURL('image/jpeg', 0.9);
-    },
-    [label, fill],
-  );
-  return { name: `${label}.jpg`, mimeType: 'image/jpeg', buffer: Buffer.from(dataUrl.split(',')[1] as string, 'base64') };
-}
+import { BACKEND_URL, SERVICE_HEADERS, checkA11y, createEmailAccount, expect, freshIdentity, operator, serviceRows, sessionUserId, signUpByPhone, test, withoutPopup } from './helpers';
+import { approveWithNoteAndPhoto, fillAmazonCard, openSell, pendingSellOrder } from './sell_helpers';
 
 /** cc as the list writes it: two decimals, then "12.00" → "12" and "12.50" → "12.5". */
 const tileCc = (n: number) => n.toFixed(2).replace(/\.00$/, '').replace(/(\.\d)0$/, '$1');
 
-const sellPage = (page: Page) => page.getByTestId('sell-card-page');
 const historyPage = (page: Page) => page.getByTestId('history-page');
 
 /** Sells one Amazon US code card of 50 with one photo on the Sell tab; gives the order id. */
 async function sellOneCard(page: Page, userId: string): Promise<string> {
-  await page.getByRole('tab', { name: 'Sell' }).click();
-  const form = sellPage(page);
-  await expect(form.getByRole('button', { name: /^Category: / })).not.toHaveAccessibleName('Category: Select');
-  await expect(page.getByTestId('sell-busy')).toHaveCount(0);
-  for (const [field, name] of [
-    ['sell-category', 'Amazon'],
-    ['sell-country', 'US'],
-  ] as const) {
-    await form.getByTestId(field).click();
-    const sheet = page.getByTestId('search-picker-sheet');
-    await sheet.getByRole('button', { name, exact: true }).click();
-    await expect(sheet).toHaveCount(0);
-  }
-  await form.getByRole('radio', { name: 'Code', exact: true }).click();
-  await form.getByRole('radio', { name: 'Slow', exact: true }).click();
-  await form.getByLabel('Balance', { exact: true }).fill('50');
-  await expect(page.getByTestId('sell-exchange-price')).toHaveText('Exchange Price  31.25 cc');
-  await page.getByLabel('Item 1 code', { exact: true }).fill('AMZN-HIST-0001');
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByTestId('sell-photo-slot-0').click();
-  await (await chooser).setFiles(await photo(page, 'card', '#1f7a4d'));
-  await expect(page.getByRole('button', { name: 'Replace item 1 photo' })).toBeVisible();
+  await openSell(page);
+  await fillAmazonCard(page, 'AMZN-HIST-0001', 'card');
   await page.getByTestId('sell-submit').click();
   await expect(page.getByText(/^Order created: /)).toBeVisible({ timeout: 20_000 });
-  const res = await fetch(`${BACKEND_URL}/rest/v1/sell_orders?user_id=eq.${userId}&select=id`, { headers: SERVICE_HEADERS });
-  const rows = (await res.json()) as Array<{ id: string }>;
+  const rows = await serviceRows(`sell_orders?user_id=eq.${userId}&select=id`);
   expect(rows).toHaveLength(1);
-  return rows[0]!.id;
-}
-
-/** The staff's side: a feedback photo uploaded to "cs-feedback", the approval with a note, the photo added. */
-async function approveWithNoteAndPhoto(page: Page, orderId: string, note: string): Promise<number> {
-  const path = `orders/${orderId}/feedback/1.jpg`;
-  const upload = await fetch(`${BACKEND_URL}/storage/v1/object/cs-feedback/${path}`, {
-    method: 'POST',
-    headers: { ...SERVICE_HEADERS, 'content-type': 'image/jpeg' },
-    body: new Uint8Array((await photo(page, 'staff', '#7c2d12')).buffer),
-  });
-  expect(upload.ok).toBe(true);
-  const approved = (await operator('approve_sell_order', { order_id: orderId, note })) as { data: { settlement_cc: number } };
-  await operator('add_order_photo', { order_id: orderId, path });
-  return approved.data.settlement_cc;
+  return rows[0]!.id as string;
 }
 
 async function openFilter(page: Page) {
@@ -114,10 +37,10 @@ test('Given a sold card approved with a staff note and photo, When History is op
   test.setTimeout(120_000);
   await withoutPopup(page);
   await signUpByPhone(page);
-  const userId = await signedInUserId(page);
+  const userId = await sessionUserId(page);
   const orderId = await sellOneCard(page, userId);
   const note = 'Card checked, thank you';
-  const settlement = await approveWithNoteAndPhoto(page, orderId, note);
+  const settlement = await approveWithNoteAndPhoto(page, orderId, note, '#7c2d12');
 
   // The list: the order under its status with what the user got.
   await page.getByRole('tab', { name: 'History' }).click();
@@ -202,23 +125,7 @@ async function commissionFromInvitee(inviterId: string, sellerName: string): Pro
   });
   expect(named.ok).toBe(true);
   await operator('link_invite', { user: inviterId, invitee: seller.userId });
-  const inserted = await fetch(`${BACKEND_URL}/rest/v1/sell_orders`, {
-    method: 'POST',
-    headers: { apikey: ANON_KEY, authorization: `Bearer ${seller.accessToken}`, 'content-type': 'application/json', prefer: 'return=representation' },
-    body: JSON.stringify({
-      region: 'Nigeria',
-      brand: 'Amazon',
-      giftcard_country: 'US',
-      balance: 50,
-      card_type: 'Code',
-      speed: 'Slow',
-      code: 'AMZN-INVITE-01',
-      status: 'pending',
-      client_request_id: `sell-${Date.now() * 1000}-00000000000000aa`,
-    }),
-  });
-  expect(inserted.ok).toBe(true);
-  const orderId = ((await inserted.json()) as Array<{ id: string }>)[0]!.id;
+  const orderId = await pendingSellOrder(seller.accessToken, 'AMZN-INVITE-01', '00000000000000aa');
   await operator('approve_sell_order', { order_id: orderId });
   const posted = (await operator('post_invite_commission', { user: inviterId, order_id: orderId, rate_percent: 0.5 })) as { data: { amount_cc: number } };
   return { orderId, amount: posted.data.amount_cc, sellerId: seller.userId };
@@ -227,7 +134,7 @@ async function commissionFromInvitee(inviterId: string, sellerName: string): Pro
 test('Given an invite commission from an invitee\'s sale, When the Reward pill is chosen, Then its tile names the commission and its sheet the seller the lookup found, base sales, level and rate', async ({ page }) => {
   await withoutPopup(page);
   await signUpByPhone(page);
-  const inviterId = await signedInUserId(page);
+  const inviterId = await sessionUserId(page);
   const { orderId, amount } = await commissionFromInvitee(inviterId, 'Bola Seller');
 
   await page.getByRole('tab', { name: 'History' }).click();

@@ -6,20 +6,7 @@
  */
 import type { Locator, Page } from '@playwright/test';
 
-import {
-  ANON_KEY,
-  BACKEND_URL,
-  LOST_REPLY_CONSOLE,
-  checkA11y,
-  createEmailAccount,
-  expect,
-  expectSnack,
-  freshIdentity,
-  operator,
-  signInByEmail,
-  test,
-  withoutPopup,
-} from './helpers';
+import { ANON_KEY, BACKEND_URL, LOST_REPLY_CONSOLE, checkA11y, expect, expectSnack, operator, signInNewEmailUser, test } from './helpers';
 
 const NETWORK = 'Network connection failed. Please check your internet and try again.';
 const BALANCE_UNREAD = `Your balance could not be read. ${NETWORK}`;
@@ -40,14 +27,12 @@ async function rest(token: string, path: string, body: unknown): Promise<void> {
 
 /** A signed-in user with 500 cc, a payment PIN and one card, on the wallet page. */
 async function walletUser(page: Page): Promise<{ email: string }> {
-  const identity = freshIdentity();
-  const { accessToken } = await createEmailAccount(identity);
-  await operator('credit_wallet', { user: identity.email, amount_cc: 500 });
-  await operator('set_withdraw_compliance', { user: identity.email, status: 'passed' });
-  await rest(accessToken, 'rpc/set_payment_pin', { new_pin: '2580', password: identity.password });
-  await rest(accessToken, 'rpc/save_my_bank_card', { p_region: 'Nigeria', p_bank_name: 'Unity Test Bank', p_account_name: 'Ada Tester', p_account_number: '0123456789' });
-  await withoutPopup(page);
-  await signInByEmail(page, identity);
+  const { identity } = await signInNewEmailUser(page, async ({ identity, accessToken }) => {
+    await operator('credit_wallet', { user: identity.email, amount_cc: 500 });
+    await operator('set_withdraw_compliance', { user: identity.email, status: 'passed' });
+    await rest(accessToken, 'rpc/set_payment_pin', { new_pin: '2580', password: identity.password });
+    await rest(accessToken, 'rpc/save_my_bank_card', { p_region: 'Nigeria', p_bank_name: 'Unity Test Bank', p_account_name: 'Ada Tester', p_account_number: '0123456789' });
+  });
   await openWallet(page);
   return { email: identity.email };
 }

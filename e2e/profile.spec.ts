@@ -6,19 +6,7 @@
  */
 import type { Page } from '@playwright/test';
 
-import {
-  BACKEND_URL,
-  ANON_KEY,
-  checkA11y,
-  createEmailAccount,
-  expect,
-  expectSnack,
-  freshIdentity,
-  operator,
-  signInByEmail,
-  test,
-  withoutPopup,
-} from './helpers';
+import { BACKEND_URL, ANON_KEY, checkA11y, expect, expectSnack, operator, signInNewEmailUser, test } from './helpers';
 
 const userPage = (page: Page) => page.getByTestId('user-page');
 const editor = (page: Page) => page.getByTestId('edit-profile-page');
@@ -53,10 +41,7 @@ async function serverMetadata(accessToken: string): Promise<Record<string, unkno
 
 test.describe('the User tab and the profile editor', () => {
   test('a new nickname and a picked avatar show on the User tab once saved', async ({ page }) => {
-    await withoutPopup(page);
-    const identity = freshIdentity();
-    const { userId, accessToken } = await createEmailAccount(identity);
-    await signInByEmail(page, identity);
+    const { userId, accessToken } = await signInNewEmailUser(page);
     await openUserTab(page);
     await expect(userPage(page).getByTestId('user-avatar-fallback')).toBeVisible();
     await expect(userPage(page).getByRole('button', { name: /^Account ?1 cc = ₦[\d,.]+$/ })).toBeVisible();
@@ -105,10 +90,7 @@ test.describe('the User tab and the profile editor', () => {
   });
 
   test('a save that cannot reach the server keeps the editor open and the user signed in; nothing changed says so', async ({ page, consoleGuard }) => {
-    await withoutPopup(page);
-    const identity = freshIdentity();
-    const { accessToken } = await createEmailAccount(identity);
-    await signInByEmail(page, identity);
+    const { accessToken } = await signInNewEmailUser(page);
     await openUserTab(page);
     await userPage(page).getByRole('button', { name: 'Edit profile' }).click();
     await expect(editor(page)).toBeVisible();
@@ -149,16 +131,13 @@ test.describe('the User tab and the profile editor', () => {
 
 test.describe('the Safe List', () => {
   test('searching by digits finds an official number, which shows masked, with its safety tips', async ({ page }) => {
-    await withoutPopup(page);
     // Digits no seeded or other entry holds, so the search below has exactly one match.
     const tail = String(Date.now() % 10_000).padStart(4, '0');
     const distinct = `71${tail}`;
     await operator('add_safe_list_entry', { name: `Verification Desk ${tail}`, phone: `+234 (803) ${distinct}-9`, priority: 1 });
     await operator('add_safe_list_entry', { name: `Short Line ${tail}`, phone: '55 12 3', priority: 2 });
 
-    const identity = freshIdentity();
-    await createEmailAccount(identity);
-    await signInByEmail(page, identity);
+    await signInNewEmailUser(page);
     await openUserTab(page);
     await userPage(page).getByRole('button', { name: 'Safe List' }).click();
     const list = page.getByTestId('safe-list-page');

@@ -8,8 +8,8 @@ import { readFile } from 'node:fs/promises';
 
 import type { Page } from '@playwright/test';
 
-import { BACKEND_URL, checkA11y, createEmailAccount, expect, freshIdentity, operator, signUpByPhone, test, withoutPopup } from './helpers';
-import { PNG_SIGNATURE, addLeaderboardEntry, areaWithin, qrMatch, signedInUserId, type Area } from './rewards_growth_helpers';
+import { BACKEND_URL, checkA11y, createEmailAccount, expect, freshIdentity, operator, sessionUserId, signUpByPhone, test, withoutPopup } from './helpers';
+import { PNG_SIGNATURE, addLeaderboardEntry, areaWithin, qrMatch, type Area } from './rewards_growth_helpers';
 
 // Comes with the QR view's own packages; it ships no types.
 const pngjs = require('pngjs') as { PNG: { sync: { read(buffer: Buffer): { width: number; height: number; data: Buffer } } } };
@@ -57,7 +57,7 @@ test.describe('leaderboard', () => {
   test('the ranking page shows the pool and my rank, and switches between week and month and sales and invitations', async ({ page }) => {
     await withoutPopup(page);
     await signUpByPhone(page);
-    const me = await signedInUserId(page);
+    const me = await sessionUserId(page);
     const rival = await createEmailAccount(freshIdentity());
     await addLeaderboardEntry(rival.userId, 'sales', 900_000);
     await addLeaderboardEntry(me, 'sales', 400_000);
@@ -111,7 +111,7 @@ test.describe('invitations', () => {
   test('the invite hub lists an invitee with the reward, and the invite card saves as a PNG holding the QR of the invite link', async ({ page }) => {
     await withoutPopup(page);
     await signUpByPhone(page);
-    const me = await signedInUserId(page);
+    const me = await sessionUserId(page);
     const friend = await createEmailAccount(freshIdentity());
     await operator('link_invite', { user_id: me, invitee_id: friend.userId });
     await operator('set_invite_reward', { user_id: me, invitee_id: friend.userId, total_reward_cc: 12.5 });

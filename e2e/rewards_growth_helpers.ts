@@ -1,10 +1,10 @@
 /**
- * Steps the growth browser tests share: the signed-in user's id, the operator's growth actions,
+ * Steps the growth browser tests share: the operator's growth actions
  * and reading a QR code out of a saved picture.
  */
 import type { Page } from '@playwright/test';
 
-import { SESSION_STORAGE_KEY, operator } from './helpers';
+import { operator } from './helpers';
 
 interface Png {
   width: number;
@@ -18,14 +18,6 @@ interface QrCode {
 // Both come with the QR view's own packages; neither ships its types.
 const pngjs = require('pngjs') as { PNG: { sync: { read(buffer: Buffer): Png } } };
 const qrcode = require('qrcode') as { create(text: string, options: { errorCorrectionLevel: 'L' }): QrCode };
-
-/** The signed-in user's id, from the session the app keeps. */
-export async function signedInUserId(page: Page): Promise<string> {
-  const raw = await page.evaluate((key) => window.localStorage.getItem(key), SESSION_STORAGE_KEY);
-  const id = (JSON.parse(raw ?? '{}') as { user?: { id?: string } }).user?.id;
-  if (!id) throw new Error('no signed-in user');
-  return id;
-}
 
 export async function addLeaderboardEntry(userId: string, category: 'sales' | 'invitation', totalCc: number): Promise<void> {
   await operator('add_leaderboard_entry', { user_id: userId, category, total_cc: totalCc });

@@ -7,35 +7,13 @@
  */
 import type { Page, Route } from '@playwright/test';
 
-import {
-  BACKEND_URL,
-  LOST_REPLY_CONSOLE,
-  SERVICE_KEY,
-  armLostReply,
-  checkA11y,
-  expect,
-  expectSnack,
-  operator,
-  sessionUserId,
-  signUpByPhone,
-  test,
-  withoutPopup,
-} from './helpers';
-
-type Row = Record<string, unknown>;
-
-const SERVICE_HEADERS = { apikey: SERVICE_KEY, authorization: `Bearer ${SERVICE_KEY}` };
+import { LOST_REPLY_CONSOLE, armLostReply, checkA11y, expect, expectSnack, operator, serviceRows, sessionUserId, signUpByPhone, test, withoutPopup } from './helpers';
+import { approvedTradeToday } from './rewards_helpers';
 
 const NETWORK_SENTENCE = 'Network connection failed. Please check your internet and try again.';
 const SPIN_UNCONFIRMED = 'The connection dropped before your spin result arrived. Tap SPIN again to see it; the same spin is not used twice.';
 const SPIN_REPLAYED = 'This is the result of your earlier spin; no new spin was used.';
 const CLAIM_UNCONFIRMED = 'The connection dropped before the claim was confirmed. Tap Claim draw codes again; nothing is claimed twice.';
-
-async function rows(path: string): Promise<Row[]> {
-  const res = await fetch(`${BACKEND_URL}/rest/v1/${path}`, { headers: SERVICE_HEADERS });
-  if (!res.ok) throw new Error(`${path}: HTTP ${res.status} ${await res.text()}`);
-  return (await res.json()) as Row[];
-}
 
 /** Two clicks in one task, before the page has redrawn the button as busy. */
 async function doubleClick(page: Page, testId: string): Promise<void> {
@@ -54,30 +32,8 @@ function countPosts(page: Page, pathname: string): () => number {
   return () => n;
 }
 
-/** An approved trade of 150 cc today: both trade tasks of the day are done. */
-async function approvedTradeToday(userId: string): Promise<void> {
-  const res = await fetch(`${BACKEND_URL}/rest/v1/sell_orders`, {
-    method: 'POST',
-    headers: { ...SERVICE_HEADERS, 'content-type': 'application/json' },
-    body: JSON.stringify({
-      user_id: userId,
-      region: 'Nigeria',
-      brand: 'Amazon',
-      giftcard_country: 'US',
-      balance: 50,
-      card_type: 'Code',
-      speed: 'Fast',
-      status: 'approved',
-      settlement_cc: 150,
-      sales_cc: 150,
-      approved_at: new Date().toISOString(),
-    }),
-  });
-  expect(res.status).toBe(201);
-}
-
 const isChatMessages = (url: URL) => url.pathname === '/rest/v1/chat_messages';
-const chatMessagesOf = (userId: string) => rows(`chat_messages?sender_id=eq.${userId}&select=body,client_request_id&order=created_at`);
+const chatMessagesOf = (userId: string) => serviceRows(`chat_messages?sender_id=eq.${userId}&select=body,client_request_id&order=created_at`);
 
 async function openChat(page: Page): Promise<void> {
   await page.getByRole('tab', { name: 'Chat' }).click();
@@ -104,7 +60,7 @@ test.describe('Lucky Spin', () => {
     consoleGuard.allow(LOST_REPLY_CONSOLE);
     await wheel.getByTestId('wheel-spin-button').click();
     await expect(wheel.getByTestId('lucky-spin-error')).toHaveText(SPIN_UNCONFIRMED);
-    const drawn = await rows(`wheel_spins?user_id=eq.${userId}&select=prize_title,delta_cc,client_request_id`);
+    const drawn = await serviceRows(`wheel_spins?user_id=eq.${userId}&select=prize_title,delta_cc,client_request_id`);
     expect(drawn).toHaveLength(1);
     await checkA11y(page, 'lucky spin, spin not confirmed');
 
@@ -119,8 +75,8 @@ test.describe('Lucky Spin', () => {
     await expect(wheel.getByRole('button', { name: 'SPIN' })).toBeDisabled();
 
     expect(spinCalls()).toBe(2);
-    expect(await rows(`wheel_spins?user_id=eq.${userId}&select=prize_title,delta_cc,client_request_id`)).toEqual(drawn);
-    const credits = await rows(`wallet_ledger?user_id=eq.${userId}&kind=eq.wheel_prize&select=delta_cc`);
+    expect(await serviceRows(`wheel_spins?user_id=eq.${userId}&select=prize_title,delta_cc,client_request_id`)).toEqual(drawn);
+    const credits = await serviceRows(`wallet_ledger?user_id=eq.${userId}&kind=eq.wheel_prize&select=delta_cc`);
     expect(credits).toEqual(Number(drawn[0]?.delta_cc) > 0 ? [{ delta_cc: drawn[0]?.delta_cc }] : []);
   });
 });
@@ -141,7 +97,7 @@ test.describe('Daily tasks', () => {
     consoleGuard.allow(LOST_REPLY_CONSOLE);
     await tasks.getByTestId('daily-claim').click();
     await expect(tasks.getByTestId('daily-error')).toHaveText(CLAIM_UNCONFIRMED);
-    const claimed = await rows(`wheel_claims?user_id=eq.${userId}&select=task_code,client_request_id&order=task_code`);
+    const claimed = await serviceRows(`wheel_claims?user_id=eq.${userId}&select=task_code,client_request_id&order=task_code`);
     expect(claimed.map((c) => c.task_code)).toEqual(['TRADE_100', 'TRADE_FIRST']);
     await checkA11y(page, 'daily tasks, claim not confirmed');
 
@@ -153,7 +109,7 @@ test.describe('Daily tasks', () => {
     await expect(tasks.getByRole('button', { name: 'Claim draw codes' })).toBeDisabled();
 
     expect(claimCalls()).toBe(2);
-    expect(await rows(`wheel_claims?user_id=eq.${userId}&select=task_code,client_request_id&order=task_code`)).toEqual(claimed);
+    expect(await serviceRows(`wheel_claims?user_id=eq.${userId}&select=task_code,client_request_id&order=task_code`)).toEqual(claimed);
   });
 });
 

@@ -5,29 +5,13 @@
  */
 import type { Page } from '@playwright/test';
 
-import { BACKEND_URL, SERVICE_KEY, SESSION_STORAGE_KEY, checkA11y, expect, expectSnack, operator, signUpByPhone, test, withoutPopup } from './helpers';
-
-type Row = Record<string, unknown>;
-
-const SERVICE_HEADERS = { apikey: SERVICE_KEY, authorization: `Bearer ${SERVICE_KEY}` };
+import { checkA11y, expect, expectSnack, operator, serviceInsert, serviceRows, sessionUserId, signUpByPhone, test, withoutPopup } from './helpers';
+import { approvedTradeToday } from './rewards_helpers';
 
 /** The seeded wheel, put back after the tests that replace it. */
 const SEED_PRIZES = '1 cc:1:30,2 cc:2:20,5 cc:5:12,Thanks:0:25,10 cc:10:6,20 cc:20:3,0.5 cc:0.5:30,50 cc:50:1,Try again:0:25,3 cc:3:15,8 cc:8:8,100 cc:100:0';
 /** Twelve segments; only "5 cc" (segment 3, pointing right at rest) can be drawn. */
 const ONE_DRAWABLE = 'Good luck:0:0,1 cc:1:0,2 cc:2:0,5 cc:5:1,10 cc:10:0,20 cc:20:0,30 cc:30:0,50 cc:50:0,100 cc:100:0,200 cc:200:0,500 cc:500:0,1000 cc:1000:0';
-
-async function rows(path: string): Promise<Row[]> {
-  const res = await fetch(`${BACKEND_URL}/rest/v1/${path}`, { headers: SERVICE_HEADERS });
-  if (!res.ok) throw new Error(`${path}: HTTP ${res.status} ${await res.text()}`);
-  return (await res.json()) as Row[];
-}
-
-async function signedInUserId(page: Page): Promise<string> {
-  const raw = await page.evaluate((key) => window.localStorage.getItem(key), SESSION_STORAGE_KEY);
-  const id = (JSON.parse(raw ?? '{}') as { user?: { id?: string } }).user?.id;
-  if (!id) throw new Error('no signed-in user');
-  return id;
-}
 
 /** The shown rotation of the wheel drawing in degrees, 0 up to 360. */
 async function wheelRotation(page: Page): Promise<number> {
@@ -57,7 +41,7 @@ test('Given one spin, When SPIN is tapped twice, Then one spin is drawn and cred
   await operator('set_wheel_prizes', { prizes: ONE_DRAWABLE });
   await withoutPopup(page);
   await signUpByPhone(page);
-  const userId = await signedInUserId(page);
+  const userId = await sessionUserId(page);
   await operator('grant_wheel_spins', { user_id: userId, spins: 1 });
 
   await openWheelFromHome(page);
@@ -97,34 +81,17 @@ test('Given one spin, When SPIN is tapped twice, Then one spin is drawn and cred
 
   expect(spins).toHaveLength(1);
   expect(JSON.parse(spins[0] as string)).toMatchObject({ p_region: 'Nigeria', client_request_id: expect.stringMatching(/^wheel-spin-\d+-[0-9a-f]{16}$/) });
-  const drawn = await rows(`wheel_spins?user_id=eq.${userId}&select=prize_title,delta_cc`);
+  const drawn = await serviceRows(`wheel_spins?user_id=eq.${userId}&select=prize_title,delta_cc`);
   expect(drawn).toEqual([{ prize_title: '5 cc', delta_cc: 5 }]);
-  const credits = await rows(`wallet_ledger?user_id=eq.${userId}&kind=eq.wheel_prize&select=delta_cc`);
+  const credits = await serviceRows(`wallet_ledger?user_id=eq.${userId}&kind=eq.wheel_prize&select=delta_cc`);
   expect(credits).toEqual([{ delta_cc: 5 }]);
 });
 
 test('Given a trade approved today, When the draw codes are claimed with a double tap, Then they are claimed once and the spins appear', async ({ page }) => {
   await withoutPopup(page);
   await signUpByPhone(page);
-  const userId = await signedInUserId(page);
-  const res = await fetch(`${BACKEND_URL}/rest/v1/sell_orders`, {
-    method: 'POST',
-    headers: { ...SERVICE_HEADERS, 'content-type': 'application/json' },
-    body: JSON.stringify({
-      user_id: userId,
-      region: 'Nigeria',
-      brand: 'Amazon',
-      giftcard_country: 'US',
-      balance: 50,
-      card_type: 'Code',
-      speed: 'Fast',
-      status: 'approved',
-      settlement_cc: 150,
-      sales_cc: 150,
-      approved_at: new Date().toISOString(),
-    }),
-  });
-  expect(res.status).toBe(201);
+  const userId = await sessionUserId(page);
+  await approvedTradeToday(userId);
 
   await openDailyTasksFromHome(page);
   const tasks = page.getByTestId('daily-tasks-page');
@@ -148,7 +115,7 @@ test('Given a trade approved today, When the draw codes are claimed with a doubl
   await expect(tasks.getByRole('button', { name: 'Spin now' })).toBeVisible();
   await expect(tasks.getByRole('button', { name: 'Claim draw codes' })).toBeDisabled();
   expect(claims).toHaveLength(1);
-  const claimed = await rows(`wheel_claims?user_id=eq.${userId}&select=task_code&order=task_code`);
+  const claimed = await serviceRows(`wheel_claims?user_id=eq.${userId}&select=task_code&order=task_code`);
   expect(claimed).toEqual([{ task_code: 'TRADE_100' }, { task_code: 'TRADE_FIRST' }]);
   await page.screenshot({ path: test.info().outputPath('daily-claimed.png') });
 
@@ -190,13 +157,9 @@ test('Given the wheel is switched off, When it is opened, Then its closed messag
 test('Given an approved trade this month, When the VIP page is opened from the User tab, Then it shows the 30-day volume on the tier of the user', async ({ page }) => {
   await withoutPopup(page);
   await signUpByPhone(page);
-  const userId = await signedInUserId(page);
-  const res = await fetch(`${BACKEND_URL}/rest/v1/sell_orders`, {
-    method: 'POST',
-    headers: { ...SERVICE_HEADERS, 'content-type': 'application/json' },
-    body: JSON.stringify({ user_id: userId, brand: 'Amazon', giftcard_country: 'US', balance: 50, card_type: 'Code', speed: 'Fast', status: 'approved', sales_cc: 12345.6 }),
-  });
-  expect(res.status).toBe(201);
+  const userId = await sessionUserId(page);
+  const status = await serviceInsert('sell_orders', { user_id: userId, brand: 'Amazon', giftcard_country: 'US', balance: 50, card_type: 'Code', speed: 'Fast', status: 'approved', sales_cc: 12345.6 });
+  expect(status).toBe(201);
 
   await page.getByRole('tab', { name: 'User' }).click();
   await page.getByTestId('user-vip-card').click();

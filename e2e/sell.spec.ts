@@ -7,82 +7,8 @@
  */
 import type { Page } from '@playwright/test';
 
-import {
-  BACKEND_URL,
-  LOST_REPLY_CONSOLE,
-  SERVICE_KEY,
-  armLostReply,
-  checkA11y,
-  expect,
-  expectSnack,
-  sessionUserId,
-  signUpByPhone,
-  test,
-  withoutPopup,
-} from './helpers';
-
-type Row = Record<string, unknown>;
-
-const SERVICE_HEADERS = { apikey: SERVICE_KEY, authorization: `Bearer ${SERVICE_KEY}` };
-
-async function sellOrdersOf(userId: string): Promise<Row[]> {
-  const res = await fetch(`${BACKEND_URL}/rest/v1/sell_orders?user_id=eq.${userId}&select=*&order=created_at.asc`, { headers: SERVICE_HEADERS });
-  if (!res.ok) throw new Error(`sell_orders: HTTP ${res.status} ${await res.text()}`);
-  return (await res.json()) as Row[];
-}
-
-async function storedObjects(prefix: string): Promise<string[]> {
-  const res = await fetch(`${BACKEND_URL}/storage/v1/object/list/vira-card`, {
-    method: 'POST',
-    headers: { ...SERVICE_HEADERS, 'content-type': 'application/json' },
-    body: JSON.stringify({ prefix, limit: 100, offset: 0 }),
-  });
-  if (!res.ok) throw new Error(`storage list: HTTP ${res.status} ${await res.text()}`);
-  return ((await res.json()) as { name: string }[]).map((o) => `${prefix}/${o.name}`);
-}
-
-/** A small JPEG photo of a card, drawn by the browser itself. */
-async function cardPhoto(page: Page, label: string): Promise<{ name: string; mimeType: string; buffer: Buffer }> {
-  const dataUrl = await page.evaluate((text) => {
-    const canvas = document.createElement('canvas');
-    canvas.width = 64;
-    canvas.height = 40;
-    const g = canvas.getContext('2d') as CanvasRenderingContext2D;
-    g.fillStyle = '#1f7a4d';
-    g.fillRect(0, 0, 64, 40);
-    g.fillStyle = '#ffffff';
-    g.fillText(text, 6, 24);
-    return canvas.toDataURL('image/jpeg', 0.9);
-  }, label);
-  return { name: `${label}.jpg`, mimeType: 'image/jpeg', buffer: Buffer.from(dataUrl.split(',')[1] as string, 'base64') };
-}
-
-/** Taps a photo slot and answers the file chooser it opens with one photo. */
-async function pickPhoto(page: Page, slot: number, label: string): Promise<void> {
-  const photo = await cardPhoto(page, label);
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByTestId(`sell-photo-slot-${slot}`).click();
-  await (await chooser).setFiles(photo);
-  await expect(page.getByRole('button', { name: `Replace item ${slot + 1} photo` })).toBeVisible();
-}
-
-const sellPage = (page: Page) => page.getByTestId('sell-card-page');
-
-/** Opens the Sell tab and waits for its first load. */
-async function openSell(page: Page): Promise<void> {
-  await page.getByRole('tab', { name: 'Sell' }).click();
-  await expect(sellPage(page)).toBeVisible();
-  await expect(sellPage(page).getByRole('button', { name: /^Category: / })).not.toHaveAccessibleName('Category: Select');
-  await expect(page.getByTestId('sell-busy')).toHaveCount(0);
-}
-
-/** Picks from a search sheet by the row's name. */
-async function pickFromSheet(page: Page, name: string): Promise<void> {
-  const sheet = page.getByTestId('search-picker-sheet');
-  await expect(sheet).toBeVisible();
-  await sheet.getByRole('button', { name, exact: true }).click();
-  await expect(sheet).toHaveCount(0);
-}
+import { LOST_REPLY_CONSOLE, armLostReply, checkA11y, expect, expectSnack, sessionUserId, signUpByPhone, test, withoutPopup, type Row } from './helpers';
+import { openSell, pickFromSheet, pickPhoto, sellOrdersOf, sellPage, storedObjects } from './sell_helpers';
 
 /** Amazon card from the US, "Code", "Slow", balance 50: 0.625 cc per dollar in the seed. */
 async function chooseAmazonCodeSlow(page: Page, qty: number): Promise<void> {

@@ -8,97 +8,12 @@
  */
 import type { Page } from '@playwright/test';
 
-import {
-  BACKEND_URL,
-  LOST_REPLY_CONSOLE,
-  SERVICE_KEY,
-  armLostReply,
-  checkA11y,
-  expect,
-  expectSnack,
-  operator,
-  sessionUserId,
-  signUpByPhone,
-  test,
-  withoutPopup,
-} from './helpers';
+import { BACKEND_URL, LOST_REPLY_CONSOLE, armLostReply, checkA11y, expect, expectSnack, operator, serviceRows, sessionUserId, signUpByPhone, test, withoutPopup, type Row } from './helpers';
+import { cardPhoto, fillAmazonCard, openSell, sellOrdersOf, sellPage, steamOrderRequest, storedObjects } from './sell_helpers';
 
-type Row = Record<string, unknown>;
-
-const SERVICE_HEADERS = { apikey: SERVICE_KEY, authorization: `Bearer ${SERVICE_KEY}` };
+/** This file's card photos are drawn in their own colour. */
+const PHOTO_FILL = '#7a1f4d';
 const SUBMIT_FAILED = 'Submission failed. Please check your connection and try again.';
-
-async function rowsOf(table: string, query: string): Promise<Row[]> {
-  const res = await fetch(`${BACKEND_URL}/rest/v1/${table}?${query}`, { headers: SERVICE_HEADERS });
-  if (!res.ok) throw new Error(`${table}: HTTP ${res.status} ${await res.text()}`);
-  return (await res.json()) as Row[];
-}
-
-const sellOrdersOf = (userId: string) => rowsOf('sell_orders', `user_id=eq.${userId}&select=*&order=created_at.asc`);
-
-async function storedObjects(prefix: string): Promise<string[]> {
-  const res = await fetch(`${BACKEND_URL}/storage/v1/object/list/vira-card`, {
-    method: 'POST',
-    headers: { ...SERVICE_HEADERS, 'content-type': 'application/json' },
-    body: JSON.stringify({ prefix, limit: 100, offset: 0 }),
-  });
-  if (!res.ok) throw new Error(`storage list: HTTP ${res.status} ${await res.text()}`);
-  return ((await res.json()) as { name: string }[]).map((o) => `${prefix}/${o.name}`);
-}
-
-/** A small JPEG photo of a card, drawn by the browser itself. */
-async function cardPhoto(page: Page, label: string): Promise<{ name: string; mimeType: string; buffer: Buffer }> {
-  const dataUrl = await page.evaluate((text) => {
-    const canvas = document.createElement('canvas');
-    canvas.width = 64;
-    canvas.height = 40;
-    const g = canvas.getContext('2d') as CanvasRenderingContext2D;
-    g.fillStyle = '#7a1f4d';
-    g.fillRect(0, 0, 64, 40);
-    g.fillStyle = '#ffffff';
-    g.fillText(text, 6, 24);
-    return canvas.toDataURL('image/jpeg', 0.9);
-  }, label);
-  return { name: `${label}.jpg`, mimeType: 'image/jpeg', buffer: Buffer.from(dataUrl.split(',')[1] as string, 'base64') };
-}
-
-const sellPage = (page: Page) => page.getByTestId('sell-card-page');
-
-/** Opens the Sell tab and waits for its first load. */
-async function openSell(page: Page): Promise<void> {
-  await page.getByRole('tab', { name: 'Sell' }).click();
-  await expect(sellPage(page)).toBeVisible();
-  await expect(sellPage(page).getByRole('button', { name: /^Category: / })).not.toHaveAccessibleName('Category: Select');
-  await expect(page.getByTestId('sell-busy')).toHaveCount(0);
-}
-
-async function pickFromSheet(page: Page, name: string): Promise<void> {
-  const sheet = page.getByTestId('search-picker-sheet');
-  await expect(sheet).toBeVisible();
-  await sheet.getByRole('button', { name, exact: true }).click();
-  await expect(sheet).toHaveCount(0);
-}
-
-/**
- * One Amazon card from the US, "Code", "Slow", balance 50 (0.625 cc per dollar in the seed),
- * with a code and a photo.
- */
-async function fillAmazonCard(page: Page, code: string): Promise<void> {
-  const form = sellPage(page);
-  await form.getByTestId('sell-category').click();
-  await pickFromSheet(page, 'Amazon');
-  await form.getByTestId('sell-country').click();
-  await pickFromSheet(page, 'US');
-  await form.getByRole('radio', { name: 'Code', exact: true }).click();
-  await form.getByRole('radio', { name: 'Slow', exact: true }).click();
-  await form.getByLabel('Balance', { exact: true }).fill('50');
-  await expect(page.getByTestId('sell-exchange-price')).toHaveText('Exchange Price  31.25 cc');
-  await page.getByLabel('Item 1 code', { exact: true }).fill(code);
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByTestId('sell-photo-slot-0').click();
-  await (await chooser).setFiles(await cardPhoto(page, code));
-  await expect(page.getByRole('button', { name: 'Replace item 1 photo' })).toBeVisible();
-}
 
 /** Types a new amount and waits for its quote. */
 async function changeBalance(page: Page, balance: string, exchangePrice: string): Promise<void> {
@@ -122,7 +37,7 @@ test('Given a filled Sell form, When "Sell" is double-clicked, Then one order ho
   await signUpByPhone(page);
   const userId = await sessionUserId(page);
   await openSell(page);
-  await fillAmazonCard(page, 'AMZN10101010');
+  await fillAmazonCard(page, 'AMZN10101010', 'AMZN10101010', PHOTO_FILL);
   const inserts: string[] = [];
   page.on('request', (request) => {
     if (request.method() === 'POST' && new URL(request.url()).pathname === '/rest/v1/sell_orders') inserts.push(request.url());
@@ -145,7 +60,7 @@ test('Given an order whose reply was lost, When the amount is edited and "Sell" 
   await signUpByPhone(page);
   const userId = await sessionUserId(page);
   await openSell(page);
-  await fillAmazonCard(page, 'AMZN20202020');
+  await fillAmazonCard(page, 'AMZN20202020', 'AMZN20202020', PHOTO_FILL);
   const lost = await sellLosingTheReply(page, userId);
   expect(lost.photo_paths).toEqual([]);
 
@@ -170,7 +85,7 @@ test('Given an order whose reply was lost and which staff then took, When the am
   await signUpByPhone(page);
   const userId = await sessionUserId(page);
   await openSell(page);
-  await fillAmazonCard(page, 'AMZN30303030');
+  await fillAmazonCard(page, 'AMZN30303030', 'AMZN30303030', PHOTO_FILL);
   const lost = await sellLosingTheReply(page, userId);
   const lostId = String(lost.id);
   await operator('review_sell_order', { order_id: lostId, minutes: 0 });
@@ -196,18 +111,7 @@ test('Given an order request whose insert lost its reply, When Submit is pressed
   await withoutPopup(page);
   await signUpByPhone(page);
   const userId = await sessionUserId(page);
-  const created = (await operator('create_order_request', {
-    user_id: userId,
-    brand: 'Steam',
-    giftcard_country: 'US',
-    card_type: 'Code',
-    speed: 'Fast',
-    balance: 50,
-    quantity: 1,
-    rate_cc_per_unit: 0.8,
-    required_code_fields: 'code',
-  })) as { data: { request_id: string } };
-  const requestId = created.data.request_id;
+  const requestId = await steamOrderRequest(userId);
 
   await page.getByRole('tab', { name: 'Chat' }).click();
   const card = page.getByTestId('order-request-bubble');
@@ -217,13 +121,13 @@ test('Given an order request whose insert lost its reply, When Submit is pressed
   await form.getByLabel('Code', { exact: true }).fill('STEAM-4321');
   const chooser = page.waitForEvent('filechooser');
   await form.getByTestId('order-request-add-photos').click();
-  await (await chooser).setFiles(await cardPhoto(page, 'request'));
+  await (await chooser).setFiles(await cardPhoto(page, 'request', PHOTO_FILL));
   await expect(form.getByRole('button', { name: 'Remove photo 1' })).toBeVisible();
 
   await armLostReply({ table: 'sell_orders' }, userId);
   await form.getByTestId('order-request-submit').click();
   await expect(form.getByText('Network connection failed. Please check your internet and try again.')).toBeVisible();
-  const [lost] = await rowsOf('sell_orders', `source_request_id=eq.${requestId}&select=id,photo_paths`);
+  const [lost] = await serviceRows(`sell_orders?source_request_id=eq.${requestId}&select=id,photo_paths`);
   expect(lost?.photo_paths).toEqual([]);
   await checkA11y(page, 'order request, after a lost reply');
 
@@ -231,11 +135,11 @@ test('Given an order request whose insert lost its reply, When Submit is pressed
 
   await expectSnack(page, 'Submitted ✅');
   await expect(form).toHaveCount(0);
-  const orders = await rowsOf('sell_orders', `source_request_id=eq.${requestId}&select=*`);
+  const orders = await serviceRows(`sell_orders?source_request_id=eq.${requestId}&select=*`);
   expect(orders.map((o) => o.id)).toEqual([lost?.id]);
   const photo = `orders/${String(lost?.id)}/item_1/1.jpg`;
   expect(orders[0]).toMatchObject({ code: 'STEAM4321', photo_paths: [photo], code_items: [{ index: 1, code: 'STEAM4321', photo_paths: [photo] }] });
-  const [request] = await rowsOf('sell_order_requests', `id=eq.${requestId}&select=status,submitted_order_id`);
+  const [request] = await serviceRows(`sell_order_requests?id=eq.${requestId}&select=status,submitted_order_id`);
   expect(request).toEqual({ status: 'submitted', submitted_order_id: lost?.id });
 });
 

@@ -11,7 +11,6 @@ import type { Page } from '@playwright/test';
 import {
   ANON_KEY,
   BACKEND_URL,
-  SERVICE_KEY,
   SESSION_STORAGE_KEY,
   acceptLoginTerms,
   checkA11y,
@@ -23,12 +22,14 @@ import {
   openSignIn,
   operator,
   outboxCount,
+  serviceRows,
   signOut,
   signUpByPhone,
   test,
   withoutPopup,
   type Identity,
 } from './helpers';
+import { pendingSellOrder } from './sell_helpers';
 
 const settingsPage = (page: Page) => page.getByTestId('settings-page');
 
@@ -196,27 +197,6 @@ test('Given a phone account signed in with its password, When the phone is chang
   await expect(homePage(page)).toBeVisible({ timeout: 20_000 });
 });
 
-/** A card sold by the signed-in user, still pending review. */
-async function pendingSellOrder(accessToken: string): Promise<string> {
-  const res = await fetch(`${BACKEND_URL}/rest/v1/sell_orders`, {
-    method: 'POST',
-    headers: { apikey: ANON_KEY, authorization: `Bearer ${accessToken}`, 'content-type': 'application/json', prefer: 'return=representation' },
-    body: JSON.stringify({
-      region: 'Nigeria',
-      brand: 'Amazon',
-      giftcard_country: 'US',
-      balance: 50,
-      card_type: 'Code',
-      speed: 'Slow',
-      code: 'AMZN-DELETE-01',
-      status: 'pending',
-      client_request_id: `sell-${Date.now() * 1000}-00000000000000de`,
-    }),
-  });
-  expect(res.status).toBe(201);
-  return ((await res.json()) as Array<{ id: string }>)[0]!.id;
-}
-
 /** The raw deletion call with the kept session's token: the server's own rules. */
 async function rawDelete(page: Page): Promise<{ status: number; text: string }> {
   const res = await fetch(`${BACKEND_URL}/rest/v1/rpc/delete_my_account`, {
@@ -248,7 +228,7 @@ test('Given cc in the wallet or a card under review, When deleting, Then the pag
 
   // Emptied, but a card still under review: the page reads the wallet and the orders afresh.
   await operator('credit_wallet', { user: userId, amount_cc: -5, note: 'e2e' });
-  const orderId = await pendingSellOrder((await keptSession(page)).accessToken);
+  const orderId = await pendingSellOrder((await keptSession(page)).accessToken, 'AMZN-DELETE-01', '00000000000000de');
   await page.getByRole('button', { name: 'Back' }).last().click();
   await accountRow(page, 'Delete Account').click();
   await expect(form.getByText('Before deleting your account, please wait until all your orders are finished.')).toBeVisible();
@@ -273,10 +253,7 @@ test('Given cc in the wallet or a card under review, When deleting, Then the pag
   await expect(page.getByTestId('login-card')).toBeVisible({ timeout: 20_000 });
 
   // The order stays on the server's records; the account is gone for signing in.
-  const kept = await fetch(`${BACKEND_URL}/rest/v1/sell_orders?user_id=eq.${userId}&select=id,status`, {
-    headers: { apikey: SERVICE_KEY, authorization: `Bearer ${SERVICE_KEY}` },
-  });
-  expect(await kept.json()).toEqual([{ id: orderId, status: 'rejected' }]);
+  expect(await serviceRows(`sell_orders?user_id=eq.${userId}&select=id,status`)).toEqual([{ id: orderId, status: 'rejected' }]);
   await signInByPhone(page, identity, identity.password);
   await expect(page.getByText('Incorrect login details. Please check and try again.')).toBeVisible();
   await expect(homePage(page)).toHaveCount(0);

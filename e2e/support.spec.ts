@@ -6,24 +6,8 @@
  */
 import type { Page } from '@playwright/test';
 
-import { BACKEND_URL, SERVICE_KEY, SESSION_STORAGE_KEY, checkA11y, expect, expectSnack, operator, signUpByPhone, test, withoutPopup } from './helpers';
-
-type Row = Record<string, unknown>;
-
-const SERVICE_HEADERS = { apikey: SERVICE_KEY, authorization: `Bearer ${SERVICE_KEY}` };
-
-async function rowsOf(table: string, query: string): Promise<Row[]> {
-  const res = await fetch(`${BACKEND_URL}/rest/v1/${table}?${query}`, { headers: SERVICE_HEADERS });
-  if (!res.ok) throw new Error(`${table}: HTTP ${res.status} ${await res.text()}`);
-  return (await res.json()) as Row[];
-}
-
-async function signedInUserId(page: Page): Promise<string> {
-  const raw = await page.evaluate((key) => window.localStorage.getItem(key), SESSION_STORAGE_KEY);
-  const id = (JSON.parse(raw ?? '{}') as { user?: { id?: string } }).user?.id;
-  if (!id) throw new Error('no signed-in user');
-  return id;
-}
+import { checkA11y, expect, expectSnack, operator, serviceRows, sessionUserId, signUpByPhone, test, withoutPopup, type Row } from './helpers';
+import { steamOrderRequest } from './sell_helpers';
 
 /** Records every sound the page starts, by its address. */
 async function recordSounds(page: Page): Promise<void> {
@@ -61,7 +45,7 @@ test('Given a user who wrote to support and left the Chat tab, When staff reply 
   await withoutPopup(page);
   await recordSounds(page);
   await signUpByPhone(page);
-  const userId = await signedInUserId(page);
+  const userId = await sessionUserId(page);
 
   // The user writes "hello".
   await page.getByRole('tab', { name: 'Chat' }).click();
@@ -76,18 +60,7 @@ test('Given a user who wrote to support and left the Chat tab, When staff reply 
   await page.getByRole('tab', { name: 'Home' }).click();
   await expect(badge(page)).toHaveCount(0);
   await operator('chat_reply', { user_id: userId, body: 'Hi! We can buy your Steam card at a fixed rate.' });
-  const created = (await operator('create_order_request', {
-    user_id: userId,
-    brand: 'Steam',
-    giftcard_country: 'US',
-    card_type: 'Code',
-    speed: 'Fast',
-    balance: 50,
-    quantity: 1,
-    rate_cc_per_unit: 0.8,
-    required_code_fields: 'code',
-  })) as { data: { request_id: string } };
-  const requestId = created.data.request_id;
+  const requestId = await steamOrderRequest(userId);
 
   // One poll (every 2 s) brings both in: the badge counts them and the chat sound is asked for.
   await expect(badge(page)).toHaveText('2', { timeout: 2_500 });
@@ -96,7 +69,7 @@ test('Given a user who wrote to support and left the Chat tab, When staff reply 
   // Back on Chat: the thread is read, the badge goes, the messages show.
   await page.getByRole('tab', { name: 'Chat' }).click();
   await expect(badge(page)).toHaveCount(0);
-  await expect.poll(async () => (await rowsOf('chat_threads', `user_id=eq.${userId}&select=unread_by_user`))[0]?.unread_by_user).toBe(0);
+  await expect.poll(async () => (await serviceRows(`chat_threads?user_id=eq.${userId}&select=unread_by_user`))[0]?.unread_by_user).toBe(0);
   await expect(chatPage(page).getByText('Hi! We can buy your Steam card at a fixed rate.')).toBeVisible();
   const card = page.getByTestId('order-request-bubble');
   await expect(card.getByText('Order Request')).toBeVisible();
@@ -118,20 +91,20 @@ test('Given a user who wrote to support and left the Chat tab, When staff reply 
   await expect(form).toHaveCount(0);
   await expect(chatPage(page)).toBeVisible();
 
-  const orders = await rowsOf('sell_orders', `source_request_id=eq.${requestId}&select=*`);
+  const orders = await serviceRows(`sell_orders?source_request_id=eq.${requestId}&select=*`);
   expect(orders).toHaveLength(1);
   const order = orders[0] as Row;
   expect(order).toMatchObject({ user_id: userId, brand: 'Steam', giftcard_country: 'US', card_type: 'Code', speed: 'Fast', quantity: 1, status: 'pending', code: 'STEAM12345678' });
   expect([Number(order.balance), Number(order.total_balance), Number(order.rate_cc_per_unit), Number(order.sales_cc)]).toEqual([50, 50, 0.8, 40]);
   expect(order.photo_paths).toEqual([`orders/${String(order.id)}/item_1/1.jpg`]);
-  const [request] = await rowsOf('sell_order_requests', `id=eq.${requestId}&select=status,submitted_order_id`);
+  const [request] = await serviceRows(`sell_order_requests?id=eq.${requestId}&select=status,submitted_order_id`);
   expect(request).toEqual({ status: 'submitted', submitted_order_id: order.id });
 });
 
 test('Given the Chat tab, When the user sends a picture, Then it is stored in their own folder of the chat bucket and shows in the thread, and the viewer opens and closes', async ({ page }) => {
   await withoutPopup(page);
   await signUpByPhone(page);
-  const userId = await signedInUserId(page);
+  const userId = await sessionUserId(page);
   await page.getByRole('tab', { name: 'Chat' }).click();
   await expect(chatPage(page).getByRole('button', { name: 'Send', exact: true })).toBeVisible();
 
@@ -144,7 +117,7 @@ test('Given the Chat tab, When the user sends a picture, Then it is stored in th
   await expect(picture).toBeVisible();
   await expect(picture.locator('img')).toHaveJSProperty('complete', true);
   expect(await picture.locator('img').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
-  const [message] = await rowsOf('chat_messages', `sender_id=eq.${userId}&select=body,meta`);
+  const [message] = await serviceRows(`chat_messages?sender_id=eq.${userId}&select=body,meta`);
   expect(message?.body).toBe('');
   expect((message?.meta as { type: string; url: string }).type).toBe('image');
   expect((message?.meta as { url: string }).url).toMatch(new RegExp(`/chat/${userId}/\\d+_request_card\\.jpg$`));

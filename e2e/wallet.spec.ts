@@ -12,18 +12,15 @@ import {
   BACKEND_URL,
   ANON_KEY,
   LOST_REPLY_CONSOLE,
-  SERVICE_KEY,
+  SERVICE_HEADERS,
   SESSION_STORAGE_KEY,
   armLostReply,
   checkA11y,
-  createEmailAccount,
   expect,
   expectSnack,
-  freshIdentity,
   operator,
-  signInByEmail,
+  signInNewEmailUser,
   test,
-  withoutPopup,
   type Identity,
 } from './helpers';
 
@@ -138,11 +135,9 @@ async function openWithdrawSheet(page: Page, amount: string): Promise<Locator> {
 }
 
 async function signedInWithCredit(page: Page, amountCc: number): Promise<{ identity: Identity; userId: string }> {
-  const identity = freshIdentity();
-  const { userId } = await createEmailAccount(identity);
-  await operator('credit_wallet', { user: identity.email, amount_cc: amountCc });
-  await withoutPopup(page);
-  await signInByEmail(page, identity);
+  const { identity, userId } = await signInNewEmailUser(page, async ({ identity }) => {
+    await operator('credit_wallet', { user: identity.email, amount_cc: amountCc });
+  });
   return { identity, userId };
 }
 
@@ -181,7 +176,7 @@ test('Given 500 cc, When the user sets a PIN, adds a card and transfers out 120 
   if (!row) throw new Error('no withdrawal row');
   const upload = await fetch(`${BACKEND_URL}/storage/v1/object/vira-card/withdraw/${row.id}/proof.png`, {
     method: 'POST',
-    headers: { apikey: SERVICE_KEY, authorization: `Bearer ${SERVICE_KEY}`, 'content-type': 'image/png' },
+    headers: { ...SERVICE_HEADERS, 'content-type': 'image/png' },
     body: PROOF_PNG,
   });
   expect(upload.ok).toBe(true);

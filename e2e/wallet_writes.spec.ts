@@ -5,21 +5,7 @@
  */
 import type { Locator, Page } from '@playwright/test';
 
-import {
-  ANON_KEY,
-  BACKEND_URL,
-  LOST_REPLY_CONSOLE,
-  armLostReply,
-  checkA11y,
-  createEmailAccount,
-  expect,
-  expectSnack,
-  freshIdentity,
-  operator,
-  signInByEmail,
-  test,
-  withoutPopup,
-} from './helpers';
+import { ANON_KEY, BACKEND_URL, LOST_REPLY_CONSOLE, armLostReply, checkA11y, expect, expectSnack, operator, signInNewEmailUser, test } from './helpers';
 
 const PIN = '2580';
 const NETWORK = 'Network connection failed. Please check your internet and try again.';
@@ -63,16 +49,14 @@ async function rest(token: string, method: 'GET' | 'POST', path: string, body?: 
  * (each walked through the screens in the wallet's main-road test), on the wallet page.
  */
 async function walletUser(page: Page, credit: number, opts: { card?: boolean } = {}): Promise<WalletUser> {
-  const identity = freshIdentity();
-  const { accessToken: token, userId } = await createEmailAccount(identity);
-  await operator('credit_wallet', { user: identity.email, amount_cc: credit });
-  await operator('set_withdraw_compliance', { user: identity.email, status: 'passed' });
-  await rest(token, 'POST', 'rpc/set_payment_pin', { new_pin: PIN, password: identity.password });
-  if (opts.card !== false) {
-    await rest(token, 'POST', 'rpc/save_my_bank_card', { p_region: 'Nigeria', p_bank_name: 'Unity Test Bank', p_account_name: 'Ada Tester', p_account_number: '0123 4567 8901' });
-  }
-  await withoutPopup(page);
-  await signInByEmail(page, identity);
+  const { identity, accessToken: token, userId } = await signInNewEmailUser(page, async ({ identity, accessToken }) => {
+    await operator('credit_wallet', { user: identity.email, amount_cc: credit });
+    await operator('set_withdraw_compliance', { user: identity.email, status: 'passed' });
+    await rest(accessToken, 'POST', 'rpc/set_payment_pin', { new_pin: PIN, password: identity.password });
+    if (opts.card !== false) {
+      await rest(accessToken, 'POST', 'rpc/save_my_bank_card', { p_region: 'Nigeria', p_bank_name: 'Unity Test Bank', p_account_name: 'Ada Tester', p_account_number: '0123 4567 8901' });
+    }
+  });
   await page.getByTestId('home-balance-card').click();
   await expect(wallet(page).getByText('SET', { exact: true })).toBeVisible();
   return { email: identity.email, userId, token };
