@@ -142,20 +142,25 @@ describe('dependency-cruiser layer rules', () => {
 describe('ESLint layer and hooks rules', () => {
   // The project's own config, run over a scratch project of its own: the promise rules need each file
   // on disk inside a tsconfig, and the fixtures must not land in the working tree.
-  // The compiler's view of the project lists its files once, at the first lint: every path a case
-  // lints is there from the start, and each case overwrites its file, never removes it.
+  // The compiler's view of the project lists its files once, at the first lint, so every case's file is
+  // written before it with its own code. A file is linted once: in a single run (CI=true) the parser
+  // gives a file it sees a second time a program of that file alone, without types. A path that several
+  // cases share gets a folder per case, which every path rule still reads as the same place.
   let eslint;
   let project;
-  const writeCase = (filePath, code) => {
-    const file = path.join(project, filePath);
-    mkdirSync(path.dirname(file), { recursive: true });
-    writeFileSync(file, code);
-    return file;
+  const caseFile = (index) => {
+    const filePath = cases[index][1];
+    const shared = cases.filter((c) => c[1] === filePath).length > 1;
+    return path.join(project, shared ? path.join(path.dirname(filePath), `case${index}`, path.basename(filePath)) : filePath);
   };
   before(() => {
     project = mkdtempSync(path.join(tmpdir(), 'lint-rules-'));
     writeFileSync(path.join(project, 'tsconfig.json'), JSON.stringify({ compilerOptions: { strict: true, jsx: 'react-jsx', types: [] }, include: ['src', 'backend'] }));
-    for (const [, filePath] of cases) writeCase(filePath, '');
+    cases.forEach(([, , code], index) => {
+      const file = caseFile(index);
+      mkdirSync(path.dirname(file), { recursive: true });
+      writeFileSync(file, code);
+    });
     eslint = new ESLint({ cwd: project, overrideConfigFile: path.join(root, 'eslint.config.mjs') });
   });
   after(() => rmSync(project, { recursive: true, force: true }));
@@ -260,14 +265,14 @@ describe('ESLint layer and hooks rules', () => {
     ['hands a function to the browser from a benchmark', 'bench/x.mjs', 'export const title = () => [document.title, window.innerWidth, getComputedStyle(document.body)];', []],
   ];
 
-  for (const [does, filePath, code, expected, saying] of cases) {
+  cases.forEach(([does, filePath, , expected, saying], index) => {
     const then = expected.length ? `${expected.join(' and ')} reports it` : 'nothing is reported';
     it(`Given ${filePath} that ${does}, When it is linted, Then ${then}`, async () => {
-      const [result] = await eslint.lintFiles([writeCase(filePath, code)]);
+      const [result] = await eslint.lintFiles([caseFile(index)]);
       const fatal = result.messages.filter((m) => m.fatal);
       assert.deepEqual(fatal, [], 'the fixture must parse');
       assert.deepEqual([...new Set(result.messages.map((m) => m.ruleId))].sort(), expected, JSON.stringify(result.messages.map((m) => m.message)));
       if (saying) for (const m of result.messages) assert.match(m.message, saying);
     });
-  }
+  });
 });
