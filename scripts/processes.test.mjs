@@ -41,12 +41,15 @@ async function listenerOf(stream) {
   throw new Error(`no port line in: ${text}`);
 }
 
+// A connection to a port nobody holds can still succeed when the kernel happens to pick that same
+// port as the connection's own end (a socket connected to itself): that is no listener.
 function answers(port) {
   return new Promise((resolve) => {
     const socket = connect(port, '127.0.0.1');
     socket.once('connect', () => {
+      const self = socket.localPort === port;
       socket.destroy();
-      resolve(true);
+      resolve(!self);
     });
     socket.once('error', () => resolve(false));
   });
