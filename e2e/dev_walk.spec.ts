@@ -35,11 +35,16 @@ async function freshHome(page: Page): Promise<void> {
   await expect(homePage(page)).toBeVisible({ timeout: 30_000 });
 }
 
-async function tab(page: Page, name: string, pageTestId: string): Promise<Locator> {
-  await page.getByRole('tab', { name, exact: true }).click();
-  const shown = page.getByTestId(pageTestId);
+/** Clicks `trigger` and waits for the page, sheet or overlay it opens. */
+async function open(page: Page, trigger: Locator, testId: string): Promise<Locator> {
+  await trigger.click();
+  const shown = page.getByTestId(testId);
   await expect(shown).toBeVisible();
   return shown;
+}
+
+async function tab(page: Page, name: string, pageTestId: string): Promise<Locator> {
+  return open(page, page.getByRole('tab', { name, exact: true }), pageTestId);
 }
 
 /** Closes the top page with its own Back button. */
@@ -50,10 +55,7 @@ async function back(page: Page, shown: Locator): Promise<void> {
 
 async function userTile(page: Page, title: string, pageTestId: string): Promise<Locator> {
   const user = await tab(page, 'User', 'user-page');
-  await user.getByText(title, { exact: true }).click();
-  const shown = page.getByTestId(pageTestId);
-  await expect(shown).toBeVisible();
-  return shown;
+  return open(page, user.getByText(title, { exact: true }), pageTestId);
 }
 
 test('Given the development build, When every screen is walked, Then React prints no warning', async ({ page, consoleGuard }) => {
@@ -83,9 +85,7 @@ test('Given the development build, When every screen is walked, Then React print
     await freshHome(page);
     await page.getByTestId('home-notifications').click();
     const list = page.getByTestId('notifications-page');
-    await list.getByText('Walk notice').click();
-    const detail = page.getByTestId('notification-detail-page');
-    await expect(detail).toBeVisible();
+    const detail = await open(page, list.getByText('Walk notice'), 'notification-detail-page');
     await back(page, detail);
     await back(page, list);
   });
@@ -112,9 +112,7 @@ test('Given the development build, When every screen is walked, Then React print
     await history.getByTestId(`history-order-tile:${orderId}`).click();
     const detail = page.getByTestId('order-detail-page');
     await expect(detail.getByTestId('order-detail-content')).toBeVisible();
-    await detail.getByRole('button', { name: 'Feedback photo 1' }).click();
-    const zoom = page.getByTestId('order-photo-zoom');
-    await expect(zoom).toBeVisible();
+    const zoom = await open(page, detail.getByRole('button', { name: 'Feedback photo 1' }), 'order-photo-zoom');
     await zoom.click();
     await expect(zoom).toHaveCount(0);
     await detail.getByRole('button', { name: 'Item 1 photo 1' }).click();
@@ -136,14 +134,10 @@ test('Given the development build, When every screen is walked, Then React print
     await page.getByTestId('home-balance-card').click();
     const wallet = page.getByTestId('wallet-page');
     await expect(wallet.getByTestId('wallet-pin-tile')).toBeVisible();
-    await wallet.getByTestId('wallet-records-tile').click();
-    const records = page.getByTestId('wallet-records-sheet');
-    await expect(records).toBeVisible();
+    const records = await open(page, wallet.getByTestId('wallet-records-tile'), 'wallet-records-sheet');
     await records.getByRole('button', { name: 'Close' }).click();
     await expect(records).toHaveCount(0);
-    await wallet.getByTestId('wallet-statement-tile').click();
-    const statement = page.getByTestId('account-statement-page');
-    await expect(statement).toBeVisible();
+    const statement = await open(page, wallet.getByTestId('wallet-statement-tile'), 'account-statement-page');
     await back(page, statement);
     await back(page, wallet);
   });
@@ -158,9 +152,7 @@ test('Given the development build, When every screen is walked, Then React print
 
   await step('daily tasks', async () => {
     await freshHome(page);
-    await page.getByTestId('winner-live-0').click();
-    const tasks = page.getByTestId('daily-tasks-page');
-    await expect(tasks).toBeVisible();
+    const tasks = await open(page, page.getByTestId('winner-live-0'), 'daily-tasks-page');
     await back(page, tasks);
   });
 
@@ -181,14 +173,10 @@ test('Given the development build, When every screen is walked, Then React print
     await expect(share.getByTestId('invite-link')).toBeVisible();
     await share.getByRole('button', { name: 'Close' }).click();
     await expect(share).toHaveCount(0);
-    await hub.getByRole('button', { name: /^Task (reward|closed)$/ }).click();
-    const taskReward = page.getByTestId('task-reward-page');
-    await expect(taskReward).toBeVisible();
+    const taskReward = await open(page, hub.getByRole('button', { name: /^Task (reward|closed)$/ }), 'task-reward-page');
     await checkA11y(page, 'task reward', { pending: PENDING_A11Y });
     await back(page, taskReward);
-    await hub.getByRole('link', { name: /Revenue Introduction/ }).click();
-    const revenue = page.getByTestId('revenue-introduction-page');
-    await expect(revenue).toBeVisible();
+    const revenue = await open(page, hub.getByRole('link', { name: /Revenue Introduction/ }), 'revenue-introduction-page');
     await checkA11y(page, 'revenue introduction', { pending: PENDING_A11Y });
     await back(page, revenue);
     await back(page, hub);
@@ -204,18 +192,14 @@ test('Given the development build, When every screen is walked, Then React print
   await step('VIP', async () => {
     await freshHome(page);
     const user = await tab(page, 'User', 'user-page');
-    await user.getByTestId('user-vip-card').click();
-    const vip = page.getByTestId('vip-benefits-page');
-    await expect(vip).toBeVisible();
+    const vip = await open(page, user.getByTestId('user-vip-card'), 'vip-benefits-page');
     await back(page, vip);
   });
 
   await step('User tab: profile edit, safe list', async () => {
     await freshHome(page);
     const user = await tab(page, 'User', 'user-page');
-    await user.getByRole('button', { name: 'Edit profile' }).click();
-    const editor = page.getByTestId('edit-profile-page');
-    await expect(editor).toBeVisible();
+    const editor = await open(page, user.getByRole('button', { name: 'Edit profile' }), 'edit-profile-page');
     await back(page, editor);
     await user.getByRole('button', { name: 'Safe List' }).click();
     const list = page.getByTestId('safe-list-page');
@@ -225,10 +209,8 @@ test('Given the development build, When every screen is walked, Then React print
 
   await step('settings and its pages', async () => {
     await freshHome(page);
-    await tab(page, 'User', 'user-page');
-    await page.getByTestId('user-page').getByRole('button', { name: 'Settings', exact: true }).click();
-    const settings = page.getByTestId('settings-page');
-    await expect(settings).toBeVisible();
+    const user = await tab(page, 'User', 'user-page');
+    const settings = await open(page, user.getByRole('button', { name: 'Settings', exact: true }), 'settings-page');
     for (const [row, testId, audit] of [
       // The screens no other browser test audits are audited here.
       ['Change Email', 'change-email-page', false],
@@ -237,9 +219,7 @@ test('Given the development build, When every screen is walked, Then React print
       ['Delete Account', 'delete-account-page', false],
       ['Privacy Policy', 'policy-page', true],
     ] as const) {
-      await settings.getByRole('button', { name: new RegExp(`^${row}`) }).click();
-      const shown = page.getByTestId(testId);
-      await expect(shown).toBeVisible();
+      const shown = await open(page, settings.getByRole('button', { name: new RegExp(`^${row}`) }), testId);
       if (audit) await checkA11y(page, row, { pending: PENDING_A11Y });
       await back(page, shown);
     }

@@ -120,11 +120,17 @@ test.describe('the sign-in screen from the keyboard', () => {
 });
 
 test.describe('a sheet from the keyboard', () => {
-  test('Given the country-code picker, When it opens from the keyboard, Then it holds the focus until Escape gives it back', async ({ page }) => {
+  /** The sign-in screen's country-code picker, reached by Tab and opened with `key`; gives its opener. */
+  async function openDialCodePicker(page: Page, key: 'Enter' | 'Space'): Promise<Locator> {
     await openSignIn(page);
     const opener = page.getByTestId('auth-dial-code-picker');
     await tabTo(page, opener);
-    await page.keyboard.press('Enter');
+    await page.keyboard.press(key);
+    return opener;
+  }
+
+  test('Given the country-code picker, When it opens from the keyboard, Then it holds the focus until Escape gives it back', async ({ page }) => {
+    const opener = await openDialCodePicker(page, 'Enter');
 
     // The focus moves into the sheet, which is a named modal dialog over an inert page.
     const sheet = page.getByRole('dialog', { name: 'Country code' });
@@ -151,10 +157,7 @@ test.describe('a sheet from the keyboard', () => {
   });
 
   test('Given the country-code picker opened from the keyboard, When a row is picked with Enter, Then the sheet closes with it and the focus is back on the opener', async ({ page }) => {
-    await openSignIn(page);
-    const opener = page.getByTestId('auth-dial-code-picker');
-    await tabTo(page, opener);
-    await page.keyboard.press('Space');
+    const opener = await openDialCodePicker(page, 'Space');
     const ghana = page.getByRole('button', { name: 'Ghana +233' });
     await tabTo(page, ghana);
     await page.keyboard.press('Enter');

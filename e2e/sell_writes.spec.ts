@@ -21,6 +21,28 @@ async function changeBalance(page: Page, balance: string, exchangePrice: string)
   await expect(page.getByTestId('sell-exchange-price')).toHaveText(`Exchange Price  ${exchangePrice} cc`);
 }
 
+/** Given: a new user on the Sell tab, the Amazon card `code` filled in with its photo; the user's id. */
+async function filledSellForm(page: Page, code: string): Promise<string> {
+  await withoutPopup(page);
+  await signUpByPhone(page);
+  const userId = await sessionUserId(page);
+  await openSell(page);
+  await fillAmazonCard(page, code, code, PHOTO_FILL);
+  return userId;
+}
+
+/** Every request to the backend, which an outage fails. */
+const BACKEND_REQUESTS = `${BACKEND_URL}/**`;
+
+/** Given: a new user who enters the Sell tab while every request to the backend fails, and sees its load error. */
+async function sellTabDuringOutage(page: Page): Promise<void> {
+  await withoutPopup(page);
+  await signUpByPhone(page);
+  await page.route(BACKEND_REQUESTS, (route) => route.abort());
+  await page.getByRole('tab', { name: 'Sell' }).click();
+  await expect(page.getByTestId('sell-error')).toBeVisible({ timeout: 20_000 });
+}
+
 /** "Sell" with the stand-in told to lose the insert's reply after it committed; the row that committed. */
 async function sellLosingTheReply(page: Page, userId: string): Promise<Row> {
   await armLostReply({ table: 'sell_orders' }, userId);
@@ -33,11 +55,7 @@ async function sellLosingTheReply(page: Page, userId: string): Promise<Row> {
 }
 
 test('Given a filled Sell form, When "Sell" is double-clicked, Then one order holds the card and its photo', async ({ page }) => {
-  await withoutPopup(page);
-  await signUpByPhone(page);
-  const userId = await sessionUserId(page);
-  await openSell(page);
-  await fillAmazonCard(page, 'AMZN10101010', 'AMZN10101010', PHOTO_FILL);
+  const userId = await filledSellForm(page, 'AMZN10101010');
   const inserts: string[] = [];
   page.on('request', (request) => {
     if (request.method() === 'POST' && new URL(request.url()).pathname === '/rest/v1/sell_orders') inserts.push(request.url());
@@ -56,11 +74,7 @@ test('Given a filled Sell form, When "Sell" is double-clicked, Then one order ho
 
 test('Given an order whose reply was lost, When the amount is edited and "Sell" tapped again, Then the unfinished order is removed and one order with the new amount and its photo stands', async ({ page, consoleGuard }) => {
   consoleGuard.allow(LOST_REPLY_CONSOLE);
-  await withoutPopup(page);
-  await signUpByPhone(page);
-  const userId = await sessionUserId(page);
-  await openSell(page);
-  await fillAmazonCard(page, 'AMZN20202020', 'AMZN20202020', PHOTO_FILL);
+  const userId = await filledSellForm(page, 'AMZN20202020');
   const lost = await sellLosingTheReply(page, userId);
   expect(lost.photo_paths).toEqual([]);
 
@@ -81,11 +95,7 @@ test('Given an order whose reply was lost, When the amount is edited and "Sell" 
 
 test('Given an order whose reply was lost and which staff then took, When the amount is edited and "Sell" tapped again, Then nothing new is sent, the form stays and the page names the earlier order', async ({ page, consoleGuard }) => {
   consoleGuard.allow(LOST_REPLY_CONSOLE);
-  await withoutPopup(page);
-  await signUpByPhone(page);
-  const userId = await sessionUserId(page);
-  await openSell(page);
-  await fillAmazonCard(page, 'AMZN30303030', 'AMZN30303030', PHOTO_FILL);
+  const userId = await filledSellForm(page, 'AMZN30303030');
   const lost = await sellLosingTheReply(page, userId);
   const lostId = String(lost.id);
   await operator('review_sell_order', { order_id: lostId, minutes: 0 });
@@ -146,16 +156,12 @@ test('Given an order request whose insert lost its reply, When Submit is pressed
 test('Given the backend unreachable, When the Sell tab is entered, Then the load error offers Retry, which fills the pickers once the backend is back', async ({ page, consoleGuard }) => {
   // Every request of the outage fails in the browser, by design of this case.
   consoleGuard.allow(LOST_REPLY_CONSOLE);
-  await withoutPopup(page);
-  await signUpByPhone(page);
-
-  await page.route(`${BACKEND_URL}/**`, (route) => route.abort());
-  await page.getByRole('tab', { name: 'Sell' }).click();
-  await expect(page.getByTestId('sell-error')).toHaveText('Error: Network connection failed. Please check your internet and try again.', { timeout: 20_000 });
+  await sellTabDuringOutage(page);
+  await expect(page.getByTestId('sell-error')).toHaveText('Error: Network connection failed. Please check your internet and try again.');
   await expect(sellPage(page).getByRole('button', { name: 'Category: Select' })).toBeVisible();
   await checkA11y(page, 'sell, load error');
 
-  await page.unroute(`${BACKEND_URL}/**`);
+  await page.unroute(BACKEND_REQUESTS);
   await sellPage(page).getByRole('button', { name: 'Retry' }).click();
 
   await expect(sellPage(page).getByRole('button', { name: /^Category: / })).not.toHaveAccessibleName('Category: Select');
@@ -165,13 +171,8 @@ test('Given the backend unreachable, When the Sell tab is entered, Then the load
 
 test('Given the Sell tab entered during an outage, When the user comes back to it after the outage, Then the tab entry loads the options', async ({ page, consoleGuard }) => {
   consoleGuard.allow(LOST_REPLY_CONSOLE);
-  await withoutPopup(page);
-  await signUpByPhone(page);
-
-  await page.route(`${BACKEND_URL}/**`, (route) => route.abort());
-  await page.getByRole('tab', { name: 'Sell' }).click();
-  await expect(page.getByTestId('sell-error')).toBeVisible({ timeout: 20_000 });
-  await page.unroute(`${BACKEND_URL}/**`);
+  await sellTabDuringOutage(page);
+  await page.unroute(BACKEND_REQUESTS);
 
   await page.getByRole('tab', { name: 'Home' }).click();
   await page.getByRole('tab', { name: 'Sell' }).click();

@@ -12,6 +12,16 @@ import { compareWithAllowList, findDeadExports } from './dead_exports.mjs';
 
 const script = path.join(path.dirname(fileURLToPath(import.meta.url)), 'dead_exports.mjs');
 
+/** Writes `files` (path: text) into a fresh temporary folder named from `prefix`; gives the folder. */
+function writeProject(prefix, files) {
+  const root = mkdtempSync(path.join(tmpdir(), prefix));
+  for (const [file, text] of Object.entries(files)) {
+    mkdirSync(path.dirname(path.join(root, file)), { recursive: true });
+    writeFileSync(path.join(root, file), text);
+  }
+  return root;
+}
+
 const project = {
   'tsconfig.json': JSON.stringify({
     compilerOptions: { strict: true, module: 'preserve', moduleResolution: 'bundler', jsx: 'react-jsx', noEmit: true, types: [] },
@@ -73,11 +83,7 @@ describe('unused exports', () => {
   let root;
   let found;
   before(() => {
-    root = mkdtempSync(path.join(tmpdir(), 'dead-exports-'));
-    for (const [file, text] of Object.entries(project)) {
-      mkdirSync(path.dirname(path.join(root, file)), { recursive: true });
-      writeFileSync(path.join(root, file), text);
-    }
+    root = writeProject('dead-exports-', project);
     found = findDeadExports(root);
   });
   after(() => rmSync(root, { recursive: true, force: true }));
@@ -159,16 +165,11 @@ describe('the allow-list of known unused exports', () => {
 describe('the check as npm test runs it', () => {
   let root;
   before(() => {
-    root = mkdtempSync(path.join(tmpdir(), 'dead-exports-cli-'));
-    const files = {
+    root = writeProject('dead-exports-cli-', {
       'tsconfig.json': JSON.stringify({ compilerOptions: { strict: true, module: 'preserve', moduleResolution: 'bundler', noEmit: true, types: [] }, include: ['src'] }),
       'src/shared/common/a.ts': 'export const used = 1;\nexport const unused = 2;',
       'src/main/main.ts': "import { used } from '../shared/common/a';\nexport const x = used;",
-    };
-    for (const [file, text] of Object.entries(files)) {
-      mkdirSync(path.dirname(path.join(root, file)), { recursive: true });
-      writeFileSync(path.join(root, file), text);
-    }
+    });
     mkdirSync(path.join(root, 'scripts'));
   });
   after(() => rmSync(root, { recursive: true, force: true }));

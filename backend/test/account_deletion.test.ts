@@ -4,8 +4,7 @@
 // nobody signs in to it again.
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import type { SupabaseClient } from '@supabase/supabase-js';
-import { client, latestCode, startStandIn, uniqueEmail, uniquePhone, type TestStandIn } from './harness';
+import { accessToken, client, confirmPhone, latestCode, PASSWORD, passwordAccount, signInByCode, startStandIn, type PasswordAccount, type TestStandIn } from './harness';
 
 let s: TestStandIn;
 
@@ -16,36 +15,19 @@ after(async () => {
   await s?.close();
 });
 
-const PASSWORD = 'correct-horse-1';
-
-interface Account {
-  c: SupabaseClient;
-  id: string;
-  email: string;
-  /** "+234…" as typed; the auth service keeps it without the "+". */
+/** An account with a confirmed phone. */
+interface Account extends PasswordAccount {
   phone: string;
 }
 
 /** Given: a password sign-in of a fresh account with an e-mail and a confirmed phone. */
 async function account(): Promise<Account> {
-  const c = client(s);
-  const email = uniqueEmail('del');
-  const { data, error } = await c.auth.signUp({ email, password: PASSWORD });
-  if (error || !data.user) throw error ?? new Error('no user');
-  const phone = uniquePhone();
-  await s.db.query(`update auth.users set phone = $2, phone_confirmed_at = now() where id = $1`, [data.user.id, phone.slice(1)]);
-  return { c, id: data.user.id, email, phone };
+  const a = await passwordAccount(s, 'del');
+  return { ...a, phone: await confirmPhone(s, a.id) };
 }
 
 /** The step-up the page walks: a code to the phone, signed in with on this client. */
-async function proveBySms(a: Account): Promise<void> {
-  assert.equal((await a.c.auth.signInWithOtp({ phone: a.phone, options: { shouldCreateUser: false } })).error, null);
-  assert.equal((await a.c.auth.verifyOtp({ phone: a.phone, token: await latestCode(s, a.phone), type: 'sms' })).error, null);
-}
-
-async function tokenOf(c: SupabaseClient): Promise<string> {
-  return (await c.auth.getSession()).data.session!.access_token;
-}
+const proveBySms = (a: Account) => signInByCode(s, a.c, { phone: a.phone });
 
 /** The raw call, to see the status and body the server answers. */
 async function deleteCall(token: string): Promise<{ status: number; body: Record<string, unknown> }> {
@@ -114,7 +96,7 @@ describe('refusals', () => {
       await proveBySms(a);
       const before = await recordsOf(a.id);
 
-      const r = await deleteCall(await tokenOf(a.c));
+      const r = await deleteCall(await accessToken(a.c));
 
       assert.deepEqual([r.status, r.body], [400, { code: 'P0001', message, details: null, hint: null }]);
       assert.deepEqual(await recordsOf(a.id), before);
@@ -126,7 +108,7 @@ describe('refusals', () => {
     const a = await account();
     const before = await recordsOf(a.id);
 
-    const r = await deleteCall(await tokenOf(a.c));
+    const r = await deleteCall(await accessToken(a.c));
 
     assert.deepEqual(
       [r.status, r.body],
@@ -141,7 +123,7 @@ describe('refusals', () => {
     const other: Account = { ...a, c: client(s) };
     await proveBySms(other);
 
-    const r = await deleteCall(await tokenOf(a.c));
+    const r = await deleteCall(await accessToken(a.c));
 
     assert.equal(r.status, 403);
     assert.equal(await canSignIn({ email: a.email }), true);
@@ -153,7 +135,7 @@ describe('refusals', () => {
     // The window has passed for the session (its access token itself would still be good).
     await s.db.query(`update auth.sessions set step_up_until = now() - interval '1 second' where user_id = $1`, [a.id]);
 
-    const r = await deleteCall(await tokenOf(a.c));
+    const r = await deleteCall(await accessToken(a.c));
 
     assert.equal(r.status, 403);
     assert.equal(await canSignIn({ email: a.email }), true);

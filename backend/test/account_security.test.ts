@@ -3,8 +3,21 @@
 // change and first-phone binding, and the server's own wallet rule for deleting an account.
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import type { SupabaseClient } from '@supabase/supabase-js';
-import { client, latestCode, serviceHeaders, startStandIn, uniqueEmail, uniquePhone, type TestStandIn } from './harness';
+import {
+  accessToken,
+  client,
+  latestCode,
+  PASSWORD,
+  passwordAccount,
+  publicApi,
+  serviceHeaders,
+  signInByCode,
+  startStandIn,
+  uniqueEmail,
+  uniquePhone,
+  type PasswordAccount as Account,
+  type TestStandIn,
+} from './harness';
 
 let s: TestStandIn;
 
@@ -15,52 +28,12 @@ after(async () => {
   await s?.close();
 });
 
-const PASSWORD = 'correct-horse-1';
-
-interface Account {
-  c: SupabaseClient;
-  id: string;
-  email: string;
-  /** "+234…" as typed; the auth service keeps it without the "+". */
-  phone: string | null;
-}
-
 /** Given: a password sign-in of a fresh e-mail account, with a confirmed phone when asked. */
-async function account({ withPhone = false } = {}): Promise<Account> {
-  const c = client(s);
-  const email = uniqueEmail('sec');
-  const { data, error } = await c.auth.signUp({ email, password: PASSWORD });
-  if (error || !data.user) throw error ?? new Error('no user');
-  let phone: string | null = null;
-  if (withPhone) {
-    phone = uniquePhone();
-    await s.db.query(`update auth.users set phone = $2, phone_confirmed_at = now() where id = $1`, [data.user.id, phone.slice(1)]);
-  }
-  return { c, id: data.user.id, email, phone };
-}
+const account = (options?: { withPhone?: boolean }) => passwordAccount(s, 'sec', options);
 
 /** The step-up: a one-time-code sign-in of the account's own phone (or e-mail) on this client. */
-async function proveBySms(a: Account): Promise<void> {
-  assert.equal((await a.c.auth.signInWithOtp({ phone: a.phone!, options: { shouldCreateUser: false } })).error, null);
-  assert.equal((await a.c.auth.verifyOtp({ phone: a.phone!, token: await latestCode(s, a.phone!), type: 'sms' })).error, null);
-}
-async function proveByEmail(a: Account): Promise<void> {
-  assert.equal((await a.c.auth.signInWithOtp({ email: a.email, options: { shouldCreateUser: false } })).error, null);
-  assert.equal((await a.c.auth.verifyOtp({ email: a.email, token: await latestCode(s, a.email), type: 'email' })).error, null);
-}
-
-async function token(a: Account): Promise<string> {
-  return (await a.c.auth.getSession()).data.session!.access_token;
-}
-
-async function publicApi(path: string, bearer: string, body: unknown): Promise<{ status: number; json: { ok: boolean; error: string | null } }> {
-  const res = await fetch(`${s.url}/api/public${path}`, {
-    method: 'POST',
-    headers: { authorization: `Bearer ${bearer}`, 'content-type': 'application/json', accept: 'application/json' },
-    body: JSON.stringify(body),
-  });
-  return { status: res.status, json: (await res.json()) as { ok: boolean; error: string | null } };
-}
+const proveBySms = (a: Account) => signInByCode(s, a.c, { phone: a.phone! });
+const proveByEmail = (a: Account) => signInByCode(s, a.c, { email: a.email });
 
 async function canSignIn(email: string, password: string): Promise<boolean> {
   return (await client(s).auth.signInWithPassword({ email, password })).error === null;
@@ -139,11 +112,11 @@ describe('the e-mail change of the public interface', () => {
     const next = uniqueEmail('Moved').toUpperCase();
     await proveByEmail(a);
 
-    const sent = await publicApi('/account/email-change/send', await token(a), { email: next.toLowerCase() });
+    const sent = await publicApi(s, '/account/email-change/send', await accessToken(a.c), { email: next.toLowerCase() });
     assert.equal(sent.status, 200);
-    const verified = await publicApi('/account/email-change/verify', await token(a), { email: next.toLowerCase(), code: await latestCode(s, next) });
+    const verified = await publicApi(s, '/account/email-change/verify', await accessToken(a.c), { email: next.toLowerCase(), code: await latestCode(s, next) });
 
-    assert.deepEqual([verified.status, verified.json.ok], [200, true]);
+    assert.deepEqual([verified.status, verified.body.ok], [200, true]);
     assert.equal(await canSignIn(next.toLowerCase(), PASSWORD), true);
     assert.equal(await canSignIn(a.email, PASSWORD), false);
   });
@@ -151,12 +124,12 @@ describe('the e-mail change of the public interface', () => {
   it('Given only a password sign-in, When the new address is verified, Then 403 and the e-mail stays', async () => {
     const a = await account();
     const next = uniqueEmail('moved');
-    assert.equal((await publicApi('/account/email-change/send', await token(a), { email: next })).status, 200);
+    assert.equal((await publicApi(s, '/account/email-change/send', await accessToken(a.c), { email: next })).status, 200);
 
-    const r = await publicApi('/account/email-change/verify', await token(a), { email: next, code: await latestCode(s, next) });
+    const r = await publicApi(s, '/account/email-change/verify', await accessToken(a.c), { email: next, code: await latestCode(s, next) });
 
     assert.equal(r.status, 403);
-    assert.equal(r.json.ok, false);
+    assert.equal(r.body.ok, false);
     assert.equal(await canSignIn(a.email, PASSWORD), true);
   });
 
@@ -168,13 +141,13 @@ describe('the e-mail change of the public interface', () => {
     const a = await account();
     const next = uniqueEmail('moved');
     await proveByEmail(a);
-    await publicApi('/account/email-change/send', await token(a), { email: next });
+    await publicApi(s, '/account/email-change/send', await accessToken(a.c), { email: next });
     const code = await latestCode(s, next);
 
-    const r = await publicApi('/account/email-change/verify', await token(a), { email: next, ...change(code) });
+    const r = await publicApi(s, '/account/email-change/verify', await accessToken(a.c), { email: next, ...change(code) });
 
     assert.equal(r.status, status);
-    assert.equal(r.json.error, 'The verification code is invalid or expired.');
+    assert.equal(r.body.error, 'The verification code is invalid or expired.');
   });
 
   const badAddresses = [
@@ -184,19 +157,19 @@ describe('the e-mail change of the public interface', () => {
   for (const [label, email, sentence] of badAddresses) it(`Given ${label}, When a code is asked for, Then 400 with the sentence`, async () => {
     const a = await account();
 
-    const r = await publicApi('/account/email-change/send', await token(a), { email: email ?? a.email });
+    const r = await publicApi(s, '/account/email-change/send', await accessToken(a.c), { email: email ?? a.email });
 
-    assert.deepEqual([r.status, r.json.error], [400, sentence]);
+    assert.deepEqual([r.status, r.body.error], [400, sentence]);
   });
 
   it('Given an address of another account, When a code is asked for, Then 409 already registered', async () => {
     const a = await account();
     const other = await account();
 
-    const r = await publicApi('/account/email-change/send', await token(a), { email: other.email });
+    const r = await publicApi(s, '/account/email-change/send', await accessToken(a.c), { email: other.email });
 
     assert.equal(r.status, 409);
-    assert.match(r.json.error ?? '', /already registered/);
+    assert.match(r.body.error ?? '', /already registered/);
   });
 });
 
@@ -210,7 +183,7 @@ describe('binding a first phone', () => {
     const a = await account();
     const phone = uniquePhone();
 
-    const r = await publicApi('/account/bind-phone', await token(a), { phone: ` ${phone.slice(0, 6)} ${phone.slice(6)} `, current_email_code: await emailCode(a) });
+    const r = await publicApi(s, '/account/bind-phone', await accessToken(a.c), { phone: ` ${phone.slice(0, 6)} ${phone.slice(6)} `, current_email_code: await emailCode(a) });
     assert.equal(r.status, 200);
     const v = await a.c.auth.verifyOtp({ phone, token: await latestCode(s, phone), type: 'sms' });
 
@@ -224,9 +197,9 @@ describe('binding a first phone', () => {
     const b = await account();
     const phone = uniquePhone();
 
-    const r = await publicApi('/account/bind-phone', await token(a), { phone, current_email_code: await emailCode(b) });
+    const r = await publicApi(s, '/account/bind-phone', await accessToken(a.c), { phone, current_email_code: await emailCode(b) });
 
-    assert.deepEqual([r.status, r.json.error], [400, 'The verification code is invalid or expired.']);
+    assert.deepEqual([r.status, r.body.error], [400, 'The verification code is invalid or expired.']);
     const sms = await fetch(`${s.url}/dev/v1/outbox?to=${encodeURIComponent(phone)}`, { headers: serviceHeaders(s) });
     assert.deepEqual(((await sms.json()) as { messages: unknown[] }).messages, []);
   });
@@ -234,18 +207,18 @@ describe('binding a first phone', () => {
   it('Given an account with a phone, When binding another, Then 409 "already has a phone bound"', async () => {
     const a = await account({ withPhone: true });
 
-    const r = await publicApi('/account/bind-phone', await token(a), { phone: uniquePhone(), current_email_code: '123456' });
+    const r = await publicApi(s, '/account/bind-phone', await accessToken(a.c), { phone: uniquePhone(), current_email_code: '123456' });
 
     assert.equal(r.status, 409);
-    assert.match(r.json.error ?? '', /already has a phone bound/);
+    assert.match(r.body.error ?? '', /already has a phone bound/);
   });
 
   for (const phone of ['2348012345678', '+23480', 'phone']) it(`Given the number ${JSON.stringify(phone)}, When binding, Then 400 with the number sentence`, async () => {
     const a = await account();
 
-    const r = await publicApi('/account/bind-phone', await token(a), { phone, current_email_code: '123456' });
+    const r = await publicApi(s, '/account/bind-phone', await accessToken(a.c), { phone, current_email_code: '123456' });
 
-    assert.deepEqual([r.status, r.json.error], [400, 'Please enter a valid phone number.']);
+    assert.deepEqual([r.status, r.body.error], [400, 'Please enter a valid phone number.']);
   });
 });
 

@@ -1,3 +1,4 @@
+import assert from 'node:assert/strict';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -81,11 +82,14 @@ export function uniquePhone(): string {
     .padStart(3, '0')}`;
 }
 
-/** A signed-in client for a fresh e-mail user. */
-export async function signedInUser(standIn: StandIn): Promise<{ client: SupabaseClient; id: string; email: string; token: string }> {
+/** The password every test account signs up with. */
+export const PASSWORD = 'correct-horse-1';
+
+/** A signed-in client for a fresh e-mail user (its address tagged `tag`), signed up with PASSWORD. */
+export async function signedInUser(standIn: StandIn, tag?: string): Promise<{ client: SupabaseClient; id: string; email: string; token: string }> {
   const c = client(standIn);
-  const email = uniqueEmail();
-  const { data, error } = await c.auth.signUp({ email, password: 'correct-horse-1' });
+  const email = uniqueEmail(tag);
+  const { data, error } = await c.auth.signUp({ email, password: PASSWORD });
   if (error || !data.session || !data.user) throw error ?? new Error('no session');
   return { client: c, id: data.user.id, email, token: data.session.access_token };
 }
@@ -104,6 +108,53 @@ export async function startWithTwoUsers(): Promise<[TestStandIn, SignedInUser, S
     await standIn.close();
     throw error;
   }
+}
+
+/** Gives the user a fresh confirmed phone; returns it as typed, "+234…" (the auth service keeps it without the "+"). */
+export async function confirmPhone(standIn: StandIn, userId: string): Promise<string> {
+  const phone = uniquePhone();
+  await standIn.db.query(`update auth.users set phone = $2, phone_confirmed_at = now() where id = $1`, [userId, phone.slice(1)]);
+  return phone;
+}
+
+/** A fresh e-mail account signed in by password on a client of its own. */
+export interface PasswordAccount {
+  c: SupabaseClient;
+  id: string;
+  email: string;
+  /** "+234…" as typed, null without a phone; the auth service keeps it without the "+". */
+  phone: string | null;
+}
+
+/** Given: a password sign-in of a fresh e-mail account (its address tagged `tag`), with a confirmed phone when asked. */
+export async function passwordAccount(standIn: StandIn, tag: string, { withPhone = false } = {}): Promise<PasswordAccount> {
+  const { client: c, id, email } = await signedInUser(standIn, tag);
+  return { c, id, email, phone: withPhone ? await confirmPhone(standIn, id) : null };
+}
+
+/** A one-time-code sign-in on `c` to an address the account already has: the step-up proof a sensitive change asks for. */
+export async function signInByCode(standIn: StandIn, c: SupabaseClient, to: { email: string } | { phone: string }): Promise<void> {
+  assert.equal((await c.auth.signInWithOtp({ ...to, options: { shouldCreateUser: false } })).error, null);
+  const verified =
+    'email' in to
+      ? await c.auth.verifyOtp({ email: to.email, token: await latestCode(standIn, to.email), type: 'email' })
+      : await c.auth.verifyOtp({ phone: to.phone, token: await latestCode(standIn, to.phone), type: 'sms' });
+  assert.equal(verified.error, null);
+}
+
+/** The access token of the client's current session. */
+export async function accessToken(c: SupabaseClient): Promise<string> {
+  return (await c.auth.getSession()).data.session!.access_token;
+}
+
+/** A POST to the public web interface with a bearer token, answered with its status and JSON reply. */
+export async function publicApi(standIn: StandIn, path: string, bearer: string, body: unknown): Promise<{ status: number; body: { ok: boolean; error: string | null } }> {
+  const res = await fetch(`${standIn.url}/api/public${path}`, {
+    method: 'POST',
+    headers: { authorization: `Bearer ${bearer}`, 'content-type': 'application/json', accept: 'application/json' },
+    body: JSON.stringify(body),
+  });
+  return { status: res.status, body: (await res.json()) as { ok: boolean; error: string | null } };
 }
 
 export function sleep(ms: number): Promise<void> {

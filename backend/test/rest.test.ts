@@ -74,6 +74,15 @@ async function raw(path: string, init: RequestInit & { headers?: Record<string, 
   return fetch(`${s.url}/rest/v1${path}`, { ...init, headers: { apikey: s.anonKey, ...(init.headers ?? {}) } });
 }
 
+/** A raw write as the service role to a REST path of `on`, with a JSON body and a Prefer header. */
+function serviceWrite(on: TestStandIn, method: string, path: string, prefer: string, body: unknown): Promise<Response> {
+  return fetch(`${on.url}/rest/v1${path}`, {
+    method,
+    headers: { ...serviceHeaders(on), 'content-type': 'application/json', prefer },
+    body: JSON.stringify(body),
+  });
+}
+
 describe('select', () => {
   it('Given column lists, aliases, casts and JSON paths, Then each shapes the rows', async () => {
     const { data, error } = await anon
@@ -607,27 +616,15 @@ describe('preferences on remote functions', () => {
   const usedIn = async (batch: string) =>
     ((await service.from('t_tickets').select('used').eq('batch', batch)).data ?? []).filter((r) => r.used).length;
 
-  function call(fn: string, body: unknown, prefer: string): Promise<Response> {
-    return raw(`/rpc/${fn}`, {
-      method: 'POST',
-      headers: { ...serviceHeaders(s), 'content-type': 'application/json', prefer },
-      body: JSON.stringify(body),
-    });
-  }
-
   it('Given the hosted default end of a transaction, When a call and a table write ask for tx=rollback, Then both commit and Preference-Applied names no tx', async () => {
     const batch = await freshBatch(1);
-    const r = await call('t_use_batch', { b: batch }, 'tx=rollback');
+    const r = await serviceWrite(s, 'POST', '/rpc/t_use_batch', 'tx=rollback', { b: batch });
     assert.equal(r.status, 200);
     assert.equal(r.headers.get('preference-applied'), null);
     assert.equal(await usedIn(batch), 1);
 
     const other = await freshBatch(1);
-    const patched = await raw(`/t_tickets?batch=eq.${other}`, {
-      method: 'PATCH',
-      headers: { ...serviceHeaders(s), 'content-type': 'application/json', prefer: 'return=minimal, tx=rollback' },
-      body: JSON.stringify({ used: true }),
-    });
+    const patched = await serviceWrite(s, 'PATCH', `/t_tickets?batch=eq.${other}`, 'return=minimal, tx=rollback', { used: true });
     assert.equal(patched.status, 204);
     assert.equal(patched.headers.get('preference-applied'), 'return=minimal');
     assert.equal(await usedIn(other), 1);
@@ -641,7 +638,7 @@ describe('preferences on remote functions', () => {
   for (const l of limits) {
     it(`Given ${l.given}, When a function changes 3 rows, Then ${l.status === 400 ? 'PGRST124 and nothing is committed' : 'the change commits'}`, async () => {
       const batch = await freshBatch(3);
-      const r = await call('t_use_batch', { b: batch }, l.prefer);
+      const r = await serviceWrite(s, 'POST', '/rpc/t_use_batch', l.prefer, { b: batch });
       assert.equal(r.status, l.status);
       if (l.status === 400) {
         assert.deepEqual(await r.json(), {
@@ -661,21 +658,16 @@ describe('preferences on remote functions', () => {
   it('Given strict max-affected on table writes, Then an update over it is refused and an insert is not bounded by it', async () => {
     const batch = await freshBatch(2);
     const prefer = 'handling=strict, max-affected=1';
-    const up = await raw(`/t_tickets?batch=eq.${batch}`, {
-      method: 'PATCH',
-      headers: { ...serviceHeaders(s), 'content-type': 'application/json', prefer },
-      body: JSON.stringify({ used: true }),
-    });
+    const up = await serviceWrite(s, 'PATCH', `/t_tickets?batch=eq.${batch}`, prefer, { used: true });
     assert.equal(up.status, 400);
     assert.equal(((await up.json()) as { code: string }).code, 'PGRST124');
     assert.equal(await usedIn(batch), 0);
 
     const other = `${batch}-ins`;
-    const ins = await raw('/t_tickets', {
-      method: 'POST',
-      headers: { ...serviceHeaders(s), 'content-type': 'application/json', prefer },
-      body: JSON.stringify([{ id: 1_000_000_001, batch: other }, { id: 1_000_000_002, batch: other }]),
-    });
+    const ins = await serviceWrite(s, 'POST', '/t_tickets', prefer, [
+      { id: 1_000_000_001, batch: other },
+      { id: 1_000_000_002, batch: other },
+    ]);
     assert.equal(ins.status, 201);
     assert.equal((await service.from('t_tickets').select('id').eq('batch', other)).data?.length, 2);
   });
@@ -728,22 +720,14 @@ describe("the caller's tx preference where the operator allows it", () => {
 
   it('Given tx=rollback, Then Preference-Applied says so', async () => {
     const batch = await freshBatch(1);
-    const r = await fetch(`${o.url}/rest/v1/rpc/t_use_batch`, {
-      method: 'POST',
-      headers: { ...serviceHeaders(o), 'content-type': 'application/json', prefer: 'tx=rollback' },
-      body: JSON.stringify({ b: batch }),
-    });
+    const r = await serviceWrite(o, 'POST', '/rpc/t_use_batch', 'tx=rollback', { b: batch });
     assert.equal(r.status, 200);
     assert.equal(r.headers.get('preference-applied'), 'tx=rollback');
     assert.equal(await usedIn(batch), 0);
   });
 
   it('Given two rows inserted with tx=rollback, Then the reply carries both and neither is kept', async () => {
-    const r = await fetch(`${o.url}/rest/v1/t_counters`, {
-      method: 'POST',
-      headers: { ...serviceHeaders(o), 'content-type': 'application/json', prefer: 'return=representation, tx=rollback' },
-      body: JSON.stringify([{ key: 'dry-a' }, { key: 'dry-b' }]),
-    });
+    const r = await serviceWrite(o, 'POST', '/t_counters', 'return=representation, tx=rollback', [{ key: 'dry-a' }, { key: 'dry-b' }]);
     assert.equal(r.status, 201);
     assert.deepEqual(((await r.json()) as { key: string }[]).map((row) => row.key), ['dry-a', 'dry-b']);
     assert.deepEqual((await oService.from('t_counters').select('key').in('key', ['dry-a', 'dry-b'])).data, []);

@@ -7,9 +7,22 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import type { Settings } from '../src/config';
-import { client, latestCode, outbox, startStandIn, uniqueEmail, uniquePhone, type TestStandIn } from './harness';
+import {
+  accessToken,
+  client,
+  latestCode,
+  outbox,
+  PASSWORD,
+  passwordAccount,
+  publicApi,
+  signInByCode,
+  startStandIn,
+  uniqueEmail,
+  uniquePhone,
+  type PasswordAccount as Owner,
+  type TestStandIn,
+} from './harness';
 
-const PASSWORD = 'correct-horse-1';
 const PIN = '2468';
 const STEP_UP = { code: 'reauthentication_needed', message: 'Please verify your current email or phone with a new code, then try again.' };
 
@@ -26,38 +39,11 @@ after(async () => {
   await s?.close();
 });
 
-interface Owner {
-  /** The owner's own device. */
-  c: SupabaseClient;
-  id: string;
-  email: string;
-  /** "+234…"; the auth service keeps it without the "+". */
-  phone: string | null;
-}
-
-/** Given: an account with a confirmed e-mail (and phone when asked), signed in by password on the owner's device. */
-async function owner(on: TestStandIn = s, { withPhone = false } = {}): Promise<Owner> {
-  const c = client(on);
-  const email = uniqueEmail('owner');
-  const { data, error } = await c.auth.signUp({ email, password: PASSWORD });
-  if (error || !data.user) throw error ?? new Error('no user');
-  let phone: string | null = null;
-  if (withPhone) {
-    phone = uniquePhone();
-    await on.db.query(`update auth.users set phone = $2, phone_confirmed_at = now() where id = $1`, [data.user.id, phone.slice(1)]);
-  }
-  return { c, id: data.user.id, email, phone };
-}
+/** Given: an account with a confirmed e-mail (and phone when asked), signed in by password on the owner's own device (`c`). */
+const owner = (on: TestStandIn = s, options?: { withPhone?: boolean }) => passwordAccount(on, 'owner', options);
 
 /** The owner signs in by a code to the account's e-mail on `c` (a fresh session with the step-up proof). */
-async function signInByCode(o: Owner, c: SupabaseClient = o.c): Promise<void> {
-  assert.equal((await c.auth.signInWithOtp({ email: o.email, options: { shouldCreateUser: false } })).error, null);
-  assert.equal((await c.auth.verifyOtp({ email: o.email, token: await latestCode(s, o.email), type: 'email' })).error, null);
-}
-
-async function tokenOf(c: SupabaseClient): Promise<string> {
-  return (await c.auth.getSession()).data.session!.access_token;
-}
+const proveByEmail = (o: Owner, c: SupabaseClient = o.c) => signInByCode(s, c, { email: o.email });
 
 /** The thief's raw requests, as auth-js would send them (modern error shape). */
 async function authCall(on: TestStandIn, method: string, path: string, body: unknown, bearer?: string): Promise<{ status: number; body: unknown }> {
@@ -79,15 +65,6 @@ async function thiefSession(email: string): Promise<string> {
   const r = await authCall(s, 'POST', '/token?grant_type=password', { email, password: PASSWORD });
   assert.equal(r.status, 200);
   return (r.body as { access_token: string }).access_token;
-}
-
-async function publicApi(path: string, bearer: string, body: unknown): Promise<{ status: number; body: { ok: boolean; error: string | null } }> {
-  const res = await fetch(`${s.url}/api/public${path}`, {
-    method: 'POST',
-    headers: { authorization: `Bearer ${bearer}`, 'content-type': 'application/json', accept: 'application/json' },
-    body: JSON.stringify(body),
-  });
-  return { status: res.status, body: (await res.json()) as { ok: boolean; error: string | null } };
 }
 
 async function account(id: string): Promise<{ email: string | null; new_email: string | null; phone: string | null; new_phone: string | null }> {
@@ -115,7 +92,7 @@ describe('the payment PIN lock against requests the caller undoes', () => {
       try {
         const o = await owner(on);
         assert.equal((await o.c.rpc('set_payment_pin', { new_pin: PIN, password: PASSWORD })).error, null);
-        const stolen = await tokenOf(o.c);
+        const stolen = await accessToken(o.c);
         const guess = async (pin: string) => {
           const res = await fetch(`${on.url}/rest/v1/rpc/verify_payment_pin`, {
             method: 'POST',
@@ -152,9 +129,9 @@ describe('an address change finishes only on the proof of the session that asked
     const o = await owner();
     const stolen = await thiefSession(o.email);
     const thiefInbox = uniqueEmail('thief');
-    assert.equal((await publicApi('/account/email-change/send', stolen, { email: thiefInbox })).status, 200);
+    assert.equal((await publicApi(s, '/account/email-change/send', stolen, { email: thiefInbox })).status, 200);
     // The owner's newest session has the proof; the thief's has none.
-    await signInByCode(o);
+    await proveByEmail(o);
 
     const r = await authCall(s, 'POST', '/verify', { type: 'email_change', email: thiefInbox, token: await latestCode(s, thiefInbox) });
 
@@ -167,7 +144,7 @@ describe('an address change finishes only on the proof of the session that asked
 
   it('Given a stolen password session, When it asks for a new e-mail, phone or password while the owner holds a proven session, Then each is 403 and nothing changes or goes out', async () => {
     const o = await owner(s, { withPhone: true });
-    await signInByCode(o);
+    await proveByEmail(o);
     const stolen = await thiefSession(o.email);
     const thiefInbox = uniqueEmail('thief');
     const thiefPhone = uniquePhone();
@@ -180,19 +157,19 @@ describe('an address change finishes only on the proof of the session that asked
     assert.deepEqual(await account(o.id), { email: o.email, new_email: null, phone: o.phone!.slice(1), new_phone: null });
     assert.deepEqual([...(await outbox(s, thiefInbox)), ...(await outbox(s, thiefPhone))], []);
     assert.equal((await client(s).auth.signInWithPassword({ email: o.email, password: PASSWORD })).error, null);
-    const own = await publicApi('/account/email-change/verify', stolen, { email: thiefInbox, code: '123456' });
+    const own = await publicApi(s, '/account/email-change/verify', stolen, { email: thiefInbox, code: '123456' });
     assert.deepEqual([own.status, own.body.ok], [403, false]);
     await stillServing();
   });
 
   it('Given a new phone asked for on a proven session, When that session signs out before the code is entered, Then the change is refused though another proven session is newer', async () => {
     const o = await owner(s, { withPhone: true });
-    await signInByCode(o);
+    await proveByEmail(o);
     const next = uniquePhone();
     assert.equal((await o.c.auth.updateUser({ phone: next })).error, null);
     const code = await latestCode(s, next);
     await o.c.auth.signOut({ scope: 'local' });
-    await signInByCode(o, client(s));
+    await proveByEmail(o, client(s));
 
     const r = await client(s).auth.verifyOtp({ phone: next, token: code, type: 'phone_change' });
 
@@ -205,16 +182,16 @@ describe('an address change finishes only on the proof of the session that asked
 describe('a change ends on the address whose code was entered', () => {
   it("Given a change asked to X and then one to Y, When X's code is entered on either route, Then it is refused, and Y's code makes Y the e-mail", async () => {
     const o = await owner();
-    await signInByCode(o);
-    const token = await tokenOf(o.c);
+    await proveByEmail(o);
+    const token = await accessToken(o.c);
     const x = uniqueEmail('x');
     const y = uniqueEmail('y');
-    assert.equal((await publicApi('/account/email-change/send', token, { email: x })).status, 200);
+    assert.equal((await publicApi(s, '/account/email-change/send', token, { email: x })).status, 200);
     const xCode = await latestCode(s, x);
     assert.equal((await o.c.auth.updateUser({ email: y })).error, null);
 
     const viaAuth = await o.c.auth.verifyOtp({ email: x, token: xCode, type: 'email_change' });
-    const viaInterface = await publicApi('/account/email-change/verify', token, { email: x, code: xCode });
+    const viaInterface = await publicApi(s, '/account/email-change/verify', token, { email: x, code: xCode });
 
     assert.equal(viaAuth.error?.code, 'otp_expired');
     assert.deepEqual([viaInterface.status, viaInterface.body.error], [400, 'Please send the new-email verification code first.']);
@@ -228,7 +205,7 @@ describe('a change ends on the address whose code was entered', () => {
     const o = await owner();
     assert.equal((await o.c.auth.signInWithOtp({ email: o.email, options: { shouldCreateUser: false } })).error, null);
     const x = uniquePhone();
-    const bound = await publicApi('/account/bind-phone', await tokenOf(o.c), { phone: x, current_email_code: await latestCode(s, o.email) });
+    const bound = await publicApi(s, '/account/bind-phone', await accessToken(o.c), { phone: x, current_email_code: await latestCode(s, o.email) });
     assert.equal(bound.status, 200);
     const y = uniquePhone();
 
@@ -244,9 +221,9 @@ describe('a change ends on the address whose code was entered', () => {
     const o = await owner();
     assert.equal((await o.c.auth.signInWithOtp({ email: o.email, options: { shouldCreateUser: false } })).error, null);
     const x = uniquePhone();
-    assert.equal((await publicApi('/account/bind-phone', await tokenOf(o.c), { phone: x, current_email_code: await latestCode(s, o.email) })).status, 200);
+    assert.equal((await publicApi(s, '/account/bind-phone', await accessToken(o.c), { phone: x, current_email_code: await latestCode(s, o.email) })).status, 200);
     const xCode = await latestCode(s, x);
-    await signInByCode(o);
+    await proveByEmail(o);
     const y = uniquePhone();
     assert.equal((await o.c.auth.updateUser({ phone: y })).error, null);
 
@@ -262,16 +239,16 @@ describe('a change ends on the address whose code was entered', () => {
 describe('the operator interface and ended sessions', () => {
   const ends = [
     { given: 'the owner signed out on that device', end: (o: Owner) => o.c.auth.signOut({ scope: 'local' }) },
-    { given: 'the owner signed out everywhere else', end: async (o: Owner) => void (await signInByCode(o), await o.c.auth.signOut({ scope: 'others' })) },
+    { given: 'the owner signed out everywhere else', end: async (o: Owner) => void (await proveByEmail(o), await o.c.auth.signOut({ scope: 'others' })) },
   ];
   for (const e of ends) {
     it(`Given a token of a session that ended (${e.given}), When it calls the interface, Then 401 and nothing is sent`, async () => {
       const o = await owner();
-      const old = await tokenOf(o.c);
+      const old = await accessToken(o.c);
       await e.end(o);
       const target = uniqueEmail('after');
 
-      const r = await publicApi('/account/email-change/send', old, { email: target });
+      const r = await publicApi(s, '/account/email-change/send', old, { email: target });
 
       assert.deepEqual([r.status, r.body.error], [401, 'Please login again and retry.']);
       assert.deepEqual(await outbox(s, target), []);
@@ -280,13 +257,13 @@ describe('the operator interface and ended sessions', () => {
 
   it("Given a device's push token and a session that signed out, When the old token switches the push token off, Then that is taken, and registering one is not", async () => {
     const o = await owner();
-    const old = await tokenOf(o.c);
+    const old = await accessToken(o.c);
     const fcm = `fcm-${Date.now()}-signed-out`;
-    assert.equal((await publicApi('/push/token', old, { fcm_token: fcm, platform: 'android', is_active: true })).status, 200);
+    assert.equal((await publicApi(s, '/push/token', old, { fcm_token: fcm, platform: 'android', is_active: true })).status, 200);
     await o.c.auth.signOut({ scope: 'local' });
 
-    const again = await publicApi('/push/token', old, { fcm_token: `${fcm}-2`, platform: 'android', is_active: true });
-    const off = await publicApi('/push/token', old, { fcm_token: fcm, platform: 'android', is_active: false });
+    const again = await publicApi(s, '/push/token', old, { fcm_token: `${fcm}-2`, platform: 'android', is_active: true });
+    const off = await publicApi(s, '/push/token', old, { fcm_token: fcm, platform: 'android', is_active: false });
 
     assert.deepEqual([again.status, again.body.error], [401, 'Please login again and retry.']);
     assert.deepEqual([off.status, off.body.ok], [200, true]);
@@ -300,33 +277,33 @@ describe('code checks of the operator interface count into the verify caps', () 
 
   it('Given a proven session guessing the new-address code, When the address has used its attempts, Then even the right code gets 429 until the window ends', async () => {
     const o = await owner();
-    await signInByCode(o);
-    const token = await tokenOf(o.c);
+    await proveByEmail(o);
+    const token = await accessToken(o.c);
     const next = uniqueEmail('next');
-    assert.equal((await publicApi('/account/email-change/send', token, { email: next })).status, 200);
+    assert.equal((await publicApi(s, '/account/email-change/send', token, { email: next })).status, 200);
     const code = await latestCode(s, next);
 
     const guesses = [];
-    for (let i = 0; i < s.settings.otpVerifyMaxPerAddress; i++) guesses.push((await publicApi('/account/email-change/verify', token, { email: next, code: wrong(code) })).status);
-    const right = await publicApi('/account/email-change/verify', token, { email: next, code });
+    for (let i = 0; i < s.settings.otpVerifyMaxPerAddress; i++) guesses.push((await publicApi(s, '/account/email-change/verify', token, { email: next, code: wrong(code) })).status);
+    const right = await publicApi(s, '/account/email-change/verify', token, { email: next, code });
 
     assert.deepEqual(guesses, Array(s.settings.otpVerifyMaxPerAddress).fill(400));
     assert.deepEqual([right.status, right.body.error], [429, tooMany]);
     assert.equal((await account(o.id)).email, o.email);
     s.clock.advance(s.settings.otpVerifyWindow + 1);
-    assert.equal((await publicApi('/account/email-change/verify', token, { email: next, code })).status, 200);
+    assert.equal((await publicApi(s, '/account/email-change/verify', token, { email: next, code })).status, 200);
   });
 
   it('Given wrong current-e-mail codes at bind-phone, When the address has used its attempts, Then 429 and no SMS goes out', async () => {
     const o = await owner();
-    const token = await tokenOf(o.c);
+    const token = await accessToken(o.c);
     assert.equal((await o.c.auth.signInWithOtp({ email: o.email, options: { shouldCreateUser: false } })).error, null);
     const code = await latestCode(s, o.email);
     const phone = uniquePhone();
 
     const guesses = [];
-    for (let i = 0; i < s.settings.otpVerifyMaxPerAddress; i++) guesses.push((await publicApi('/account/bind-phone', token, { phone, current_email_code: wrong(code) })).status);
-    const right = await publicApi('/account/bind-phone', token, { phone, current_email_code: code });
+    for (let i = 0; i < s.settings.otpVerifyMaxPerAddress; i++) guesses.push((await publicApi(s, '/account/bind-phone', token, { phone, current_email_code: wrong(code) })).status);
+    const right = await publicApi(s, '/account/bind-phone', token, { phone, current_email_code: code });
 
     assert.deepEqual(guesses, Array(s.settings.otpVerifyMaxPerAddress).fill(400));
     assert.deepEqual([right.status, right.body.error], [429, tooMany]);

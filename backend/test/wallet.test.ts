@@ -7,9 +7,8 @@ import assert from 'node:assert/strict';
 import { randomBytes } from 'node:crypto';
 import { after, before, describe, it } from 'node:test';
 import { gradientPng } from '../src/public_api/media';
-import { serviceHeaders, signedInUser, startWithTwoUsers, type SignedInUser as User, type TestStandIn } from './harness';
+import { PASSWORD, serviceHeaders, signedInUser, startWithTwoUsers, type SignedInUser as User, type TestStandIn } from './harness';
 
-const PASSWORD = 'correct-horse-1';
 const PIN = '2468';
 const CARD = { bank_name: 'Access Bank', account_name: 'Ada Obi', account_number: '0123 4567 89' };
 

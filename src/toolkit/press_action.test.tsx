@@ -1,18 +1,9 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Pressable, Text } from 'react-native';
 
+import { deferred, type Deferred } from './deferred_test_fixtures';
 import { setErrorReporter } from './errors';
 import { PressAction, usePressAction } from './press_action';
-
-function deferred(): { promise: Promise<void>; resolve: () => void; reject: (e: Error) => void } {
-  let resolve!: () => void;
-  let reject!: (e: Error) => void;
-  const promise = new Promise<void>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 describe('PressAction', () => {
   it('given an action that awaits before writing, when pressed twice at once, then it writes once', async () => {
@@ -35,8 +26,8 @@ describe('PressAction', () => {
   });
 
   it.each([
-    ['resolves', (d: ReturnType<typeof deferred>) => d.resolve()],
-    ['rejects', (d: ReturnType<typeof deferred>) => d.reject(new Error('offline'))],
+    ['resolves', (d: Deferred) => d.resolve()],
+    ['rejects', (d: Deferred) => d.reject(new Error('offline'))],
   ])('gives the button back when the action %s, and tells its listener both times', async (_, settle) => {
     const gate = deferred();
     const changes: boolean[] = [];

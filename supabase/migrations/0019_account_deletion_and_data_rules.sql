@@ -276,30 +276,37 @@ begin
 end
 $$;
 
-create or replace function internal.wallet_authorize(p_user uuid, p_kind text) returns void
+-- The user's counter, made if it is not there yet.
+create or replace function internal.wallet_ensure_attempt_counter(p_user uuid) returns void
 language plpgsql volatile security definer set search_path = public, pg_temp
 as $$
 begin
   if internal.wallet_attempt_counter(p_user) is null then
     execute format('create sequence if not exists internal.%I', 'wallet_attempts_' || replace(p_user::text, '-', ''));
   end if;
-  delete from internal.wallet_authorizations
-    where user_id = p_user and (created_at < clock_timestamp() - interval '1 day' or used_at is not null);
-  insert into internal.wallet_authorizations (user_id, kind, attempts_seen)
-    values (p_user, p_kind, internal.wallet_attempts_so_far(p_user));
 end
 $$;
 
+-- A proof (wallet_authorize() of 0012 records them) notes the count at its making; the user's
+-- first proof makes the counter.
+create or replace function internal.wallet_authorizations_before_insert() returns trigger
+language plpgsql security definer set search_path = public, pg_temp
+as $$
+begin
+  perform internal.wallet_ensure_attempt_counter(new.user_id);
+  new.attempts_seen := internal.wallet_attempts_so_far(new.user_id);
+  return new;
+end
+$$;
+drop trigger if exists wallet_authorizations_before_insert on internal.wallet_authorizations;
+create trigger wallet_authorizations_before_insert before insert on internal.wallet_authorizations
+  for each row execute function internal.wallet_authorizations_before_insert();
+
 -- Proofs still open when this runs keep working: their users get a counter now.
 do $$
-declare
-  u uuid;
 begin
-  for u in select distinct user_id from internal.wallet_authorizations where used_at is null loop
-    if internal.wallet_attempt_counter(u) is null then
-      execute format('create sequence if not exists internal.%I', 'wallet_attempts_' || replace(u::text, '-', ''));
-    end if;
-  end loop;
+  perform internal.wallet_ensure_attempt_counter(open_proofs.user_id)
+    from (select distinct user_id from internal.wallet_authorizations where used_at is null) open_proofs;
 end
 $$;
 
@@ -433,7 +440,15 @@ begin
 end
 $$;
 
--- As in 0015, for signed-in callers and whole weeks or months only.
+-- 0015's ranking stays as it is, now server-only, behind a public function of the same
+-- signature that answers signed-in callers and whole weeks or months only.
+alter function public.get_leaderboard_ranked_rows(text, timestamptz, timestamptz, integer, uuid)
+  set schema internal;
+alter function internal.get_leaderboard_ranked_rows(text, timestamptz, timestamptz, integer, uuid)
+  rename to leaderboard_ranked_rows;
+revoke execute on function internal.leaderboard_ranked_rows(text, timestamptz, timestamptz, integer, uuid)
+  from public, anon, authenticated, service_role;
+
 create or replace function public.get_leaderboard_ranked_rows(
   p_category text,
   p_start timestamptz,
@@ -443,55 +458,17 @@ create or replace function public.get_leaderboard_ranked_rows(
 ) returns table (user_id uuid, rank integer, total_cc numeric)
 language plpgsql stable security definer set search_path = public, pg_temp
 as $$
-declare
-  v_limit integer := least(greatest(coalesce(p_limit, 120), 1), 1000);
-  v_me uuid := case when p_current_user_id is not null and p_current_user_id = auth.uid() then p_current_user_id end;
 begin
   if internal.is_api_user() and auth.uid() is null then
     raise exception 'Not authenticated' using errcode = '28000';
   end if;
-  if p_category is null or p_category not in ('sales', 'invitation') then
-    raise exception 'Unknown leaderboard category' using errcode = '22023';
-  end if;
-  if p_start is null or p_end is null or p_end <= p_start then
-    raise exception 'Invalid leaderboard range' using errcode = '22023';
-  end if;
-  if p_end - p_start > interval '40 days' then
-    raise exception 'Leaderboard range is too long' using errcode = '22023';
-  end if;
+  return query
+    select * from internal.leaderboard_ranked_rows(p_category, p_start, p_end, p_limit, p_current_user_id);
+  -- After the ranking's own refusals (category, range, length), which answer first; on a refusal
+  -- here the rows found go nowhere.
   if internal.is_api_user() and not internal.leaderboard_window_ok(p_start, p_end) then
     raise exception 'Leaderboards cover a whole week or a whole month' using errcode = '22023';
   end if;
-  return query
-  with totals as (
-    select t.uid, sum(t.amount) as total
-    from (
-      select o.user_id as uid, coalesce(o.settlement_cc, 0) as amount
-        from public.sell_orders o
-        where p_category = 'sales' and o.status = 'approved'
-          and coalesce(o.approved_at, o.created_at) >= p_start
-          and coalesce(o.approved_at, o.created_at) < p_end
-      union all
-      select r.root_user_id, 1::numeric
-        from public.invite_relationships r
-        where p_category = 'invitation' and r.depth = 1
-          and r.created_at >= p_start and r.created_at < p_end
-      union all
-      select a.user_id, a.total_cc
-        from public.leaderboard_adjustments a
-        where a.category = p_category and a.counted_at >= p_start and a.counted_at < p_end
-    ) t
-    group by t.uid
-    having sum(t.amount) > 0
-  ),
-  ranked as (
-    select totals.uid, (rank() over (order by totals.total desc))::integer as rnk, totals.total
-    from totals
-  )
-  select ranked.uid, ranked.rnk, ranked.total
-  from ranked
-  where ranked.rnk <= v_limit or ranked.uid = v_me
-  order by ranked.rnk, ranked.uid;
 end
 $$;
 revoke execute on function public.get_leaderboard_ranked_rows(text, timestamptz, timestamptz, integer, uuid) from public, anon;
@@ -559,7 +536,8 @@ revoke execute on function internal.wallet_attempt_counter(uuid) from public;
 revoke execute on function internal.wallet_attempts_so_far(uuid) from public;
 revoke execute on function internal.wallet_drop_attempt_counter(uuid) from public;
 revoke execute on function internal.wallet_begin_attempt(uuid) from public;
-revoke execute on function internal.wallet_authorize(uuid, text) from public;
+revoke execute on function internal.wallet_ensure_attempt_counter(uuid) from public;
+revoke execute on function internal.wallet_authorizations_before_insert() from public;
 revoke execute on function internal.wallet_use_authorization(uuid, text, interval, timestamptz, bigint) from public;
 -- For the card-deletion trigger, which runs as the caller (never reachable through the API).
 grant execute on function internal.wallet_use_authorization(uuid, text, interval, timestamptz, bigint) to authenticated;

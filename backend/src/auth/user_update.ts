@@ -57,37 +57,21 @@ export function createUserUpdate(ctx: AuthContext, sessions: Sessions, codes: On
     if (newEmail !== null) await assertCanSend(db, 'email', newEmail);
     if (newPhone !== null) await assertCanSend(db, 'sms', newPhone);
 
-    if (password !== null) {
-      const hash = await hashPassword(password);
-      const { rows } = await db.query<UserRow>(
-        `update auth.users set encrypted_password = $2, updated_at = $3 where id = $1 returning ${USER_COLUMNS}`,
-        [u.id, hash, at],
-      );
+    /** Sets `assignments` ($2 the value, $3 this update's time) and the update time on the user's row; `u` becomes the row written. */
+    async function write(assignments: string, value: string): Promise<void> {
+      const { rows } = await db.query<UserRow>(`update auth.users set ${assignments}, updated_at = $3 where id = $1 returning ${USER_COLUMNS}`, [u.id, value, at]);
       u = rows[0] ?? u;
     }
-    if (mergedData) {
-      const { rows } = await db.query<UserRow>(
-        `update auth.users set raw_user_meta_data = $2, updated_at = $3 where id = $1 returning ${USER_COLUMNS}`,
-        [u.id, JSON.stringify(mergedData), at],
-      );
-      u = rows[0] ?? u;
-    }
+    if (password !== null) await write('encrypted_password = $2', await hashPassword(password));
+    if (mergedData) await write('raw_user_meta_data = $2', JSON.stringify(mergedData));
     // The new code is tied to the asking session; it voids any earlier pending change of its kind.
     if (newEmail !== null) {
       await sendCode({ channel: 'email', to: newEmail, purpose: 'email_change', userId: u.id, subject: 'Confirm your new e-mail address', sessionId });
-      const { rows } = await db.query<UserRow>(
-        `update auth.users set new_email = $2, email_change_sent_at = $3, updated_at = $3 where id = $1 returning ${USER_COLUMNS}`,
-        [u.id, newEmail, at],
-      );
-      u = rows[0] ?? u;
+      await write('new_email = $2, email_change_sent_at = $3', newEmail);
     }
     if (newPhone !== null) {
       await sendCode({ channel: 'sms', to: newPhone, purpose: 'phone_change', userId: u.id, subject: '', sessionId });
-      const { rows } = await db.query<UserRow>(
-        `update auth.users set new_phone = $2, phone_change_sent_at = $3, updated_at = $3 where id = $1 returning ${USER_COLUMNS}`,
-        [u.id, newPhone, at],
-      );
-      u = rows[0] ?? u;
+      await write('new_phone = $2, phone_change_sent_at = $3', newPhone);
     }
     return userJson(u);
   }

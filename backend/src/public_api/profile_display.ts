@@ -2,6 +2,7 @@
 // It gives only what every signed-in user may see, and only to one: the call carries the
 // project's key and a user's session, and each user may ask a bounded number of times a minute.
 import type { Context } from 'hono';
+import { slidingWindow } from '../auth/rate_limit';
 import { ApiError, jsonObjectBody, ok, requireUser, type PublicApiDeps } from './envelope';
 
 const UUID_RE = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
@@ -17,28 +18,14 @@ export interface ProfileDisplayDeps extends PublicApiDeps {
   now?: () => number;
 }
 
-/** The times of each user's lookups in the last minute, per server. */
-const recentCalls = new WeakMap<object, Map<string, number[]>>();
+/** Each server's count of every user's lookups in the last minute. */
+const lookups = new WeakMap<object, ReturnType<typeof slidingWindow>>();
 
 /** True when the user still has a lookup left in this minute; counts it. */
 function takeCall(deps: ProfileDisplayDeps, userId: string): boolean {
-  const max = deps.profileDisplayMaxPerMinute ?? DEFAULT_PROFILE_DISPLAY_MAX_PER_MINUTE;
-  if (max <= 0) return true;
-  const now = (deps.now ?? Date.now)();
-  let byUser = recentCalls.get(deps);
-  if (!byUser) recentCalls.set(deps, (byUser = new Map()));
-  // Users who went quiet are forgotten as the map is passed over.
-  if (byUser.size > 10_000) {
-    for (const [id, times] of byUser) if (times.every((t) => now - t >= WINDOW_MS)) byUser.delete(id);
-  }
-  const times = (byUser.get(userId) ?? []).filter((t) => now - t < WINDOW_MS);
-  if (times.length >= max) {
-    byUser.set(userId, times);
-    return false;
-  }
-  times.push(now);
-  byUser.set(userId, times);
-  return true;
+  let counter = lookups.get(deps);
+  if (!counter) lookups.set(deps, (counter = slidingWindow({ now: () => (deps.now ?? Date.now)() })));
+  return counter.take(userId, deps.profileDisplayMaxPerMinute ?? DEFAULT_PROFILE_DISPLAY_MAX_PER_MINUTE, WINDOW_MS / 1000);
 }
 
 /** The project's key (anon or service) in the apikey header; 401 without it. */

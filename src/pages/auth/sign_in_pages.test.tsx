@@ -2,15 +2,13 @@ import React from 'react';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
 import { scriptedClient } from '../../../jest/stand_in';
-import { resetPlatformFakes } from '../../platform/testing';
 import { AppRegionController, AppRegionScope } from '../../shared/common/app_region';
 import { setBackendClientForTesting } from '../../shared/common/backend_client';
 import { _deviceGuardResetForTesting } from '../../shared/auth/device_guard';
 import { resetPublicAppConfigForTesting, setPublicApiEnvironmentForTesting } from '../../shared/common/public_api_environment';
 import { AppNavigator } from '../../toolkit';
 import { AuthScreen } from './sign_in_pages';
-import { _resetAuthProcessValuesForTesting } from './sign_in_pages_state';
-import { captureSnackBars } from '../../shared/auth/auth_test_fixtures';
+import { installSignInPageHooks } from './sign_in_pages_test_fixtures';
 
 // The terms page itself is tested beside its source; here only that the link opens it.
 jest.mock('./terms_of_service_page', () => {
@@ -18,21 +16,14 @@ jest.mock('./terms_of_service_page', () => {
   return { TermsOfServicePage: () => <AppText>Terms page shown</AppText> };
 });
 
-let snacks: string[];
+const snacks = installSignInPageHooks();
 
-beforeEach(async () => {
-  await resetPlatformFakes();
-  _resetAuthProcessValuesForTesting();
+beforeEach(() => {
   _deviceGuardResetForTesting();
   resetPublicAppConfigForTesting();
-  snacks = captureSnackBars();
 });
 
-afterEach(() => {
-  jest.restoreAllMocks();
-  setBackendClientForTesting(null);
-  setPublicApiEnvironmentForTesting(null);
-});
+afterEach(() => setPublicApiEnvironmentForTesting(null));
 
 function renderScreen(region = 'Nigeria') {
   const controller = new AppRegionController(region);

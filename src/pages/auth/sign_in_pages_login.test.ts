@@ -1,27 +1,19 @@
 import { randomBytes } from 'node:crypto';
 
 import { anonClient, createTestUser, outbox, uniqueEmail } from '../../../jest/stand_in';
-import { resetPlatformFakes } from '../../platform/testing';
 import { AccountProfileVipService } from '../../shared/common/account_profile_vip_service';
 import { AppRegionController } from '../../shared/common/app_region';
-import { setBackendClientForTesting, type BackendClient } from '../../shared/common/backend_client';
+import { setBackendClientForTesting } from '../../shared/common/backend_client';
 import { _loginWithOtp, _loginWithPassword, _sendLoginCode } from './sign_in_pages_login';
-import { _AuthScreenState, _resetAuthProcessValuesForTesting, authProcessValues, authTimings } from './sign_in_pages_state';
-import { captureSnackBars, fakeAuthClient, latestOutboxCode } from '../../shared/auth/auth_test_fixtures';
+import { _AuthScreenState, authProcessValues, authTimings } from './sign_in_pages_state';
+import { describeAgainstStandIn, fakeAuthClient, latestOutboxCode } from '../../shared/auth/auth_test_fixtures';
+import { installSignInPageHooks } from './sign_in_pages_test_fixtures';
 
 const realSleep = authTimings.sleep;
-let snacks: string[];
-
-beforeEach(async () => {
-  await resetPlatformFakes();
-  _resetAuthProcessValuesForTesting();
-  snacks = captureSnackBars();
-});
+const snacks = installSignInPageHooks();
 
 afterEach(() => {
-  jest.restoreAllMocks();
   authTimings.sleep = realSleep;
-  setBackendClientForTesting(null);
 });
 
 function loginState(options: { mode?: 'phone' | 'email'; terms?: boolean } = {}): _AuthScreenState {
@@ -136,17 +128,7 @@ describe('log-in flows with a recorded client', () => {
   });
 });
 
-const hasStandIn = Boolean(process.env.STAND_IN_URL);
-(hasStandIn ? describe : describe.skip)('against the stand-in', () => {
-  let client: BackendClient;
-
-  beforeEach(() => {
-    client = anonClient();
-    setBackendClientForTesting(client);
-  });
-
-  afterEach(() => client.auth.signOut({ scope: 'local' }));
-
+describeAgainstStandIn((client) => {
   it('Given a Ghana-bound account, When it logs in with its password, Then the session opens and the display region becomes Ghana', async () => {
     const user = await createTestUser({ metadata: { bound_region: 'Ghana' } });
     const s = loginState({ mode: 'email' });
@@ -154,7 +136,7 @@ const hasStandIn = Boolean(process.env.STAND_IN_URL);
     s._loginPasswordCtl.text = user.password;
     await _loginWithPassword(s);
     expect(snacks).toEqual([]);
-    expect((await client.auth.getSession()).data.session?.user.email).toBe(user.email);
+    expect((await client().auth.getSession()).data.session?.user.email).toBe(user.email);
     expect(s._regionController?.region).toBe('Ghana');
   });
 
@@ -165,7 +147,7 @@ const hasStandIn = Boolean(process.env.STAND_IN_URL);
     s._loginPasswordCtl.text = `${user.password}x`;
     await _loginWithPassword(s);
     expect(snacks).toEqual(['Incorrect login details. Please check and try again.']);
-    expect((await client.auth.getSession()).data.session).toBeNull();
+    expect((await client().auth.getSession()).data.session).toBeNull();
     expect(s._loggingIn).toBe(false);
   });
 
@@ -184,7 +166,7 @@ const hasStandIn = Boolean(process.env.STAND_IN_URL);
     s._loginCodeCtl.text = code;
     await _loginWithOtp(s);
     expect(snacks).toHaveLength(2);
-    expect((await client.auth.getSession()).data.session?.user.email).toBe(user.email);
+    expect((await client().auth.getSession()).data.session?.user.email).toBe(user.email);
   });
 
   it('Given an address without an account, When a code is asked for, Then no account is made and no code goes out', async () => {
@@ -208,6 +190,6 @@ const hasStandIn = Boolean(process.env.STAND_IN_URL);
     s._loginPasswordCtl.text = password;
     await _loginWithPassword(s);
     expect(snacks).toEqual([]);
-    expect((await client.auth.getSession()).data.session?.user.phone).toBe(`233${national}`);
+    expect((await client().auth.getSession()).data.session?.user.phone).toBe(`233${national}`);
   });
 });

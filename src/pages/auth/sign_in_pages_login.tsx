@@ -11,7 +11,16 @@ import { AccountProfileVipService, readCurrentSession } from '../../shared/commo
 import { createLogger } from '../../shared/common/logger';
 import { userFacingErrorMessage } from '../../shared/common/user_facing_error';
 import { AppText, color, pushPage } from '../../toolkit';
-import { AUTH_MODE_EMAIL, _AuthMode, _effectiveAuthMode, type _AuthScreenState } from './sign_in_pages_state';
+import {
+  AUTH_MODE_EMAIL,
+  _AuthMode,
+  _effectiveAuthMode,
+  _readAuthIdentity,
+  _requestExistingAccountCode,
+  _verifyAuthCode,
+  type _AuthIdentity,
+  type _AuthScreenState,
+} from './sign_in_pages_state';
 import { ResetPasswordPage } from './sign_in_pages_reset';
 import { _AuthButton, _AuthTextField, _IdentityTabs, _PhoneRow, _TermsRow, authColors } from './sign_in_pages_widgets';
 
@@ -33,37 +42,41 @@ async function applyBoundRegion(s: _AuthScreenState): Promise<void> {
   if (region) s._regionControllerForWrite().setRegion(region);
 }
 
-export async function _sendLoginCode(s: _AuthScreenState): Promise<void> {
-  setBusy(s, '_sendingLoginCode', true);
+/** The log-in card's identity for its method; null once the snack bar has asked for the empty field. */
+function readLoginIdentity(s: _AuthScreenState): _AuthIdentity | null {
+  const typed = { email: s._loginEmailCtl.text, phone: s._loginPhoneCtl.text, dialCode: s._loginDialCode };
+  return _readAuthIdentity(_effectiveAuthMode(s._loginAuthMode), typed, (message) => s._showAuthSnack(message));
+}
+
+/**
+ * Runs one of the card's requests on the identity typed for its method, with the request's busy
+ * flag up; an empty identity field is asked for instead, and a failure is logged as `failure.log`
+ * and shown in its own words, or as `failure.fallback`.
+ */
+async function runLoginRequest(
+  s: _AuthScreenState,
+  field: '_sendingLoginCode' | '_loggingIn',
+  failure: { log: string; fallback: string },
+  request: (identity: _AuthIdentity) => Promise<void>,
+): Promise<void> {
+  setBusy(s, field, true);
   try {
-    let request: Promise<{ error: unknown }>;
-    if (_effectiveAuthMode(s._loginAuthMode) === AUTH_MODE_EMAIL) {
-      const email = s._loginEmailCtl.text.trim();
-      if (email === '') {
-        s._showAuthSnack('Please enter email');
-        return;
-      }
-      request = s._sb.auth.signInWithOtp({ email, options: { shouldCreateUser: false } });
-    } else {
-      const phone = s._loginPhoneCtl.text.trim();
-      if (phone === '') {
-        s._showAuthSnack('Please enter phone number');
-        return;
-      }
-      request = s._sb.auth.signInWithOtp({
-        phone: s._normPhone(phone, s._loginDialCode),
-        options: { shouldCreateUser: false, channel: 'sms' },
-      });
-    }
-    const { error } = await request;
+    const identity = readLoginIdentity(s);
+    if (identity) await request(identity);
+  } catch (error) {
+    log.warn(failure.log, error);
+    s._showAuthSnack(userFacingErrorMessage(error, failure.fallback));
+  } finally {
+    setBusy(s, field, false);
+  }
+}
+
+export function _sendLoginCode(s: _AuthScreenState): Promise<void> {
+  return runLoginRequest(s, '_sendingLoginCode', { log: 'log-in code not sent', fallback: 'Unable to send code. Please try again.' }, async (identity) => {
+    const { error } = await _requestExistingAccountCode(s._sb, identity);
     if (error) throw error;
     s._showAuthSnack('Code sent');
-  } catch (error) {
-    log.warn('log-in code not sent', error);
-    s._showAuthSnack(userFacingErrorMessage(error, 'Unable to send code. Please try again.'));
-  } finally {
-    setBusy(s, '_sendingLoginCode', false);
-  }
+  });
 }
 
 export async function _loginWithOtp(s: _AuthScreenState): Promise<void> {
@@ -73,36 +86,14 @@ export async function _loginWithOtp(s: _AuthScreenState): Promise<void> {
     s._showAuthSnack('Please enter verification code');
     return;
   }
-  setBusy(s, '_loggingIn', true);
-  try {
-    let verification;
-    if (_effectiveAuthMode(s._loginAuthMode) === AUTH_MODE_EMAIL) {
-      const email = s._loginEmailCtl.text.trim();
-      if (email === '') {
-        s._showAuthSnack('Please enter email');
-        return;
-      }
-      verification = await s._sb.auth.verifyOtp({ email, token: code, type: 'email' });
-    } else {
-      const phone = s._loginPhoneCtl.text.trim();
-      if (phone === '') {
-        s._showAuthSnack('Please enter phone number');
-        return;
-      }
-      verification = await s._sb.auth.verifyOtp({ phone: s._normPhone(phone, s._loginDialCode), token: code, type: 'sms' });
-    }
+  await runLoginRequest(s, '_loggingIn', { log: 'code log-in failed', fallback: 'Login failed. Please try again.' }, async (identity) => {
+    const verification = await _verifyAuthCode(s._sb, identity, code);
     if (verification.error) throw verification.error;
     const token = await s._resolveStableAccessToken(verification.data);
     if (token === '' && (await readCurrentSession(s._sb)) === null) throw new Error(LOGIN_SESSION_NOT_READY);
     // Once signed in the auth gate may already have replaced the screen.
-    if (!s.mounted) return;
-    await applyBoundRegion(s);
-  } catch (error) {
-    log.warn('code log-in failed', error);
-    s._showAuthSnack(userFacingErrorMessage(error, 'Login failed. Please try again.'));
-  } finally {
-    setBusy(s, '_loggingIn', false);
-  }
+    if (s.mounted) await applyBoundRegion(s);
+  });
 }
 
 export async function _loginWithPassword(s: _AuthScreenState): Promise<void> {
@@ -113,33 +104,11 @@ export async function _loginWithPassword(s: _AuthScreenState): Promise<void> {
     s._showAuthSnack('Please enter password');
     return;
   }
-  setBusy(s, '_loggingIn', true);
-  try {
-    let signIn;
-    if (_effectiveAuthMode(s._loginAuthMode) === AUTH_MODE_EMAIL) {
-      const email = s._loginEmailCtl.text.trim();
-      if (email === '') {
-        s._showAuthSnack('Please enter email');
-        return;
-      }
-      signIn = await s._sb.auth.signInWithPassword({ email, password });
-    } else {
-      const phone = s._loginPhoneCtl.text.trim();
-      if (phone === '') {
-        s._showAuthSnack('Please enter phone number');
-        return;
-      }
-      signIn = await s._sb.auth.signInWithPassword({ phone: s._normPhone(phone, s._loginDialCode), password });
-    }
-    if (signIn.error) throw signIn.error;
-    if (!s.mounted) return;
-    await applyBoundRegion(s);
-  } catch (error) {
-    log.warn('password log-in failed', error);
-    s._showAuthSnack(userFacingErrorMessage(error, 'Password login failed. Please try again.'));
-  } finally {
-    setBusy(s, '_loggingIn', false);
-  }
+  await runLoginRequest(s, '_loggingIn', { log: 'password log-in failed', fallback: 'Password login failed. Please try again.' }, async (identity) => {
+    const { error } = await s._sb.auth.signInWithPassword({ ...identity, password });
+    if (error) throw error;
+    if (s.mounted) await applyBoundRegion(s);
+  });
 }
 
 // ---------------------------------------------------------------------------------------------

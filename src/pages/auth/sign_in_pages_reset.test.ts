@@ -1,23 +1,12 @@
 import { anonClient, createTestUser } from '../../../jest/stand_in';
-import { resetPlatformFakes } from '../../platform/testing';
 import { AppRegionController } from '../../shared/common/app_region';
-import { setBackendClientForTesting, type BackendClient } from '../../shared/common/backend_client';
+import { setBackendClientForTesting } from '../../shared/common/backend_client';
 import { _ResetPasswordPageState } from './sign_in_pages_reset';
-import { _AuthPhoneRegion, _resetAuthProcessValuesForTesting, authProcessValues } from './sign_in_pages_state';
-import { captureSnackBars, latestOutboxCode } from '../../shared/auth/auth_test_fixtures';
+import { _AuthPhoneRegion, authProcessValues } from './sign_in_pages_state';
+import { describeAgainstStandIn, fakeAuthClient, latestOutboxCode } from '../../shared/auth/auth_test_fixtures';
+import { installSignInPageHooks } from './sign_in_pages_test_fixtures';
 
-let snacks: string[];
-
-beforeEach(async () => {
-  await resetPlatformFakes();
-  _resetAuthProcessValuesForTesting();
-  snacks = captureSnackBars();
-});
-
-afterEach(() => {
-  jest.restoreAllMocks();
-  setBackendClientForTesting(null);
-});
+const snacks = installSignInPageHooks();
 
 function pageState(mode: 'phone' | 'email' = 'email'): _ResetPasswordPageState & { closed: jest.Mock } {
   const s = new _ResetPasswordPageState() as _ResetPasswordPageState & { closed: jest.Mock };
@@ -26,10 +15,6 @@ function pageState(mode: 'phone' | 'email' = 'email'): _ResetPasswordPageState &
   s.closed = jest.fn();
   s._close = s.closed;
   return s;
-}
-
-function fakeAuthClient(auth: Record<string, jest.Mock>): BackendClient {
-  return { auth } as unknown as BackendClient;
 }
 
 describe('checks before any request', () => {
@@ -108,17 +93,7 @@ describe('checks before any request', () => {
   });
 });
 
-const hasStandIn = Boolean(process.env.STAND_IN_URL);
-(hasStandIn ? describe : describe.skip)('against the stand-in', () => {
-  let client: BackendClient;
-
-  beforeEach(() => {
-    client = anonClient();
-    setBackendClientForTesting(client);
-  });
-
-  afterEach(() => client.auth.signOut({ scope: 'local' }));
-
+describeAgainstStandIn(() => {
   it('Given an account, When the e-mailed code and a new password are entered, Then the password changes and the page closes', async () => {
     const user = await createTestUser({ client: anonClient() });
     const s = pageState('email');

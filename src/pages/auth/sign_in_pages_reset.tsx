@@ -22,10 +22,13 @@ import {
   _defaultAuthPhoneCodeForRegion,
   _enabledAuthPhoneRegions,
   _loadAuthPhoneRegions,
-  _normPhone,
+  _readAuthIdentity,
+  _requestExistingAccountCode,
+  _verifyAuthCode,
   authProcessValues,
   displayRegionOf,
   type AuthModeText,
+  type _AuthIdentity,
   type _AuthPhoneRegion,
 } from './sign_in_pages_state';
 import { COMPACT_HEIGHT, _AuthButton, _AuthTextField, _CodeOnlyPicker, _IdentityTabs, authColors } from './sign_in_pages_widgets';
@@ -87,31 +90,21 @@ export class _ResetPasswordPageState extends PageState {
     if (this.mounted) ScaffoldMessenger.showSnackBar(message, { durationMs: AUTH_SNACK_MS });
   }
 
+  /** The identity typed for the page's method; null once the snack bar has asked for the empty field. */
+  _readIdentity(): _AuthIdentity | null {
+    const typed = { email: this._emailCtl.text, phone: this._phoneCtl.text, dialCode: this._dialCode };
+    return _readAuthIdentity(this._authMode, typed, (message) => this._show(message));
+  }
+
   async _send(): Promise<void> {
     this.setState(() => {
       this._sending = true;
     });
     try {
       this._applyIdentityKindRule();
-      let error: unknown;
-      if (this._authMode === AUTH_MODE_EMAIL) {
-        const email = this._emailCtl.text.trim();
-        if (email === '') {
-          this._show('Please enter email');
-          return;
-        }
-        ({ error } = await this._sb.auth.signInWithOtp({ email, options: { shouldCreateUser: false } }));
-      } else {
-        const phone = this._phoneCtl.text.trim();
-        if (phone === '') {
-          this._show('Please enter phone number');
-          return;
-        }
-        ({ error } = await this._sb.auth.signInWithOtp({
-          phone: _normPhone(phone, this._dialCode),
-          options: { shouldCreateUser: false, channel: 'sms' },
-        }));
-      }
+      const identity = this._readIdentity();
+      if (!identity) return;
+      const { error } = await _requestExistingAccountCode(this._sb, identity);
       if (error) throw error;
       this._show('Code sent');
     } catch (error) {
@@ -135,23 +128,10 @@ export class _ResetPasswordPageState extends PageState {
       this._applyIdentityKindRule();
     });
     try {
-      if (this._authMode === AUTH_MODE_EMAIL) {
-        const email = this._emailCtl.text.trim();
-        if (email === '') {
-          this._show('Please enter email');
-          return;
-        }
-        const { error } = await this._sb.auth.verifyOtp({ email, token: code, type: 'email' });
-        if (error) throw error;
-      } else {
-        const phone = this._phoneCtl.text.trim();
-        if (phone === '') {
-          this._show('Please enter phone number');
-          return;
-        }
-        const { error } = await this._sb.auth.verifyOtp({ phone: _normPhone(phone, this._dialCode), token: code, type: 'sms' });
-        if (error) throw error;
-      }
+      const identity = this._readIdentity();
+      if (!identity) return;
+      const verification = await _verifyAuthCode(this._sb, identity, code);
+      if (verification.error) throw verification.error;
       const { error } = await this._sb.auth.updateUser({ password });
       if (error) throw error;
       if (!this.mounted) return;

@@ -3,43 +3,17 @@
  * the screen's disposal as the flow meets them. The flow itself is tested beside it, in
  * src/shared/auth.
  */
-import { resetPlatformFakes } from '../../platform/testing';
-import { captureSnackBars } from '../../shared/auth/auth_test_fixtures';
+import { filledSignupCard, mountedHost } from '../../shared/auth/auth_test_fixtures';
 import { _readSignupIdentity, _startSignupCooldown } from '../../shared/auth/sign_up_flow';
-import { _AuthScreenState, _resetAuthProcessValuesForTesting, authProcessValues } from './sign_in_pages_state';
+import { _AuthScreenState, authProcessValues } from './sign_in_pages_state';
+import { installSignInPageHooks } from './sign_in_pages_test_fixtures';
 
-beforeEach(async () => {
-  await resetPlatformFakes();
-  _resetAuthProcessValuesForTesting();
-  captureSnackBars();
-});
+installSignInPageHooks();
 
-afterEach(() => {
-  jest.restoreAllMocks();
-  jest.useRealTimers();
-});
+afterEach(() => jest.useRealTimers());
 
-function mountedState(): _AuthScreenState {
-  const s = new _AuthScreenState();
-  s.mounted = true;
-  return s;
-}
-
-/** A filled-in card that passes every check. */
-function filledState(mode: 'email' | 'phone' = 'email'): _AuthScreenState {
-  const s = mountedState();
-  s._signupAuthMode = mode;
-  s._signupEmailCtl.text = ' new.user@example.test ';
-  s._signupPhoneCtl.text = '0801 234 5678';
-  s._firstNameCtl.text = ' Ada ';
-  s._lastNameCtl.text = ' Obi ';
-  s._signupCodeCtl.text = ' 123456 ';
-  s._signupPasswordCtl.text = 'secret1';
-  s._signupConfirmCtl.text = 'secret1';
-  s._inviteCodeCtl.text = '  ';
-  s._signupTermsAccepted = true;
-  return s;
-}
+const mountedState = () => mountedHost(new _AuthScreenState());
+const filledState = (mode: 'email' | 'phone' = 'email') => filledSignupCard(new _AuthScreenState(), mode);
 
 describe('reading the card', () => {
   it.each([

@@ -1,5 +1,4 @@
 import { scriptedClient, type ScriptedQuery } from '../../../jest/stand_in';
-import { resetPlatformFakes } from '../../platform/testing';
 import { AppRegionController } from '../../shared/common/app_region';
 import { setBackendClientForTesting, type BackendClient } from '../../shared/common/backend_client';
 import { InviteCodeCaptureService } from '../../shared/auth/invite_code_capture_service';
@@ -15,24 +14,13 @@ import {
   _enabledAuthPhoneRegions,
   _loadAuthPhoneRegions,
   _normalizedAuthMode,
-  _resetAuthProcessValuesForTesting,
   authProcessValues,
   loadAuthFeatureFlags,
 } from './sign_in_pages_state';
-import { captureSnackBars } from '../../shared/auth/auth_test_fixtures';
+import { mountedHost } from '../../shared/auth/auth_test_fixtures';
+import { installSignInPageHooks } from './sign_in_pages_test_fixtures';
 
-let snacks: string[];
-
-beforeEach(async () => {
-  await resetPlatformFakes();
-  _resetAuthProcessValuesForTesting();
-  snacks = captureSnackBars();
-});
-
-afterEach(() => {
-  jest.restoreAllMocks();
-  setBackendClientForTesting(null);
-});
+const snacks = installSignInPageHooks();
 
 function setFlags(phone: boolean, email: boolean, defaultMode = 'phone'): void {
   authProcessValues._authEnablePhone = phone;
@@ -189,11 +177,7 @@ describe('dial-code list', () => {
 });
 
 describe('_AuthScreenState', () => {
-  function mountedState(): _AuthScreenState {
-    const s = new _AuthScreenState();
-    s.mounted = true;
-    return s;
-  }
+  const mountedState = () => mountedHost(new _AuthScreenState());
 
   it('starts with the table of values, copying the default mode and the cache at creation', () => {
     authProcessValues._authDefaultMode = 'email';

@@ -1,7 +1,8 @@
 /**
  * The sign-in screen's state and what the sign-in, sign-up and reset views share: the method
- * flags and the dial-code list read from `app_feature_flags`; phone-number normalising and the
- * wait for a stable access token come from src/shared/auth and are re-exported here.
+ * flags and the dial-code list read from `app_feature_flags`, and the identity a log-in or reset
+ * card asks for; phone-number normalising and the wait for a stable access token come from
+ * src/shared/auth, the wait's timings re-exported here.
  *
  * The method flags and the dial-code cache are process-wide: every sign-in screen and the reset
  * page read them, and the last load to finish wins. Loads never fail; on any error the values
@@ -32,7 +33,6 @@ import { PageState, ScaffoldMessenger, TextFieldController, addPostFrameCallback
 
 const log = createLogger('sign-in');
 
-export { _normPhone } from '../../shared/auth/auth_phone_number';
 export { authTimings } from '../../shared/auth/auth_session_token';
 
 // ---------------------------------------------------------------------------------------------
@@ -249,6 +249,47 @@ export function _defaultAuthPhoneCodeForRegion(region: string | null | undefined
 export function _authRegionNameFromDialCode(code: string, regions: readonly _AuthPhoneRegion[]): string {
   const match = _enabledAuthPhoneRegions(regions).find((r) => r.phoneDialCode === code);
   return match ? match.region : regionFromDialCode(code);
+}
+
+// ---------------------------------------------------------------------------------------------
+// The identity of an existing account
+
+/** Who signs in: the e-mail, or the phone number in international form. */
+export type _AuthIdentity = { email: string } | { phone: string };
+
+/**
+ * The identity typed on a log-in or reset card for its method: the trimmed e-mail, or the trimmed
+ * number in international form with `dialCode`; null once `show` has asked for the empty field.
+ */
+export function _readAuthIdentity(method: AuthModeText, typed: { email: string; phone: string; dialCode: string }, show: (message: string) => void): _AuthIdentity | null {
+  if (method === AUTH_MODE_EMAIL) {
+    const email = typed.email.trim();
+    if (email === '') {
+      show('Please enter email');
+      return null;
+    }
+    return { email };
+  }
+  const phone = typed.phone.trim();
+  if (phone === '') {
+    show('Please enter phone number');
+    return null;
+  }
+  return { phone: _normPhone(phone, typed.dialCode) };
+}
+
+/** Asks for a one-time code for an existing account, never making a new one: by e-mail, or by SMS. */
+export function _requestExistingAccountCode(sb: BackendClient, identity: _AuthIdentity) {
+  return 'email' in identity
+    ? sb.auth.signInWithOtp({ email: identity.email, options: { shouldCreateUser: false } })
+    : sb.auth.signInWithOtp({ phone: identity.phone, options: { shouldCreateUser: false, channel: 'sms' } });
+}
+
+/** Verifies the one-time code sent to the identity; a right code signs the account in. */
+export function _verifyAuthCode(sb: BackendClient, identity: _AuthIdentity, code: string) {
+  return 'email' in identity
+    ? sb.auth.verifyOtp({ email: identity.email, token: code, type: 'email' })
+    : sb.auth.verifyOtp({ phone: identity.phone, token: code, type: 'sms' });
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -3,17 +3,13 @@ import { ScrollView } from 'react-native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { _ActivityBannerRow } from '../../shared/home/home_banner_routes';
+import { deferred } from '../../toolkit/deferred_test_fixtures';
 import { _RevenueIntroductionPage } from '../rewards/invite_pages_on_demand';
 import { DailyTasksPage } from '../rewards/wheel_pages_on_demand';
+import { activityTapSpies } from './home_carousel_test_fixtures';
 import { _PromoBanner, _PromoBannerState, type PromoBannerDeps } from './home_promo_banner';
 
 const banner = (link: string | null, moduleKey = 'wheel', imageUrl = 'https://cdn.example/b.png') => new _ActivityBannerRow(moduleKey, link, imageUrl);
-
-function deferred<T>() {
-  let resolve: (v: T) => void = () => undefined;
-  const promise = new Promise<T>((r) => (resolve = r));
-  return { promise, resolve };
-}
 
 afterEach(() => {
   jest.useRealTimers();
@@ -22,11 +18,8 @@ afterEach(() => {
 describe('the promo banner carousel', () => {
   function mountBanner(rows: _ActivityBannerRow[], deps: Partial<PromoBannerDeps> = {}) {
     const fetchBanners = jest.fn<Promise<_ActivityBannerRow[]>, [string]>(async () => rows);
-    const onWheel = jest.fn();
-    const onInvite = jest.fn();
-    const onInviteTasks = jest.fn();
-    const pushPage = jest.fn<Promise<undefined>, [React.ReactElement]>(async () => undefined);
-    const openLuckyStarWeb = jest.fn(async () => undefined);
+    const taps = activityTapSpies();
+    const { onWheel, onInvite, onInviteTasks, pushPage, openLuckyStarWeb } = taps;
     let resume: () => void = () => undefined;
     const s = new _PromoBannerState(
       { region: 'Nigeria', onWheel, onInvite, onInviteTasks },
@@ -43,7 +36,7 @@ describe('the promo banner carousel', () => {
     );
     s.mounted = true;
     s.initState();
-    return { s, fetchBanners, onWheel, onInvite, onInviteTasks, pushPage, openLuckyStarWeb, resume: () => resume() };
+    return { s, fetchBanners, ...taps, resume: () => resume() };
   }
 
   it('Given one banner, Then it never turns; given two, Then they turn every 5 s and wrap to the first', async () => {

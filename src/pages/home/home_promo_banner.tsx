@@ -15,7 +15,7 @@ import { openLuckyStarWeb } from '../../shared/rewards/lucky_star_web_service';
 import { PageState, color, colorWithOpacity, usePageState } from '../../toolkit';
 import { DailyTasksPage } from '../rewards/lazy';
 import { _runHomeActivityAction, defaultPushPage, type HomeActivityHandlers, type HomePushPage } from './home_activity_actions';
-import { _AnimatedDot } from './home_dots_indicator';
+import { _DotsIndicator, type DotsLook } from './home_dots_indicator';
 import { _PageController, _Pager, usePropsUpdate } from './home_pager';
 
 const log = createLogger('home');
@@ -40,6 +40,17 @@ const defaultPromoBannerDeps: PromoBannerDeps = {
 
 const PROMO_BANNER_TURN_MS = 5000;
 const PROMO_BANNER_SLIDE_MS = 350;
+
+/** Small see-through white dots over the picture, the current one a wide white pill. */
+const PROMO_BANNER_DOTS: DotsLook = {
+  height: 6,
+  margin: 3,
+  activeWidth: 16,
+  inactiveWidth: 6,
+  activeColor: 'rgba(255,255,255,1)',
+  inactiveColor: 'rgba(255,255,255,0.5)',
+  durationMs: 200,
+};
 
 /** The banners of the region, turned every 5 s while there are at least two. */
 export class _PromoBannerState extends PageState {
@@ -145,23 +156,7 @@ export function _PromoBanner(props: PromoBannerProps & { deps?: Partial<PromoBan
           ))
         }
       </_Pager>
-      {s._rows.length > 1 ? (
-        <View pointerEvents="none" style={styles.bannerDots} testID="promo-banner-dots">
-          {s._rows.map((_, i) => (
-            <_AnimatedDot
-              key={i}
-              active={i === s._index}
-              height={6}
-              margin={3}
-              activeWidth={16}
-              inactiveWidth={6}
-              activeColor="rgba(255,255,255,1)"
-              inactiveColor="rgba(255,255,255,0.5)"
-              durationMs={200}
-            />
-          ))}
-        </View>
-      ) : null}
+      {s._rows.length > 1 ? <_DotsIndicator count={s._rows.length} currentIndex={s._index} look={PROMO_BANNER_DOTS} style={styles.bannerDots} testID="promo-banner-dots" /> : null}
     </View>
   );
 }

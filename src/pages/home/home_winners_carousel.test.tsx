@@ -1,16 +1,10 @@
-import React from 'react';
-
 import { setBackendClientForTesting, type BackendClient } from '../../shared/common/backend_client';
 import { _WinKind, _WinStory } from '../../shared/home/winner_ticker_service';
+import { deferred } from '../../toolkit/deferred_test_fixtures';
 import { SellCardPage } from '../sell/sell_card_page';
 import { DailyTasksPage } from '../rewards/wheel_pages_on_demand';
+import { activityTapSpies } from './home_carousel_test_fixtures';
 import { _WinnersCarouselState, type WinnersCarouselDeps } from './home_winners_carousel';
-
-function deferred<T>() {
-  let resolve: (v: T) => void = () => undefined;
-  const promise = new Promise<T>((r) => (resolve = r));
-  return { promise, resolve };
-}
 
 afterEach(() => {
   jest.useRealTimers();
@@ -22,18 +16,15 @@ describe('the winners ticker', () => {
 
   function mountTicker(stories: _WinStory[], deps: Partial<WinnersCarouselDeps> = {}) {
     const loadStories = jest.fn<Promise<_WinStory[]>, [string]>(async () => stories);
-    const pushPage = jest.fn<Promise<undefined>, [React.ReactElement]>(async () => undefined);
-    const onWheel = jest.fn();
-    const onInvite = jest.fn();
-    const onInviteTasks = jest.fn();
-    const openLuckyStarWeb = jest.fn(async () => undefined);
+    const taps = activityTapSpies();
+    const { onWheel, onInvite, onInviteTasks, pushPage, openLuckyStarWeb } = taps;
     const s = new _WinnersCarouselState(
       { region: 'Nigeria', localSymbol: '₦', ccToLocal: 1500, onWheel, onInvite, onInviteTasks },
       { loadStories, pushPage, openLuckyStarWeb, ...deps },
     );
     s.mounted = true;
     s.initState();
-    return { s, loadStories, pushPage, onWheel, onInvite, onInviteTasks, openLuckyStarWeb };
+    return { s, loadStories, ...taps };
   }
 
   it('Advances every 4 s, wrapping; reloads quietly every 15 s', async () => {

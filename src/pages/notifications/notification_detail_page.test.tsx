@@ -8,7 +8,8 @@ import type { AppNotificationData } from '../../shared/notifications/notificatio
 import { ResolvedOrderNotificationDetail } from '../../shared/notifications/notification_detail_utils';
 import type { ScriptedAnswer, ScriptedQuery } from '../../../jest/stand_in';
 import { _NotificationDetailPage, _orderExtraContent } from './notification_detail_page';
-import { client, deferred, noti, T } from './notification_pages_test_fixtures';
+import { deferred } from '../../toolkit/deferred_test_fixtures';
+import { client, noti, T } from './notification_pages_test_fixtures';
 
 const flush = () => act(async () => {});
 

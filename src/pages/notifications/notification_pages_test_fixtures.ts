@@ -1,6 +1,6 @@
 /**
- * What the notification page tests share: notification records, a scripted backend for the facts
- * of orders, withdrawals and pushes, and a promise settled by the test.
+ * What the notification page tests share: notification records and a scripted backend for the
+ * facts of orders, withdrawals and pushes.
  */
 import { AppNotificationData, type AppNotificationDataInit } from '../../shared/notifications/notification_models';
 import { scriptedClient, type ScriptedAnswer, type ScriptedQuery } from '../../../jest/stand_in';
@@ -19,10 +19,4 @@ export function noti(init: Partial<AppNotificationDataInit> = {}): AppNotificati
 /** A signed-in user's backend whose tables answer with `answer` (empty rows when not given). */
 export function client(answer?: (q: ScriptedQuery) => ScriptedAnswer) {
   return scriptedClient({ user: { id: 'user-1', user_metadata: {} }, answer });
-}
-
-export function deferred<T>() {
-  let resolve!: (v: T) => void;
-  const promise = new Promise<T>((r) => (resolve = r));
-  return { promise, resolve };
 }

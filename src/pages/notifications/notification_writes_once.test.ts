@@ -3,7 +3,8 @@
  * one write goes out.
  */
 import { _NotificationListPageState, NotificationListItemData, type NotificationListPageProps } from './notification_list_page';
-import { T, deferred } from './notification_pages_test_fixtures';
+import { deferred } from '../../toolkit/deferred_test_fixtures';
+import { T } from './notification_pages_test_fixtures';
 
 function row(id: string, onDelete: () => Promise<void>): NotificationListItemData {
   return new NotificationListItemData({ id, kind: 'promo', title: id, summary: '', createdAt: T, read: false, hasDeeplink: false, onOpen: async () => undefined, onDelete });

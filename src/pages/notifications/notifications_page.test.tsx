@@ -6,7 +6,8 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 import type { AppNotificationData } from '../../shared/notifications/notification_models';
 import { _statusBadgeColors } from './notification_list_page';
 import { _NotificationsPage } from './notifications_page';
-import { client, deferred, noti, T } from './notification_pages_test_fixtures';
+import { deferred } from '../../toolkit/deferred_test_fixtures';
+import { client, noti, T } from './notification_pages_test_fixtures';
 
 function renderList(items: AppNotificationData[], overrides: Partial<React.ComponentProps<typeof _NotificationsPage>> = {}) {
   const props = {

@@ -4,21 +4,11 @@ import type { HistoryRow } from '../../shared/orders/history_rows';
 import { dayOf, type HistoryWindowBounds } from '../../shared/orders/history_window';
 import { emptyInviteLookup } from '../../shared/orders/invite_reward_lookup';
 import { InviteRewardDisplayInfo, type RewardHistoryFetchResult } from '../../shared/orders/reward_rows';
+import { deferred } from '../../toolkit/deferred_test_fixtures';
 import { HISTORY_REFRESH_MIN_AGE_MS, _AccountPageState } from './history_page';
 import type { AccountPageDeps } from './history_page_state';
 
 const SELLER = '3f0c8a4e-5b2d-4c1e-9a7f-2b6d8e1c0a9f';
-
-/** A deferred answer the test settles by hand. */
-function deferred<T>() {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 const flush = async () => {
   for (let i = 0; i < 6; i++) await Promise.resolve();

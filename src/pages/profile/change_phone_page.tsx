@@ -129,15 +129,18 @@ export class _ChangePhonePageState extends _OtpState {
     if (!this.mounted) return;
     this.setState(() => {
       this._freshUser = user;
-      if (settingsCurrentPhoneForUser(user) !== '') {
-        this._currentPhoneCodeSent = false;
-        this._currentEmailCodeSent = false;
-        this._newCodeSent = false;
-        this._newCodeTarget = '';
-        this._currentCodeController.clear();
-        this._newCodeController.clear();
-      }
+      if (settingsCurrentPhoneForUser(user) !== '') this._forgetSentCodes();
     });
+  }
+
+  /** No code counts as sent any more, and both code fields are empty. Runs inside `setState`. */
+  _forgetSentCodes(): void {
+    this._currentPhoneCodeSent = false;
+    this._currentEmailCodeSent = false;
+    this._newCodeSent = false;
+    this._newCodeTarget = '';
+    this._currentCodeController.clear();
+    this._newCodeController.clear();
   }
 
   _selectCurrentMethod(method: _VerificationMethod): void {
@@ -245,12 +248,7 @@ export class _ChangePhonePageState extends _OtpState {
     if (!isStaleProofError(error) || !this.mounted) return;
     this.setState(() => {
       this._currentIdentityProven = false;
-      this._currentPhoneCodeSent = false;
-      this._currentEmailCodeSent = false;
-      this._newCodeSent = false;
-      this._newCodeTarget = '';
-      this._currentCodeController.clear();
-      this._newCodeController.clear();
+      this._forgetSentCodes();
     });
   }
 

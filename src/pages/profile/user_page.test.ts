@@ -6,18 +6,8 @@ import { AppRegionController } from '../../shared/common/app_region';
 import type { BackendClient } from '../../shared/common/backend_client';
 import { RegionFxSnapshot } from '../../shared/common/fx_service';
 import { walletSubtitle } from '../../shared/profile/user_page_format';
+import { deferred, type Deferred } from '../../toolkit/deferred_test_fixtures';
 import { _UserPageState, type UserPageDeps, type UserPagePages } from './user_page';
-
-/** A promise the test settles by hand. */
-function deferred<T>() {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 const flush = async () => {
   for (let i = 0; i < 10; i++) await Promise.resolve();
@@ -55,11 +45,11 @@ function harness(options: { signedIn?: boolean } = {}) {
   const client = fakeClient(options.signedIn ?? true);
   const calls: string[] = [];
   const warm: string[] = [];
-  const invite: Array<ReturnType<typeof deferred<string | null>>> = [];
-  const names: Array<ReturnType<typeof deferred<string | null>>> = [];
-  const vip: Array<ReturnType<typeof deferred<AccountVipStatus>>> = [];
-  const fx: Array<{ region: string; d: ReturnType<typeof deferred<RegionFxSnapshot>> }> = [];
-  const pushed: Array<{ element: React.ReactElement; result: ReturnType<typeof deferred<unknown>> }> = [];
+  const invite: Array<Deferred<string | null>> = [];
+  const names: Array<Deferred<string | null>> = [];
+  const vip: Array<Deferred<AccountVipStatus>> = [];
+  const fx: Array<{ region: string; d: Deferred<RegionFxSnapshot> }> = [];
+  const pushed: Array<{ element: React.ReactElement; result: Deferred<unknown> }> = [];
   const never = () => new Promise<void>(() => {});
   const deps: Partial<UserPageDeps> = {
     client: () => client,

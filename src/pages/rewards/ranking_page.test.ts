@@ -2,15 +2,10 @@ import { scriptedClient } from '../../../jest/stand_in';
 import { setPublicApiEnvironmentForTesting } from '../../shared/common/public_api_environment';
 import { resetDisplayProfilesForTesting } from '../../shared/rewards/display_profile';
 import { resetLeaderboardCacheForTesting } from '../../shared/rewards/leaderboard';
+import { deferred } from '../../toolkit/deferred_test_fixtures';
 import { _RankingRewardsPageState } from './ranking_page';
 
 type Rows = { user_id: string; rank: number; total_cc: number }[];
-
-function deferred<T>() {
-  let resolve!: (v: T) => void;
-  const promise = new Promise<T>((r) => (resolve = r));
-  return { promise, resolve };
-}
 
 /** A page state over a scripted backend: bands from `rules`, ranked rows from the queued replies. */
 function page(options: { user?: { id: string } | null; rules?: unknown[]; enabled?: boolean; replies?: Promise<Rows>[] } = {}) {

@@ -4,25 +4,19 @@
  * sell order on the request's terms, marks the request submitted and asks History to refresh;
  * every later attempt, and an insert that meets the request's unique key, reuses that order.
  */
-import { closeRealtimeSocket, createTestUser, operatorAction, serviceClient, type TestUser } from '../../../jest/stand_in';
+import { closeRealtimeSocket, createTestUser, serviceClient, type TestUser } from '../../../jest/stand_in';
 import { imagePickerFake, resetPlatformFakes } from '../../platform/testing';
-import { imagePicker } from '../../platform/image_picker';
 import { AppNavBus, TAB_HISTORY } from '../../shared/common/app_nav_bus';
 import type { BackendClient } from '../../shared/common/backend_client';
 import { setLogSink } from '../../shared/common/logger';
 import { ORDER_REQUEST_ALREADY_SUBMITTED, ORDER_REQUEST_SUBMITTED_SNACK } from '../../shared/sell/order_request_utils';
 import { SellOrderCodeItemData } from '../../shared/sell/sell_order_code_items';
-import { _OrderRequestSubmitPageState } from './order_request_submit_state';
-import { clientLosingInsertReplies } from './sell_card_page_test_fixtures';
+import type { _OrderRequestSubmitPageState } from './order_request_submit_state';
+import { newOrderRequest, openOrderRequest, type OpenedOrderRequest } from './order_request_submit_test_fixtures';
+import { clientLosingInsertReplies, sellOrdersWhere } from './sell_card_page_test_fixtures';
 import type { SellOrderInsertRow } from './sell_card_submission';
 
 type Row = Record<string, unknown>;
-
-interface Opened {
-  s: _OrderRequestSubmitPageState;
-  toasts: string[];
-  closed: jest.Mock;
-}
 
 const opened: _OrderRequestSubmitPageState[] = [];
 const users: TestUser[] = [];
@@ -34,45 +28,13 @@ async function newUser(): Promise<TestUser> {
   return user;
 }
 
-async function newRequest(user: TestUser, extra: Record<string, unknown> = {}): Promise<string> {
-  const answer = (await operatorAction('create_order_request', {
-    user_id: user.id,
-    brand: 'Steam',
-    giftcard_country: 'US',
-    card_type: 'Code',
-    speed: 'Fast',
-    balance: 50,
-    quantity: 1,
-    rate_cc_per_unit: 0.8,
-    required_code_fields: 'code,pin',
-    ...extra,
-  })) as { data: { request_id: string } };
-  return answer.data.request_id;
+async function open(user: TestUser, requestId: string, client: BackendClient = user.client): Promise<OpenedOrderRequest> {
+  const page = await openOrderRequest(requestId, client);
+  opened.push(page.s);
+  return page;
 }
 
-async function open(user: TestUser, requestId: string, client: BackendClient = user.client): Promise<Opened> {
-  const toasts: string[] = [];
-  const closed = jest.fn();
-  const s = new _OrderRequestSubmitPageState(requestId, {
-    client: () => client,
-    picker: imagePicker,
-    fx: async () => ({ cc_to_local: 1500, local_symbol: '₦' }),
-    vipLevel: async () => 1,
-    toast: (text) => toasts.push(text),
-    close: closed,
-  });
-  s.mounted = true;
-  s.initState();
-  await s._loadRun;
-  opened.push(s);
-  return { s, toasts, closed };
-}
-
-async function ordersFrom(requestId: string): Promise<Row[]> {
-  const { data, error } = await serviceClient().from('sell_orders').select('*').eq('source_request_id', requestId);
-  if (error) throw new Error(error.message);
-  return (data ?? []) as Row[];
-}
+const ordersFrom = (requestId: string): Promise<Row[]> => sellOrdersWhere('source_request_id', requestId);
 
 beforeEach(async () => {
   AppNavBus.tabRefresh.value = null;
@@ -90,7 +52,7 @@ afterEach(async () => {
 describe('loading a request', () => {
   it("Given the user's own request, When the page opens, Then its row, rate and one-card form are there", async () => {
     const user = await newUser();
-    const { s } = await open(user, await newRequest(user));
+    const { s } = await open(user, await newOrderRequest(user.id));
     expect(s._loading).toBe(false);
     expect(s._error).toBeNull();
     expect(s._request).toMatchObject({ brand: 'Steam', giftcard_country: 'US' });
@@ -100,14 +62,14 @@ describe('loading a request', () => {
   it("Given someone else's request, When the page opens, Then it shows a failure text and no form", async () => {
     const owner = await newUser();
     const other = await newUser();
-    const { s } = await open(other, await newRequest(owner));
+    const { s } = await open(other, await newOrderRequest(owner.id));
     expect(s._request).toBeNull();
     expect(s._error).not.toBeNull();
   });
 
   it('Given a request of 35 cards, When the page opens, Then it keeps 20 drafts and names the first card not ready', async () => {
     const user = await newUser();
-    const { s } = await open(user, await newRequest(user, { quantity: 35 }));
+    const { s } = await open(user, await newOrderRequest(user.id, { quantity: 35 }));
     expect(s._itemDrafts).toHaveLength(20);
     expect(s._validateRequestMultiDrafts()).toBe('Item 1:  Please upload 1 photo or fill required code fields.');
   });
@@ -116,7 +78,7 @@ describe('loading a request', () => {
 describe('submitting', () => {
   it('Given only a PIN where code and PIN are required, When submitted, Then the missing code is named and nothing is written', async () => {
     const user = await newUser();
-    const requestId = await newRequest(user);
+    const requestId = await newOrderRequest(user.id);
     const { s } = await open(user, requestId);
     s._pinCtl.text = '1234';
     await s._submit();
@@ -127,7 +89,7 @@ describe('submitting', () => {
 
   it('Given a complete card and a photo, When submitted twice and again from a new page, Then one order holds the terms and the request is submitted', async () => {
     const user = await newUser();
-    const requestId = await newRequest(user);
+    const requestId = await newOrderRequest(user.id);
     const { s, toasts, closed } = await open(user, requestId);
     s._codeCtl.text = ' STEAM-12 34 ';
     s._pinCtl.text = '99';
@@ -163,7 +125,7 @@ describe('submitting', () => {
 
   it('Given a photo that cannot be read, When submitted, Then the order this attempt made is removed and the request reopens; the next attempt makes one order', async () => {
     const user = await newUser();
-    const requestId = await newRequest(user, { required_code_fields: '' });
+    const requestId = await newOrderRequest(user.id, { required_code_fields: '' });
     const { s, toasts } = await open(user, requestId);
     imagePickerFake.queueMulti(imagePickerFake.image({ name: 'gone.jpg', readError: new Error('The picture can no longer be read.') }));
     await s._pickPhotos();
@@ -187,7 +149,7 @@ describe('submitting', () => {
 
   it("Given an order already made from the request, When an insert meets the request's unique key, Then that order is reused, not made again", async () => {
     const user = await newUser();
-    const requestId = await newRequest(user);
+    const requestId = await newOrderRequest(user.id);
     const { s } = await open(user, requestId);
     const row: SellOrderInsertRow = {
       user_id: user.id,
@@ -213,7 +175,7 @@ describe('submitting', () => {
 
   it('Given two cards, one with a photo and one with complete codes, When submitted, Then one order carries both cards', async () => {
     const user = await newUser();
-    const requestId = await newRequest(user, { quantity: 2 });
+    const requestId = await newOrderRequest(user.id, { quantity: 2 });
     const { s } = await open(user, requestId);
     imagePickerFake.queueSingle(imagePickerFake.image({ name: 'one.jpg' }));
     await s._pickRequestMultiPhoto(0);
@@ -244,7 +206,7 @@ describe('a retry after the reply was lost', () => {
     ['no code fields, a photo only', '', {}, {}],
   ])('Given a request with %s whose insert committed but lost its reply, When Submit is pressed again, Then that one order gets its photo and card details and "Submitted ✅" shows', async (_case, fields, typed, stored) => {
     const user = await newUser();
-    const requestId = await newRequest(user, { required_code_fields: fields });
+    const requestId = await newOrderRequest(user.id, { required_code_fields: fields });
     const { client, lost } = await clientLosingInsertReplies(user);
     extraClients.push(client);
     const { s, toasts, closed } = await open(user, requestId, client);
@@ -274,7 +236,7 @@ describe('a retry after the reply was lost', () => {
 
   it('Given an attempt that failed and another page that then submitted the request, When the first page retries, Then it is told the request was already submitted and writes nothing', async () => {
     const user = await newUser();
-    const requestId = await newRequest(user, { required_code_fields: '' });
+    const requestId = await newOrderRequest(user.id, { required_code_fields: '' });
     const first = await open(user, requestId);
     imagePickerFake.queueMulti(imagePickerFake.image({ name: 'gone.jpg', readError: new Error('The picture can no longer be read.') }));
     await first.s._pickPhotos();

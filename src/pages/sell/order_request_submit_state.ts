@@ -44,7 +44,7 @@ import {
   orderRequestValidateSingle,
   orderRequestVipPercent,
 } from '../../shared/sell/order_request_utils';
-import { SellOrderCodeItemData, SellOrderCodeItemUtils } from '../../shared/sell/sell_order_code_items';
+import { SellOrderCodeItemData } from '../../shared/sell/sell_order_code_items';
 import { PageState, PressAction, ScaffoldMessenger } from '../../toolkit';
 import { _TextFieldController } from './sell_card_item_drafts';
 import { SELL_PHOTO_QUALITY, type SellPickedPhoto } from './sell_card_photos';
@@ -54,6 +54,7 @@ import {
   _deleteOwnPendingSellOrder,
   _insertSellOrderWithOptionalCodeItems,
   _loadSellOrderByClientRequestId,
+  _newSellOrderCardColumns,
   _updateSellOrderCardDetails,
   _uploadGroupedPhotos,
   type SellOrderInsertRow,
@@ -389,7 +390,6 @@ export class _OrderRequestSubmitPageState extends PageState {
     const fx = await this._getFxBestEffort(client, orderRequestText(request.region));
     const a = orderRequestAmounts(request, level, fx.cc_to_local);
     const items = this._requestSubmitItemsWithoutPhotos();
-    const mirror = SellOrderCodeItemUtils.legacyMirror(items);
     const groups = this._requestSubmitPhotoGroups();
     this._pendingClientRequestId ??= this._deps.newClientRequestId(CLIENT_REQUEST_ID_PREFIXES.orderRequest);
 
@@ -415,12 +415,7 @@ export class _OrderRequestSubmitPageState extends PageState {
       sales_local: a.salesLocal,
       vip_bonus_local: a.bonusLocal,
       settlement_local: a.settlementLocal,
-      code: mirror.code,
-      pin: mirror.pin,
-      cvv: mirror.cvv,
-      expiration_date: mirror.expiration_date,
-      photo_paths: [],
-      status: 'pending',
+      ..._newSellOrderCardColumns(items),
     };
 
     const order =

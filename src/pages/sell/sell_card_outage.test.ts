@@ -4,34 +4,14 @@
  * back, the error line's Retry, a tab entry and an app resume each load the options again; and a
  * brand prefill whose reload failed is kept until a load with it succeeds.
  */
-import { closeRealtimeSocket, createTestUser } from '../../../jest/stand_in';
-import { resetPlatformFakes } from '../../platform/testing';
 import { AppNavBus, TAB_SELL } from '../../shared/common/app_nav_bus';
-import type { BackendClient } from '../../shared/common/backend_client';
-import { setLogSink } from '../../shared/common/logger';
 import { REQUEST_TIMEOUT_MS, fetchWithTimeout } from '../../shared/common/request_timeout';
 import { NETWORK_ERROR_SENTENCE } from '../../shared/common/user_facing_error';
-import { clientWithFetch, resetBus, startSellPage, type StartedSellPage } from './sell_card_page_test_fixtures';
+import { answerNever, hrefOf, sellStandInHooks, type StartedSellPage } from './sell_card_page_test_fixtures';
 
 type Fetch = typeof fetch;
 
-const cleanups: (() => Promise<void> | void)[] = [];
-
-beforeEach(async () => {
-  resetBus();
-  await resetPlatformFakes();
-  setLogSink(() => undefined);
-});
-
-afterEach(async () => {
-  jest.useRealTimers();
-  for (const c of cleanups.splice(0).reverse()) await c();
-  setLogSink(null);
-});
-
-function hrefOf(input: RequestInfo | URL): string {
-  return typeof input === 'string' ? input : input instanceof URL ? input.toString() : input.url;
-}
+const { userClient, startPage } = sellStandInHooks();
 
 /** The brand list's read of the rate catalogue. */
 function isBrandsRead(input: RequestInfo | URL): boolean {
@@ -52,7 +32,7 @@ function outage(mode: 'silent' | 'refused') {
       if (!down || !isBrandsRead(input)) return next(input, init);
       reached();
       if (mode === 'refused') return new Response(JSON.stringify({ message: 'Bad gateway' }), { status: 502, headers: { 'content-type': 'application/json' } });
-      return new Promise<Response>((_resolve, reject) => init?.signal?.addEventListener('abort', () => reject(init.signal?.reason)));
+      return answerNever(init);
     }) as Fetch;
   return {
     wrap,
@@ -63,19 +43,11 @@ function outage(mode: 'silent' | 'refused') {
   };
 }
 
-async function pageOn(wrap: (next: Fetch) => Fetch): Promise<{ client: BackendClient; start: () => Promise<StartedSellPage> }> {
-  const user = await createTestUser();
+/** A new user's client behind `wrap`, and the start of a Sell page on it. */
+async function pageOn(wrap: (next: Fetch) => Fetch): Promise<{ start: () => Promise<StartedSellPage> }> {
   // The limits as the app's backend client sets them.
-  const client = await clientWithFetch(user, (next) => fetchWithTimeout(wrap(next)));
-  cleanups.push(() => closeRealtimeSocket(user.client), () => closeRealtimeSocket(client));
-  return {
-    client,
-    start: async () => {
-      const page = await startSellPage(client);
-      cleanups.push(() => page.s.dispose());
-      return page;
-    },
-  };
+  const { client } = await userClient((next) => fetchWithTimeout(wrap(next)));
+  return { start: () => startPage(client) };
 }
 
 function expectLoaded(page: StartedSellPage, brand = 'Apple(iTunes)'): void {

@@ -1,15 +1,17 @@
 /**
  * Starting a Sell page state the way its view does, with every dialog and sheet replaced by a
  * scripted answer, and backend clients of the stand-in whose requests a test can tamper with
- * (a reply lost after the write committed, a backend lacking a column).
+ * (a reply lost after the write committed, a backend lacking a column, an answer that never comes).
  */
 import { createClient } from '@supabase/supabase-js';
 
-import { signInAgain, standIn, type TestUser } from '../../../jest/stand_in';
+import { closeRealtimeSocket, createTestUser, serviceClient, signInAgain, standIn, type TestUser } from '../../../jest/stand_in';
 import { AppNavBus } from '../../shared/common/app_nav_bus';
 import type { BackendClient } from '../../shared/common/backend_client';
 import type { Database } from '../../shared/common/database.types';
+import { setLogSink } from '../../shared/common/logger';
 import { imagePicker } from '../../platform/image_picker';
+import { resetPlatformFakes } from '../../platform/testing';
 import type { _HeadOption } from './sell_card_form_state';
 import { _SellCardPageState, type SellCardPageDeps } from './sell_card_page_state';
 
@@ -100,8 +102,13 @@ export async function clientWithFetch(user: Pick<TestUser, 'email' | 'password'>
   return client;
 }
 
-function hrefOf(input: RequestInfo | URL): string {
+export function hrefOf(input: RequestInfo | URL): string {
   return typeof input === 'string' ? input : input instanceof URL ? input.toString() : input.url;
+}
+
+/** The answer of a paused server: it never comes, and the request fails only when its signal aborts. */
+export function answerNever(init: RequestInit | undefined): Promise<Response> {
+  return new Promise<Response>((_resolve, reject) => init?.signal?.addEventListener('abort', () => reject(init.signal?.reason)));
 }
 
 /** True for a write (insert or update) of `sell_orders`. */
@@ -150,4 +157,55 @@ export async function clientLackingColumn(user: Pick<TestUser, 'email' | 'passwo
     return new Response(text.split(`${column}${ABSENT}`).join(column), { status: res.status, statusText: res.statusText, headers: res.headers });
   });
   return { client, refused: () => refused };
+}
+
+/** The `sell_orders` rows whose `column` holds `value`, as the backend stores them. */
+export async function sellOrdersWhere(column: string, value: string): Promise<Record<string, unknown>[]> {
+  const { data, error } = await serviceClient().from('sell_orders').select('*').eq(column, value);
+  if (error) throw new Error(error.message);
+  return (data ?? []) as Record<string, unknown>[];
+}
+
+type Cleanup = () => Promise<void> | void;
+
+export interface SellStandInTest {
+  /** A new user and a signed-in client of theirs whose every request passes through `wrap`. */
+  userClient: (wrap: (next: Fetch) => Fetch) => Promise<{ user: TestUser; client: BackendClient }>;
+  /** A Sell page started on `client` as its view starts it. */
+  startPage: (client: BackendClient) => Promise<StartedSellPage>;
+  /** Runs `c` after the test. */
+  cleanup: (c: Cleanup) => void;
+}
+
+/**
+ * The hooks of a Sell test against the stand-in: before each test a fresh nav bus, fresh platform
+ * fakes and a quiet log; after it real timers again, and everything the test opened closed, the
+ * latest first.
+ */
+export function sellStandInHooks(): SellStandInTest {
+  const cleanups: Cleanup[] = [];
+  beforeEach(async () => {
+    resetBus();
+    await resetPlatformFakes();
+    setLogSink(() => undefined);
+  });
+  afterEach(async () => {
+    jest.useRealTimers();
+    for (const c of cleanups.splice(0).reverse()) await c();
+    setLogSink(null);
+  });
+  return {
+    userClient: async (wrap) => {
+      const user = await createTestUser();
+      const client = await clientWithFetch(user, wrap);
+      cleanups.push(() => closeRealtimeSocket(user.client), () => closeRealtimeSocket(client));
+      return { user, client };
+    },
+    startPage: async (client) => {
+      const page = await startSellPage(client);
+      cleanups.push(() => page.s.dispose());
+      return page;
+    },
+    cleanup: (c) => cleanups.push(c),
+  };
 }

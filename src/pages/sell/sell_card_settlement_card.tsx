@@ -77,6 +77,21 @@ interface SettlementCardProps {
   note?: string | null;
 }
 
+/** One of the two blocks under the settlement: its amount in local money over its line in cc, shifted out to its side. */
+function _SettlementBlock({ style, side, amount, line, lineTestID }: { style: typeof SettlementCardStyle; side: 'left' | 'right'; amount: string; line: string; lineTestID: string }) {
+  const shift = side === 'left' ? style.leftBlockShift : style.rightBlockShift;
+  return (
+    <View style={[styles.block, { width: `${style.blockWidthFactor * 100}%`, transform: [{ translateX: shift }] }]}>
+      <_FitText style={styles.blockAmount} fontSize={style.blockAmountSize} align={side}>
+        {amount}
+      </_FitText>
+      <_FitText style={styles.blockLine} fontSize={style.blockLineSize} align={side} testID={lineTestID}>
+        {line}
+      </_FitText>
+    </View>
+  );
+}
+
 /** "You Get", the settlement in local money and cc, and the exchange price and VIP bonus blocks. */
 export function _SettlementCard(props: SettlementCardProps) {
   const { style = SettlementCardStyle, localSymbol, moneyFmt, numFmt, note } = props;
@@ -109,22 +124,8 @@ export function _SettlementCard(props: SettlementCardProps) {
               {`${cc(props.settlementCC)}  ≈  ${local(props.settlementLocal)}`}
             </AppText>
             <View style={styles.blocks}>
-              <View style={[styles.block, { width: `${style.blockWidthFactor * 100}%`, transform: [{ translateX: style.leftBlockShift }] }]}>
-                <_FitText style={styles.blockAmount} fontSize={style.blockAmountSize} align="left">
-                  {local(props.salesLocal)}
-                </_FitText>
-                <_FitText style={styles.blockLine} fontSize={style.blockLineSize} align="left" testID="sell-exchange-price">
-                  {`Exchange Price  ${cc(props.salesCC)}`}
-                </_FitText>
-              </View>
-              <View style={[styles.block, { width: `${style.blockWidthFactor * 100}%`, transform: [{ translateX: style.rightBlockShift }] }]}>
-                <_FitText style={styles.blockAmount} fontSize={style.blockAmountSize} align="right">
-                  {local(props.vipBonusLocal)}
-                </_FitText>
-                <_FitText style={styles.blockLine} fontSize={style.blockLineSize} align="right" testID="sell-vip-bonus">
-                  {`VIP Bonus  ${cc(props.vipBonusCC)}`}
-                </_FitText>
-              </View>
+              <_SettlementBlock style={style} side="left" amount={local(props.salesLocal)} line={`Exchange Price  ${cc(props.salesCC)}`} lineTestID="sell-exchange-price" />
+              <_SettlementBlock style={style} side="right" amount={local(props.vipBonusLocal)} line={`VIP Bonus  ${cc(props.vipBonusCC)}`} lineTestID="sell-vip-bonus" />
             </View>
           </>
         )}

@@ -32,6 +32,15 @@ export const SELL_PHOTO_REFUSED_FALLBACK = 'A card photo was not accepted. Pleas
 /** The `sell_orders` row as the Sell page inserts it, before the request id and the code items are added. */
 export type SellOrderInsertRow = Omit<TablesInsert<'sell_orders'>, 'client_request_id' | 'code_items'>;
 
+/**
+ * The card columns of a new order before its photos are up: the first card's texts in the
+ * single-card columns, no photo paths yet, and the pending status.
+ */
+export function _newSellOrderCardColumns(items: readonly SellOrderCodeItemData[]): Pick<SellOrderInsertRow, 'code' | 'pin' | 'cvv' | 'expiration_date' | 'photo_paths' | 'status'> {
+  const { code, pin, cvv, expiration_date } = SellOrderCodeItemUtils.legacyMirror(items);
+  return { code, pin, cvv, expiration_date, photo_paths: [], status: 'pending' };
+}
+
 /** A failure whose message is a sentence for the user (it reaches the toast as it is). */
 export class SellOrderSubmitError extends Error {
   constructor(message: string) {

@@ -26,6 +26,7 @@ import {
   SELL_ORDER_UNFINISHED_MESSAGE,
   _createOrReuseSellOrder,
   _deleteOwnPendingSellOrder,
+  _newSellOrderCardColumns,
   _settleEarlierSellAttempt,
   _submitOrderFailureMessage,
   _updateSellOrderCardDetails,
@@ -168,7 +169,6 @@ export class _SellSubmitController {
   /** The row of the Data model as the Sell page inserts it. */
   private async _buildSellOrderRow(client: BackendClient, items: readonly SellOrderCodeItemData[], rate: SellRateRow, brand: string, country: string): Promise<SellOrderInsertRow> {
     const host = this.host;
-    const mirror = SellOrderCodeItemUtils.legacyMirror(items);
     const session = await readCurrentSession(client);
     const userId = session?.user?.id;
     const vipLevel = clampVipLevel(host._vipLevel);
@@ -199,12 +199,7 @@ export class _SellSubmitController {
       vip_bonus_local: amounts.vipBonusLocal,
       settlement_local: amounts.settlementLocal,
       card_head: (host._cardHead ?? '').trim(),
-      code: mirror.code,
-      pin: mirror.pin,
-      cvv: mirror.cvv,
-      expiration_date: mirror.expiration_date,
-      photo_paths: [],
-      status: 'pending',
+      ..._newSellOrderCardColumns(items),
     };
   }
 

@@ -5,39 +5,18 @@
  * insert never answers ends on the request time limit with the network sentence, after which a
  * retry carries the same client request id and finds the order that had committed.
  */
-import { closeRealtimeSocket, createTestUser, operatorAction, serviceClient, type TestUser } from '../../../jest/stand_in';
-import { imagePicker } from '../../platform/image_picker';
-import { imagePickerFake, resetPlatformFakes } from '../../platform/testing';
-import type { BackendClient } from '../../shared/common/backend_client';
-import { setLogSink } from '../../shared/common/logger';
+import { imagePickerFake } from '../../platform/testing';
 import { REQUEST_TIMEOUT_MS, fetchWithTimeout } from '../../shared/common/request_timeout';
 import { ORDER_REQUEST_SUBMITTED_SNACK } from '../../shared/sell/order_request_utils';
-import { _OrderRequestSubmitPageState } from './order_request_submit_state';
+import { deferred } from '../../toolkit/deferred_test_fixtures';
+import { newOrderRequest, openOrderRequest } from './order_request_submit_test_fixtures';
 import { SELL_SUBMIT_FAILED_MESSAGE } from './sell_card_submission';
-import { clientWithFetch, isSellOrderWrite, resetBus, startSellPage, typeBalance, type StartedSellPage } from './sell_card_page_test_fixtures';
+import { answerNever, isSellOrderWrite, sellOrdersWhere, typeBalance, sellStandInHooks, type StartedSellPage } from './sell_card_page_test_fixtures';
 
 type Row = Record<string, unknown>;
 type Fetch = typeof fetch;
 
-const cleanups: (() => Promise<void> | void)[] = [];
-
-beforeEach(async () => {
-  resetBus();
-  await resetPlatformFakes();
-  setLogSink(() => undefined);
-});
-
-afterEach(async () => {
-  jest.useRealTimers();
-  for (const c of cleanups.splice(0).reverse()) await c();
-  setLogSink(null);
-});
-
-function deferred(): { promise: Promise<void>; resolve: () => void } {
-  let resolve!: () => void;
-  const promise = new Promise<void>((r) => (resolve = r));
-  return { promise, resolve };
-}
+const { userClient, startPage, cleanup } = sellStandInHooks();
 
 /** A backend whose `sell_orders` inserts wait at the door until released; everything else passes. */
 function slowInserts(): { wrap: (next: Fetch) => Fetch; sent: () => number; reached: Promise<void>; release: () => void } {
@@ -56,19 +35,6 @@ function slowInserts(): { wrap: (next: Fetch) => Fetch; sent: () => number; reac
   return { wrap, sent: () => sent, reached: reached.promise, release: gate.resolve };
 }
 
-async function userClient(wrap: (next: Fetch) => Fetch): Promise<{ user: TestUser; client: BackendClient }> {
-  const user = await createTestUser();
-  const client = await clientWithFetch(user, wrap);
-  cleanups.push(() => closeRealtimeSocket(user.client), () => closeRealtimeSocket(client));
-  return { user, client };
-}
-
-async function startedSell(client: BackendClient): Promise<StartedSellPage> {
-  const page = await startSellPage(client);
-  cleanups.push(() => page.s.dispose());
-  return page;
-}
-
 /** The seeded Apple(iTunes) card from the US, one physical card of 50 with its photo. */
 async function fillApple(page: StartedSellPage): Promise<void> {
   const { s } = page;
@@ -78,12 +44,6 @@ async function fillApple(page: StartedSellPage): Promise<void> {
   await typeBalance(s, '50');
   imagePickerFake.queueMulti(imagePickerFake.image({ name: 'front.jpg' }));
   await s._pickPhoto(0);
-}
-
-async function ordersWhere(column: string, value: string): Promise<Row[]> {
-  const { data, error } = await serviceClient().from('sell_orders').select('*').eq(column, value);
-  if (error) throw new Error(error.message);
-  return (data ?? []) as Row[];
 }
 
 interface Handler {
@@ -98,11 +58,11 @@ const handlers: [string, (wrap: (next: Fetch) => Fetch) => Promise<Handler>][] =
     '"Sell" on the Sell page',
     async (wrap) => {
       const { user, client } = await userClient(wrap);
-      const page = await startedSell(client);
+      const page = await startPage(client);
       await fillApple(page);
       return {
         press: () => page.s._submitPress.run(),
-        orders: () => ordersWhere('user_id', user.id),
+        orders: () => sellOrdersWhere('user_id', user.id),
         succeeded: () => page.toasts.some((t) => t.startsWith('Order created: ')),
       };
     },
@@ -111,33 +71,13 @@ const handlers: [string, (wrap: (next: Fetch) => Fetch) => Promise<Handler>][] =
     "an order request's Submit",
     async (wrap) => {
       const { user, client } = await userClient(wrap);
-      const answer = (await operatorAction('create_order_request', {
-        user_id: user.id,
-        brand: 'Steam',
-        giftcard_country: 'US',
-        card_type: 'Code',
-        speed: 'Fast',
-        balance: 50,
-        rate_cc_per_unit: 0.8,
-        required_code_fields: 'code',
-      })) as { data: { request_id: string } };
-      const requestId = answer.data.request_id;
-      const toasts: string[] = [];
-      const s = new _OrderRequestSubmitPageState(requestId, {
-        client: () => client,
-        picker: imagePicker,
-        fx: async () => ({ cc_to_local: 1500, local_symbol: '₦' }),
-        vipLevel: async () => 1,
-        toast: (text) => toasts.push(text),
-      });
-      s.mounted = true;
-      s.initState();
-      await s._loadRun;
-      cleanups.push(() => s.dispose());
+      const requestId = await newOrderRequest(user.id, { required_code_fields: 'code' });
+      const { s, toasts } = await openOrderRequest(requestId, client);
+      cleanup(() => s.dispose());
       s._codeCtl.text = 'STEAM-1234';
       return {
         press: () => s._submitPress.run(),
-        orders: () => ordersWhere('source_request_id', requestId),
+        orders: () => sellOrdersWhere('source_request_id', requestId),
         succeeded: () => toasts.includes(ORDER_REQUEST_SUBMITTED_SNACK),
       };
     },
@@ -178,11 +118,11 @@ describe('a submission whose insert never answers', () => {
         held++;
         await next(input, init);
         reached.resolve();
-        return new Promise<Response>((_resolve, reject) => init?.signal?.addEventListener('abort', () => reject(init.signal?.reason)));
+        return answerNever(init);
       }) as Fetch;
     // The limits as the app's backend client sets them.
     const { user, client } = await userClient((next) => fetchWithTimeout(silentAfterCommit(next)));
-    const page = await startedSell(client);
+    const page = await startPage(client);
     const { s, toasts } = page;
     await fillApple(page);
 
@@ -197,12 +137,12 @@ describe('a submission whose insert never answers', () => {
     expect(toasts).toEqual([SELL_SUBMIT_FAILED_MESSAGE]);
     expect(s._busy).toBe(false);
     const kept = s._pendingClientRequestId;
-    const [committed] = await ordersWhere('user_id', user.id);
+    const [committed] = await sellOrdersWhere('user_id', user.id);
     expect(committed?.client_request_id).toBe(kept);
 
     await s._attemptSubmit();
 
-    const orders = await ordersWhere('user_id', user.id);
+    const orders = await sellOrdersWhere('user_id', user.id);
     expect(orders.map((o) => o.id)).toEqual([committed?.id]);
     expect(orders[0]?.photo_paths).toEqual([`orders/${String(committed?.id)}/item_1/1.jpg`]);
     expect(toasts.at(-1)).toBe(`Order created: ${String(committed?.id)}`);

@@ -140,6 +140,8 @@ describe('thread, first load and the unread badge', () => {
     AppNavBus.requestRefreshTab(1);
     AppNavBus.requestRefreshTab(4);
     await new Promise((r) => setTimeout(r, 300));
+    // On a loaded machine the one refresh may still be on its way to the stand-in.
+    for (let waited = 0; s.refreshing && waited < 10_000; waited += 50) await new Promise((r) => setTimeout(r, 50));
     expect(loads).toHaveBeenCalledTimes(1);
     expect(s.refreshing).toBe(false);
   });

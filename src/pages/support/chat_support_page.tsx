@@ -12,6 +12,7 @@ import { AppCommunityIcon, AppMaterialIcon } from '../../shared/common/app_icons
 import { AppRegionScope } from '../../shared/common/app_region';
 import { formatDisplayRegionTime } from '../../shared/common/fixed_timezone';
 import { createLogger } from '../../shared/common/logger';
+import { pinchScale } from '../../shared/common/pinch_zoom_view';
 import { _OrderRequestBubble } from '../../shared/sell/order_request_bubble';
 import { chatMessageView, chatRowId, type ChatMessageRow, type ChatMessageView } from '../../shared/support/chat_message_utils';
 import { AppText, AppTextInput, Navigator, color, pushPage, showDialog, usePageState, useValueListenable } from '../../toolkit';
@@ -247,8 +248,7 @@ const VIEWER_MAX_SCALE = 4;
 
 /** The pinch scale held between the viewer's bounds. */
 export function viewerScale(startScale: number, startDistance: number, distance: number): number {
-  if (!(startDistance > 0) || !(distance > 0)) return startScale;
-  return Math.min(VIEWER_MAX_SCALE, Math.max(VIEWER_MIN_SCALE, (startScale * distance) / startDistance));
+  return pinchScale(startScale, startDistance, distance, VIEWER_MIN_SCALE, VIEWER_MAX_SCALE);
 }
 
 type Touch = { pageX: number; pageY: number };

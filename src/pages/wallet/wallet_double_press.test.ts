@@ -7,10 +7,10 @@ import type { BackendClient } from '../../shared/common/backend_client';
 import { _BankCard } from '../../shared/wallet/bank_cards';
 import { _WalletPinVerificationResult } from '../../shared/wallet/wallet_pin';
 import { WithdrawComplianceResult } from '../../shared/wallet/withdraw_compliance_service';
-import { WithdrawAttemptSeries, _WalletIdempotentInsertResult } from '../../shared/wallet/withdraw_rules';
+import { _WalletIdempotentInsertResult } from '../../shared/wallet/withdraw_rules';
 import { _AddBankCardSheetState, _BankCardSheetState, _deleteBankCard } from './wallet_bank_card_sheets';
 import { _WalletPageState } from './wallet_page_state';
-import { fakeWalletPageDeps } from './wallet_page_test_fixtures';
+import { fakeWalletPageDeps, fakeWithdrawSheetDeps, fakeWithdrawSheetProps } from './wallet_page_test_fixtures';
 import { _SetPaymentPinSheetState } from './wallet_pin_flow';
 import { _WithdrawSheetState } from './wallet_withdraw_state';
 
@@ -35,53 +35,35 @@ type Setup = (slow: <T>(value: T) => Promise<T>) => Promise<Press>;
 const withdrawSubmit: Setup = async (slow) => {
   let writes = 0;
   const s = new _WithdrawSheetState(
-    {
-      client: {} as BackendClient,
-      region: 'Nigeria',
-      availableCc: 500,
-      ccToLocal: 1500,
-      localSymbol: '₦',
-      localCurrency: 'NGN',
-      fxUpdatedAt: null,
-      cards: [card],
-      hasPin: true,
-      onOpenSetPin: async () => undefined,
-      onToast: () => undefined,
-      onSubmitted: () => undefined,
-      onAfterSubmit: async () => undefined,
-      series: new WithdrawAttemptSeries(),
-    },
-    {
-      close: () => undefined,
-      afterFrame: (fn) => fn(),
-      askPin: async () => '1234',
-      pickBankCard: async () => undefined,
-      showComplianceDialog: async () => undefined,
-      askComplianceInput: async () => undefined,
+    fakeWithdrawSheetProps({ cards: [card] }),
+    fakeWithdrawSheetDeps({
       startCompliance: () => slow(new WithdrawComplianceResult('passed', true, false, '', [])),
       verifyPin: () => slow(new _WalletPinVerificationResult(true, '')),
-      sessionUserId: async () => 'u1',
-      newClientRequestId: (p) => `${p}-1`,
-      showNotice: async () => undefined,
       createOrReuse: async () => {
         writes += 1;
         return slow(new _WalletIdempotentInsertResult(true));
       },
-    },
+    }),
   );
   s.mounted = true;
   s.setAmountText('100');
   return { press: s._submitPress.press, writes: () => writes };
 };
 
-const bankCardSave: Setup = async (slow) => {
+/** A client whose every rpc is a write that answers `reply` once the gate opens. */
+function rpcWriter(slow: <T>(value: T) => Promise<T>, reply: { data: unknown; error: null }): { client: BackendClient; writes: () => number } {
   let writes = 0;
   const client = {
     rpc: async () => {
       writes += 1;
-      return slow({ data: null, error: null });
+      return slow(reply);
     },
   } as unknown as BackendClient;
+  return { client, writes: () => writes };
+}
+
+const bankCardSave: Setup = async (slow) => {
+  const { client, writes } = rpcWriter(slow, { data: null, error: null });
   // The session is read first, as the sheet does: the second tap lands while it is read.
   const s = new _AddBankCardSheetState(
     { client, region: 'Nigeria', sessionUserId: () => slow('u1'), onToast: () => undefined, onSaved: async () => undefined },
@@ -92,7 +74,7 @@ const bankCardSave: Setup = async (slow) => {
   s.set('_bank', 'Unity Bank');
   s.set('_accountName', 'Ada');
   s.set('_accountNumber', '0123456789');
-  return { press: s._savePress.press, writes: () => writes };
+  return { press: s._savePress.press, writes };
 };
 
 const bankCardDelete: Setup = async (slow) => {
@@ -119,17 +101,11 @@ const bankCardDelete: Setup = async (slow) => {
 };
 
 const pinSet: Setup = async (slow) => {
-  let writes = 0;
-  const client = {
-    rpc: async () => {
-      writes += 1;
-      return slow({ data: true, error: null });
-    },
-  } as unknown as BackendClient;
+  const { client, writes } = rpcWriter(slow, { data: true, error: null });
   const s = new _SetPaymentPinSheetState(client, () => 'login-pw', () => undefined, () => undefined, (fn) => fn());
   s.mounted = true;
   for (const d of '25802580') s._tapDigit(d);
-  return { press: s._savePress.press, writes: () => writes };
+  return { press: s._savePress.press, writes };
 };
 
 const vipPurchase: Setup = async (slow) => {

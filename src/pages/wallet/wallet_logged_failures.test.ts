@@ -1,7 +1,8 @@
 import type { BackendClient } from '../../shared/common/backend_client';
 import { setLogSink, type LogLevel } from '../../shared/common/logger';
 import { _verifyWalletPaymentPin, savePaymentPin } from '../../shared/wallet/wallet_pin';
-import { _WithdrawRecordsSheetState, type WithdrawRecordsSheetProps } from './wallet_withdraw_records';
+import { fakeWithdrawRecordsProps } from './wallet_page_test_fixtures';
+import { _WithdrawRecordsSheetState } from './wallet_withdraw_records';
 
 // A failure whose text carries a session token, as a transport error may.
 const TOKEN = 'sk-live-7f3a9c';
@@ -15,15 +16,7 @@ const unreachableRpc = {
 } as unknown as BackendClient;
 
 function recordsSheet(): _WithdrawRecordsSheetState {
-  const props: WithdrawRecordsSheetProps = {
-    client: {} as BackendClient,
-    region: 'Ghana',
-    ccToLocal: 12.5,
-    localSymbol: '',
-    onChanged: async () => undefined,
-    sessionUserId: async () => 'u1',
-  };
-  const sheet = new _WithdrawRecordsSheetState(props, async () => {
+  const sheet = new _WithdrawRecordsSheetState(fakeWithdrawRecordsProps(), async () => {
     throw failure();
   });
   sheet.mounted = true;

@@ -1,32 +1,13 @@
-import type { BackendClient } from '../../shared/common/backend_client';
 import type { WithdrawRecordRow, WithdrawRecordsTab } from '../../shared/wallet/withdraw_records_data';
 import { _extractUrls, _parseStorageUrl, sortWithdrawRecords } from '../../shared/wallet/withdraw_records_data';
-import { _WithdrawRecordsSheetState, type WithdrawRecordsSheetProps } from './wallet_withdraw_records';
-
-function deferred<T>() {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
-
-const props = (over: Partial<WithdrawRecordsSheetProps> = {}): WithdrawRecordsSheetProps => ({
-  client: {} as BackendClient,
-  region: 'Ghana',
-  ccToLocal: 12.5,
-  localSymbol: '',
-  onChanged: async () => undefined,
-  sessionUserId: async () => 'u1',
-  ...over,
-});
+import { deferred } from '../../toolkit/deferred_test_fixtures';
+import { fakeWithdrawRecordsProps } from './wallet_page_test_fixtures';
+import { _WithdrawRecordsSheetState } from './wallet_withdraw_records';
 
 describe('Given record tabs switched while loads are in flight', () => {
   it('When the first tab answers after the second, Then the late rows are dropped and the spinner follows the newest load', async () => {
     const pending: Record<string, ReturnType<typeof deferred<WithdrawRecordRow[]>>> = {};
-    const s = new _WithdrawRecordsSheetState(props(), (_c, _u, tab: WithdrawRecordsTab) => {
+    const s = new _WithdrawRecordsSheetState(fakeWithdrawRecordsProps(), (_c, _u, tab: WithdrawRecordsTab) => {
       pending[tab] = deferred<WithdrawRecordRow[]>();
       return pending[tab].promise;
     });
@@ -46,7 +27,7 @@ describe('Given record tabs switched while loads are in flight', () => {
 
   it('When an older load fails after a newer one succeeded, Then its error is not shown', async () => {
     const pending: Record<string, ReturnType<typeof deferred<WithdrawRecordRow[]>>> = {};
-    const s = new _WithdrawRecordsSheetState(props(), (_c, _u, tab) => {
+    const s = new _WithdrawRecordsSheetState(fakeWithdrawRecordsProps(), (_c, _u, tab) => {
       pending[tab] = deferred<WithdrawRecordRow[]>();
       return pending[tab].promise;
     });
@@ -61,7 +42,7 @@ describe('Given record tabs switched while loads are in flight', () => {
   });
 
   it('When the newest load fails, Then the list empties and the classified message shows', async () => {
-    const s = new _WithdrawRecordsSheetState(props(), async () => Promise.reject({ message: 'PGRST schema cache' }));
+    const s = new _WithdrawRecordsSheetState(fakeWithdrawRecordsProps(), async () => Promise.reject({ message: 'PGRST schema cache' }));
     s.mounted = true;
     await s._load();
     expect([s._rows, s._error]).toEqual([[], 'Unable to load transfer records. Please try again.']);
@@ -69,7 +50,7 @@ describe('Given record tabs switched while loads are in flight', () => {
 });
 
 describe('Given record texts', () => {
-  const s = new _WithdrawRecordsSheetState(props());
+  const s = new _WithdrawRecordsSheetState(fakeWithdrawRecordsProps());
 
   it.each<[unknown, string]>([
     [null, '--'],

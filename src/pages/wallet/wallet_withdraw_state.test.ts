@@ -1,8 +1,8 @@
-import type { BackendClient } from '../../shared/common/backend_client';
 import { _BankCard } from '../../shared/wallet/bank_cards';
 import { _WalletPinVerificationResult } from '../../shared/wallet/wallet_pin';
 import { WithdrawComplianceResult } from '../../shared/wallet/withdraw_compliance_service';
 import { WithdrawAttemptSeries, _WalletIdempotentInsertResult, type WithdrawOrderFound } from '../../shared/wallet/withdraw_rules';
+import { fakeWithdrawSheetDeps, fakeWithdrawSheetProps } from './wallet_page_test_fixtures';
 import { EARLIER_REQUEST_TITLE, _WithdrawSheetState, type WithdrawSheetDeps, type WithdrawSheetProps } from './wallet_withdraw_state';
 
 const card = new _BankCard('c1', 'Unity Bank', 'Ada', '0123 4567 8901', 'Nigeria');
@@ -34,33 +34,19 @@ function harness(over: HarnessOptions = {}): Harness {
   const dialogs: Harness['dialogs'] = [];
   const lookups: string[] = [];
   const ids = over.ids ?? { n: 0 };
-  const props: WithdrawSheetProps = {
-    client: {} as BackendClient,
-    region: 'Nigeria',
-    availableCc: 500,
-    ccToLocal: 1500,
-    localSymbol: '₦',
-    localCurrency: 'NGN',
-    fxUpdatedAt: null,
+  const props = fakeWithdrawSheetProps({
     cards: [card],
-    hasPin: true,
     onOpenSetPin: async () => void events.push('set-pin'),
     onToast: (t) => void events.push(`toast:${t}`),
     onSubmitted: (a) => void events.push(`held:${a}`),
     onAfterSubmit: async () => void events.push('reload'),
     series: over.series ?? new WithdrawAttemptSeries(),
     ...over.props,
-  };
-  const deps: WithdrawSheetDeps = {
+  });
+  const deps = fakeWithdrawSheetDeps({
     close: () => void events.push('close'),
-    afterFrame: (fn) => fn(),
-    askPin: async () => '1234',
-    pickBankCard: async () => undefined,
     showComplianceDialog: async (title, message) => void dialogs.push([title, message]),
     askComplianceInput: async () => ({ idType: 'BVN', idNumber: '12345678901' }),
-    startCompliance: async () => passed,
-    verifyPin: async () => new _WalletPinVerificationResult(true, ''),
-    sessionUserId: async () => 'u1',
     newClientRequestId: (prefix) => `${prefix}-${++ids.n}`,
     showNotice: async (title, message) => void events.push(`notice:${title}:${message}`),
     createOrReuse: async (_c, id, row) => {
@@ -69,7 +55,7 @@ function harness(over: HarnessOptions = {}): Harness {
     },
     findByRequestId: async (_c, id) => (lookups.push(id), over.found ?? null),
     ...over.deps,
-  };
+  });
   const s = new _WithdrawSheetState(props, deps);
   s.mounted = true;
   return { s, inserts, events, dialogs, lookups };

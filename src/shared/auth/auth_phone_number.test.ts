@@ -9,12 +9,7 @@ describe('_normPhone', () => {
     ['Ghana, national form', '024 123 4567', '+233', '+233241234567'],
     ['Ghana, a national number that itself begins with 233', '233456789', '+233', '+233233456789'],
     ['nothing but blanks and signs', ' - ', '+234', '+234'],
-  ])('%s: %p with %p gives %p', (_case, phone, dial, expected) => {
-    expect(_normPhone(phone, dial)).toBe(expected);
-  });
-
-  // A number typed with its own country code must not get the dial code a second time.
-  it.each([
+    // A number typed with its own country code must not get the dial code a second time.
     ['typed with +234', '+2348012345678', '+234', '+2348012345678'],
     ['typed with +234 and blanks', '+234 801 234 5678', '+234', '+2348012345678'],
     ['typed with +234 and the trunk 0', '+234 0801 234 5678', '+234', '+2348012345678'],

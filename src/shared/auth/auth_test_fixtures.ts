@@ -1,19 +1,22 @@
 /**
  * What the sign-in and sign-up tests share: snack bars captured as text, a backend with scripted
- * auth calls, the codes the stand-in sent, and a stand-in for the sign-in screen's state as the
- * sign-up flow sees it.
+ * auth calls, the tests against the stand-in with their own anonymous client, the codes the
+ * stand-in sent, a stand-in for the sign-in screen's state as the sign-up flow sees it, and a
+ * sign-up card filled in.
  */
-import { outbox } from '../../../jest/stand_in';
-import { backendClient, type BackendClient } from '../common/backend_client';
+import { anonClient, outbox } from '../../../jest/stand_in';
+import { backendClient, setBackendClientForTesting, type BackendClient } from '../common/backend_client';
 import { regionFromDialCode } from '../common/app_region_rules';
 import { ScaffoldMessenger } from '../../toolkit';
 import { _normPhone } from './auth_phone_number';
 import { _resolveStableAccessToken, type AuthResultLike } from './auth_session_token';
 import type { SignupFlowHost } from './sign_up_flow';
 
-/** Captures every snack bar's text, in order, in place of showing it (undone by `jest.restoreAllMocks`). */
-export function captureSnackBars(): string[] {
-  const shown: string[] = [];
+/**
+ * Captures every snack bar's text, in order, into `shown` (a new list by default) in place of
+ * showing it (undone by `jest.restoreAllMocks`).
+ */
+export function captureSnackBars(shown: string[] = []): string[] {
   jest.spyOn(ScaffoldMessenger, 'showSnackBar').mockImplementation((content: string) => {
     shown.push(content);
     return { close: () => {}, closed: Promise.resolve('remove') };
@@ -33,6 +36,22 @@ export function fakeAuthClient(auth: Record<string, jest.Mock>, session: { acces
       ...auth,
     },
   } as unknown as BackendClient;
+}
+
+/**
+ * Declares the tests of `body` to run only while the stand-in is up, each with a fresh anonymous
+ * client as the backend client, signed out on the device after the test; `client()` answers it.
+ */
+export function describeAgainstStandIn(body: (client: () => BackendClient) => void): void {
+  (process.env.STAND_IN_URL ? describe : describe.skip)('against the stand-in', () => {
+    let client: BackendClient;
+    beforeEach(() => {
+      client = anonClient();
+      setBackendClientForTesting(client);
+    });
+    afterEach(() => client.auth.signOut({ scope: 'local' }));
+    body(() => client);
+  });
 }
 
 /** The code of the last message the stand-in sent to `to`; throws when none carries one. */
@@ -111,4 +130,41 @@ export class FakeSignupHost implements SignupFlowHost {
     this._signupCooldownTimer = null;
     this.mounted = false;
   }
+}
+
+/** `s` marked as on the screen. */
+export function mountedHost<T extends { mounted: boolean }>(s: T): T {
+  s.mounted = true;
+  return s;
+}
+
+/** The sign-up card's fields as a test types into them. */
+interface SignupCardFields {
+  mounted: boolean;
+  _signupAuthMode: string;
+  readonly _signupEmailCtl: FakeTextField;
+  readonly _signupPhoneCtl: FakeTextField;
+  readonly _firstNameCtl: FakeTextField;
+  readonly _lastNameCtl: FakeTextField;
+  readonly _signupCodeCtl: FakeTextField;
+  readonly _signupPasswordCtl: FakeTextField;
+  readonly _signupConfirmCtl: FakeTextField;
+  readonly _inviteCodeCtl: FakeTextField;
+  _signupTermsAccepted: boolean;
+}
+
+/** `s` on the screen with its sign-up card filled in so that it passes every check, by e-mail or by phone. */
+export function filledSignupCard<T extends SignupCardFields>(s: T, mode: 'email' | 'phone' = 'email'): T {
+  mountedHost(s);
+  s._signupAuthMode = mode;
+  s._signupEmailCtl.text = ' new.user@example.test ';
+  s._signupPhoneCtl.text = '0801 234 5678';
+  s._firstNameCtl.text = ' Ada ';
+  s._lastNameCtl.text = ' Obi ';
+  s._signupCodeCtl.text = ' 123456 ';
+  s._signupPasswordCtl.text = 'secret1';
+  s._signupConfirmCtl.text = 'secret1';
+  s._inviteCodeCtl.text = '  ';
+  s._signupTermsAccepted = true;
+  return s;
 }

@@ -1,13 +1,13 @@
 import { randomBytes } from 'node:crypto';
 
-import { anonClient, operatorAction, outbox, uniqueEmail } from '../../../jest/stand_in';
+import { operatorAction, outbox, uniqueEmail } from '../../../jest/stand_in';
 import { deviceInfoFake, resetPlatformFakes } from '../../platform/testing';
 import { AppNavBus } from '../common/app_nav_bus';
-import { setBackendClientForTesting, type BackendClient } from '../common/backend_client';
+import { setBackendClientForTesting } from '../common/backend_client';
 import { resetPublicAppConfigForTesting, setPublicApiEnvironmentForTesting } from '../common/public_api_environment';
 import { _resetAuthGateSignalsForTesting, _signupCompletionGate, authGateSignals } from './auth_gate_signals';
 import { authTimings } from './auth_session_token';
-import { FakeSignupHost, captureSnackBars, fakeAuthClient, latestOutboxCode } from './auth_test_fixtures';
+import { FakeSignupHost, captureSnackBars, describeAgainstStandIn, fakeAuthClient, filledSignupCard, latestOutboxCode, mountedHost } from './auth_test_fixtures';
 import { _deviceGuardResetForTesting } from './device_guard';
 import { InviteCodeCaptureService } from './invite_code_capture_service';
 import {
@@ -73,27 +73,8 @@ afterEach(() => {
 
 afterAll(() => setPublicApiEnvironmentForTesting(null));
 
-function mountedState(): FakeSignupHost {
-  const s = new FakeSignupHost();
-  s.mounted = true;
-  return s;
-}
-
-/** A filled-in card that passes every check. */
-function filledState(mode: 'email' | 'phone' = 'email'): FakeSignupHost {
-  const s = mountedState();
-  s._signupAuthMode = mode;
-  s._signupEmailCtl.text = ' new.user@example.test ';
-  s._signupPhoneCtl.text = '0801 234 5678';
-  s._firstNameCtl.text = ' Ada ';
-  s._lastNameCtl.text = ' Obi ';
-  s._signupCodeCtl.text = ' 123456 ';
-  s._signupPasswordCtl.text = 'secret1';
-  s._signupConfirmCtl.text = 'secret1';
-  s._inviteCodeCtl.text = '  ';
-  s._signupTermsAccepted = true;
-  return s;
-}
+const mountedState = () => mountedHost(new FakeSignupHost());
+const filledState = (mode: 'email' | 'phone' = 'email') => filledSignupCard(new FakeSignupHost(), mode);
 
 function routeReplies(routes: { guard?: () => Response; precheck?: () => Response; finalize?: () => Response }): void {
   answer = (url) => {
@@ -420,31 +401,37 @@ function uniquePhoneDigits(): string {
   return `80${parseInt(randomBytes(4).toString('hex'), 16).toString().padStart(8, '0').slice(-8)}`;
 }
 
-const hasStandIn = Boolean(process.env.STAND_IN_URL);
-(hasStandIn ? describe : describe.skip)('against the stand-in', () => {
-  let client: BackendClient;
+describeAgainstStandIn((client) => {
   let gateDuringSync: boolean[];
   let sessionAtSync: Promise<unknown>[];
+  const cards: FakeSignupHost[] = [];
+
+  /** A filled-in card, gone from the screen after the test. */
+  function card(mode: 'email' | 'phone'): FakeSignupHost {
+    const s = filledState(mode);
+    cards.push(s);
+    return s;
+  }
 
   beforeEach(() => {
     // A device of its own, so that the per-device account limit never carries over between tests.
     deviceInfoFake.setAndroidId(randomBytes(8).toString('hex'));
     setPublicApiEnvironmentForTesting({ operatorOrigin: () => process.env.STAND_IN_URL as string, fetch: (url, init) => fetch(url, init) });
-    client = anonClient();
-    setBackendClientForTesting(client);
     gateDuringSync = [];
     sessionAtSync = [];
     authGateSignals.syncSessionAfterSignup = () => {
       gateDuringSync.push(_signupCompletionGate.value);
-      sessionAtSync.push(client.auth.getSession().then(({ data }) => data.session));
+      sessionAtSync.push(client().auth.getSession().then(({ data }) => data.session));
     };
   });
 
-  afterEach(() => client.auth.signOut({ scope: 'local' }));
+  afterEach(() => {
+    for (const s of cards.splice(0)) s.dispose();
+  });
 
   it('Given an e-mail and +233, When the outbox code is entered, Then the account is finalized for Ghana, signed in, and three tabs refresh', async () => {
     const email = uniqueEmail('signup');
-    const s = filledState('email');
+    const s = card('email');
     s._signupEmailCtl.text = email;
     s._signupDialCode = '+233';
     const refreshed: number[] = [];
@@ -464,7 +451,7 @@ const hasStandIn = Boolean(process.env.STAND_IN_URL);
       expect(gateChanges).toEqual([true, false]);
       expect(gateDuringSync).toEqual([false]);
       expect(await sessionAtSync[0]).not.toBeNull();
-      const { data } = await client.auth.getUser();
+      const { data } = await client().auth.getUser();
       expect(data.user?.email).toBe(email);
       expect(data.user?.user_metadata).toMatchObject({ bound_region: 'Ghana', signup_country_code: '+233', first_name: 'Ada', last_name: 'Obi' });
       expect(refreshed).toEqual([0, 2, 4]);
@@ -472,44 +459,35 @@ const hasStandIn = Boolean(process.env.STAND_IN_URL);
     } finally {
       AppNavBus.tabRefresh.removeListener(onRefresh);
       _signupCompletionGate.removeListener(onGate);
-      s.dispose();
     }
   });
 
   it('Given a phone number typed with its own +234, When signing up, Then the code goes to the number with the code once, and the account signs in by it', async () => {
     const national = uniquePhoneDigits();
-    const s = filledState('phone');
+    const s = card('phone');
     s._signupPhoneCtl.text = `+234 ${national}`;
     s._inviteCodeCtl.text = '';
-    try {
-      await _sendSignupCode(s);
-      expect(snacks).toEqual(['Code sent']);
-      s._signupCodeCtl.text = await latestOutboxCode(`234${national}`);
-      await _signupVerify(s);
-      expect(snacks).toEqual(['Code sent']);
-      const { data } = await client.auth.getUser();
-      expect(data.user?.phone).toBe(`234${national}`);
-    } finally {
-      s.dispose();
-    }
+    await _sendSignupCode(s);
+    expect(snacks).toEqual(['Code sent']);
+    s._signupCodeCtl.text = await latestOutboxCode(`234${national}`);
+    await _signupVerify(s);
+    expect(snacks).toEqual(['Code sent']);
+    const { data } = await client().auth.getUser();
+    expect(data.user?.phone).toBe(`234${national}`);
   });
 
   it('Given a wrong code, When creating the account, Then the backend\'s own words show, no session is left and the gate is down', async () => {
     const email = uniqueEmail('wrongcode');
-    const s = filledState('email');
+    const s = card('email');
     s._signupEmailCtl.text = email;
-    try {
-      await _sendSignupCode(s);
-      const code = await latestOutboxCode(email);
-      s._signupCodeCtl.text = code === '000000' ? '111111' : '000000';
-      await _signupVerify(s);
-      expect(snacks).toEqual(['Code sent', 'Token has expired or is invalid']);
-      expect(_signupCompletionGate.value).toBe(false);
-      expect((await client.auth.getSession()).data.session).toBeNull();
-      expect(s._signupCodeCtl.text).not.toBe('');
-    } finally {
-      s.dispose();
-    }
+    await _sendSignupCode(s);
+    const code = await latestOutboxCode(email);
+    s._signupCodeCtl.text = code === '000000' ? '111111' : '000000';
+    await _signupVerify(s);
+    expect(snacks).toEqual(['Code sent', 'Token has expired or is invalid']);
+    expect(_signupCompletionGate.value).toBe(false);
+    expect((await client().auth.getSession()).data.session).toBeNull();
+    expect(s._signupCodeCtl.text).not.toBe('');
   });
 
   it.each<[string, 'email' | 'phone', (s: FakeSignupHost) => { to: string; lookup: string | null }, string]>([
@@ -546,10 +524,10 @@ const hasStandIn = Boolean(process.env.STAND_IN_URL);
       SIGNUP_EMAIL_TOO_LONG,
     ],
   ])('Given %s, When Send and then Create account are tapped, Then both refuse with the message, no code is sent and no account is made', async (_case, mode, fill, message) => {
-    const s = filledState(mode);
+    const s = card(mode);
     const { to, lookup } = fill(s);
-    const sendCode = jest.spyOn(client.auth, 'signInWithOtp');
-    const verify = jest.spyOn(client.auth, 'verifyOtp');
+    const sendCode = jest.spyOn(client().auth, 'signInWithOtp');
+    const verify = jest.spyOn(client().auth, 'verifyOtp');
     const publicCalls: string[] = [];
     setPublicApiEnvironmentForTesting({
       operatorOrigin: () => process.env.STAND_IN_URL as string,
@@ -558,41 +536,33 @@ const hasStandIn = Boolean(process.env.STAND_IN_URL);
         return fetch(url, init);
       },
     });
-    try {
-      await _sendSignupCode(s);
-      await _signupVerify(s);
+    await _sendSignupCode(s);
+    await _signupVerify(s);
 
-      expect(snacks).toEqual([message, message]);
-      expect([sendCode.mock.calls.length, verify.mock.calls.length, publicCalls.filter((u) => !u.endsWith('/api/public/app-links'))]).toEqual([0, 0, []]);
-      expect(await outbox(to)).toEqual([]);
-      if (lookup !== null) await expect(operatorAction('find_user', { user: lookup })).rejects.toThrow(/HTTP 404/);
-      expect((await client.auth.getSession()).data.session).toBeNull();
-      expect([s._signupCooldown, s._signupCodeSent, s._signingUp, _signupCompletionGate.value]).toEqual([0, false, false, false]);
-    } finally {
-      s.dispose();
-    }
+    expect(snacks).toEqual([message, message]);
+    expect([sendCode.mock.calls.length, verify.mock.calls.length, publicCalls.filter((u) => !u.endsWith('/api/public/app-links'))]).toEqual([0, 0, []]);
+    expect(await outbox(to)).toEqual([]);
+    if (lookup !== null) await expect(operatorAction('find_user', { user: lookup })).rejects.toThrow(/HTTP 404/);
+    expect((await client().auth.getSession()).data.session).toBeNull();
+    expect([s._signupCooldown, s._signupCodeSent, s._signingUp, _signupCompletionGate.value]).toEqual([0, false, false, false]);
   });
 
   it('Given a finalize that fails after the code was verified, Then the error shows, the half-made session is signed out before the gate drops, and the screen keeps its fields', async () => {
     const email = uniqueEmail('halfmade');
-    const s = filledState('email');
+    const s = card('email');
     s._signupEmailCtl.text = email;
     s._inviteCodeCtl.text = 'NOSUCH99';
     const consume = jest.spyOn(InviteCodeCaptureService.instance, 'consumePendingInviteCode');
-    try {
-      await _sendSignupCode(s);
-      s._signupCodeCtl.text = await latestOutboxCode(email);
-      await _signupVerify(s);
+    await _sendSignupCode(s);
+    s._signupCodeCtl.text = await latestOutboxCode(email);
+    await _signupVerify(s);
 
-      expect(snacks).toEqual(['Code sent', 'Invite code not found. Please check it or leave it empty.']);
-      expect(gateDuringSync).toEqual([false]);
-      // The auth gate looks at the session when the gate drops: there must be none by then.
-      expect(await sessionAtSync[0]).toBeNull();
-      expect((await client.auth.getSession()).data.session).toBeNull();
-      expect(consume).not.toHaveBeenCalled();
-      expect([s._signingUp, s._signupEmailCtl.text, s._inviteCodeCtl.text]).toEqual([false, email, 'NOSUCH99']);
-    } finally {
-      s.dispose();
-    }
+    expect(snacks).toEqual(['Code sent', 'Invite code not found. Please check it or leave it empty.']);
+    expect(gateDuringSync).toEqual([false]);
+    // The auth gate looks at the session when the gate drops: there must be none by then.
+    expect(await sessionAtSync[0]).toBeNull();
+    expect((await client().auth.getSession()).data.session).toBeNull();
+    expect(consume).not.toHaveBeenCalled();
+    expect([s._signingUp, s._signupEmailCtl.text, s._inviteCodeCtl.text]).toEqual([false, email, 'NOSUCH99']);
   });
 });

@@ -1,17 +1,10 @@
 import fc from 'fast-check';
 
 import { buildInviteLinkFallback, normalizePublicLink, PublicAppLinksConfig } from './app_links_config';
-import { setPublicApiEnvironmentForTesting } from './public_api_environment';
-import { jsonReply as json, scriptedFetch } from './public_config_test_fixtures';
+import { jsonReply as json, scriptedFetch, setUpPublicApiTests } from './public_config_test_fixtures';
 import { parseAbsoluteUri } from './uri_parsing';
 
-const ORIGIN = 'https://ops.example.com';
-
-function install(transport: { fetch: (url: string, init: RequestInit) => Promise<Response> }, origin = ORIGIN) {
-  setPublicApiEnvironmentForTesting({ fetch: transport.fetch, operatorOrigin: () => origin });
-}
-
-afterEach(() => setPublicApiEnvironmentForTesting(null));
+const { install } = setUpPublicApiTests();
 
 describe('links configuration', () => {
   it.each([

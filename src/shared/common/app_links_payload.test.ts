@@ -1,31 +1,13 @@
 import { preferences } from '../../platform/preferences';
-import { resetPlatformFakes } from '../../platform/testing';
 import { fetchPublicAppLinksConfig, PublicAppLinksConfig } from './app_links_config';
 import { fetchPublicAppLinksPayload, PUBLIC_APP_LINKS_PREF_KEY } from './app_links_payload';
-import { resetPublicAppConfigForTesting, setPublicApiEnvironmentForTesting } from './public_api_environment';
-import { jsonReply as json, scriptedFetch } from './public_config_test_fixtures';
+import { jsonReply as json, scriptedFetch, TEST_OPERATOR_ORIGIN as ORIGIN, setUpPublicApiTests } from './public_config_test_fixtures';
 
-const ORIGIN = 'https://ops.example.com';
-const T0 = Date.UTC(2026, 0, 10, 12, 0, 0);
-
-let nowMs = T0;
-
-function install(transport: { fetch: (url: string, init: RequestInit) => Promise<Response> }, origin = ORIGIN) {
-  setPublicApiEnvironmentForTesting({ fetch: transport.fetch, operatorOrigin: () => origin, now: () => nowMs });
-}
-
-beforeEach(async () => {
-  await resetPlatformFakes();
-  resetPublicAppConfigForTesting();
-  setPublicApiEnvironmentForTesting(null);
-  nowMs = T0;
-});
-
-afterAll(() => setPublicApiEnvironmentForTesting(null));
+const { clock, install } = setUpPublicApiTests();
 
 /** Writes the stored copy as the app does: local time without a zone. */
 async function storeCopy(data: Record<string, unknown>, ageMs: number) {
-  const d = new Date(nowMs - ageMs);
+  const d = new Date(clock.now() - ageMs);
   const p = (n: number, w = 2) => String(n).padStart(w, '0');
   const cachedAt = `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}T${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}.${p(d.getMilliseconds(), 3)}`;
   await preferences.setString(PUBLIC_APP_LINKS_PREF_KEY, JSON.stringify({ cached_at: cachedAt, data }));
@@ -51,10 +33,10 @@ describe('app-links payload cache', () => {
     const t = scriptedFetch(json({ a: 1 }), json({ a: 2 }));
     install(t);
     expect(await fetchPublicAppLinksPayload()).toEqual({ a: 1 });
-    nowMs += 119_999;
+    clock.advance(119_999);
     expect(await fetchPublicAppLinksPayload()).toEqual({ a: 1 });
     expect(t.calls).toHaveLength(1);
-    nowMs += 1;
+    clock.advance(1);
     // The stored copy is as old as the memory copy, so the network is asked.
     expect(await fetchPublicAppLinksPayload()).toEqual({ a: 2 });
     expect(t.calls).toHaveLength(2);
@@ -95,7 +77,7 @@ describe('app-links payload cache', () => {
     const t = scriptedFetch(json({ v: 'old' }), json({ error: 'x' }, 500), json({ v: 'new' }));
     install(t);
     await fetchPublicAppLinksPayload();
-    nowMs += 130_000;
+    clock.advance(130_000);
     expect(await fetchPublicAppLinksPayload()).toEqual({ v: 'old' });
     expect(await fetchPublicAppLinksPayload()).toEqual({ v: 'new' });
     expect(t.calls).toHaveLength(3);
@@ -111,7 +93,7 @@ describe('app-links payload cache', () => {
     install(t);
     const config = await fetchPublicAppLinksConfig(false);
     expect(config).toEqual(PublicAppLinksConfig.defaults());
-    nowMs += 60_000;
+    clock.advance(60_000);
     expect(await fetchPublicAppLinksPayload()).toEqual({});
     expect(t.calls).toHaveLength(1);
   });
@@ -125,7 +107,7 @@ describe('app-links payload cache', () => {
     const t = scriptedFetch(json({ invite_base_url: 'https://elsewhere.example/invite' }));
     install(t);
     await fetchPublicAppLinksConfig(false);
-    nowMs += 200_000;
+    clock.advance(200_000);
     await fetchPublicAppLinksPayload();
     expect(t.calls.map((c) => c.url)).toEqual([`${ORIGIN}/api/public/app-links`, `${ORIGIN}/api/public/app-links`]);
   });

@@ -64,30 +64,26 @@ describe('_AppIdempotentInsertResult', () => {
 
 const restError = (code: string, message: string, details: string | null = null) => ({ code, message, details, hint: null });
 
-describe('_appLooksLikeDuplicateKey', () => {
-  it.each<[string, unknown, boolean]>([
-    ['REST unique violation object', restError('23505', 'duplicate key value violates unique constraint "sell_orders_client_request_id_key"'), true],
-    ['only the code', restError('23505', 'conflict'), true],
-    ['thrown PostgrestError', new PostgrestError({ code: '23505', message: 'duplicate key value', details: '', hint: '' }), true],
-    ['text with "unique constraint"', 'Unique constraint failed', true],
-    ['foreign-key violation', restError('23503', 'insert or update violates foreign key constraint'), false],
-    ['missing column', restError('PGRST204', "Could not find the 'client_request_id' column of 'sell_orders' in the schema cache"), false],
-    ['none', null, false],
-  ])('%s → %p', (_name, error, expected) => {
-    expect(_appLooksLikeDuplicateKey(error)).toBe(expected);
-  });
-});
+/** The error tests that read the error alone. */
+const errorTests = { _appLooksLikeDuplicateKey, _appLooksLikeMissingIdempotencyColumn } as const;
 
-describe('_appLooksLikeMissingIdempotencyColumn', () => {
-  it.each<[string, unknown, boolean]>([
-    ['insert body column unknown', restError('PGRST204', "Could not find the 'client_request_id' column of 'sell_orders' in the schema cache"), true],
-    ['filter column unknown', restError('42703', 'column sell_orders.client_request_id does not exist'), true],
-    ['source_request_id', new Error('column "source_request_id" does not exist'), true],
-    ['column named but present: duplicate', restError('23505', 'duplicate key value violates unique constraint "x_client_request_id_key"'), false],
-    ['other column missing', restError('42703', 'column sell_orders.foo does not exist'), false],
-    ['none', undefined, false],
-  ])('%s → %p', (_name, error, expected) => {
-    expect(_appLooksLikeMissingIdempotencyColumn(error)).toBe(expected);
+describe('a duplicate key and a missing idempotency column', () => {
+  it.each<[keyof typeof errorTests, string, unknown, boolean]>([
+    ['_appLooksLikeDuplicateKey', 'REST unique violation object', restError('23505', 'duplicate key value violates unique constraint "sell_orders_client_request_id_key"'), true],
+    ['_appLooksLikeDuplicateKey', 'only the code', restError('23505', 'conflict'), true],
+    ['_appLooksLikeDuplicateKey', 'thrown PostgrestError', new PostgrestError({ code: '23505', message: 'duplicate key value', details: '', hint: '' }), true],
+    ['_appLooksLikeDuplicateKey', 'text with "unique constraint"', 'Unique constraint failed', true],
+    ['_appLooksLikeDuplicateKey', 'foreign-key violation', restError('23503', 'insert or update violates foreign key constraint'), false],
+    ['_appLooksLikeDuplicateKey', 'missing column', restError('PGRST204', "Could not find the 'client_request_id' column of 'sell_orders' in the schema cache"), false],
+    ['_appLooksLikeDuplicateKey', 'none', null, false],
+    ['_appLooksLikeMissingIdempotencyColumn', 'insert body column unknown', restError('PGRST204', "Could not find the 'client_request_id' column of 'sell_orders' in the schema cache"), true],
+    ['_appLooksLikeMissingIdempotencyColumn', 'filter column unknown', restError('42703', 'column sell_orders.client_request_id does not exist'), true],
+    ['_appLooksLikeMissingIdempotencyColumn', 'source_request_id', new Error('column "source_request_id" does not exist'), true],
+    ['_appLooksLikeMissingIdempotencyColumn', 'column named but present: duplicate', restError('23505', 'duplicate key value violates unique constraint "x_client_request_id_key"'), false],
+    ['_appLooksLikeMissingIdempotencyColumn', 'other column missing', restError('42703', 'column sell_orders.foo does not exist'), false],
+    ['_appLooksLikeMissingIdempotencyColumn', 'none', undefined, false],
+  ])('%s: %s → %p', (test, _name, error, expected) => {
+    expect(errorTests[test](error)).toBe(expected);
   });
 });
 

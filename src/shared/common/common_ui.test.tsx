@@ -17,16 +17,7 @@ import {
   insetsStyle,
 } from './common_ui';
 import { AppText } from '../../toolkit';
-
-function deferred() {
-  let resolve!: () => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<void>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
+import { deferred } from '../../toolkit/deferred_test_fixtures';
 
 /** The nearest host view above a found element (the wrapper a kit view draws). */
 type Found = ReturnType<typeof screen.getByText>;

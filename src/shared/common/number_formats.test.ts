@@ -103,46 +103,37 @@ describe('the number patterns', () => {
   });
 });
 
-describe('formatPlain2OrWhole', () => {
-  it.each<[number, string]>([
-    [12.3, '12.30'],
-    [12, '12'],
-    [11.999, '12'],
-    [15000.4, '15000.40'],
-    [1.005, '1.01'],
-    [-0.001, '0'],
-    [Number.NaN, '0'],
-  ])('Given %p, When written as two decimals or a whole number, Then it reads %p', (value, text) => {
-    expect(formatPlain2OrWhole(value)).toBe(text);
-  });
-});
+/** The writers that follow no single number pattern. */
+const writers = { formatPlain2OrWhole, formatPercent1, formatPercentUpTo1 } as const;
 
-describe('formatPercent1', () => {
-  it.each<[number, string]>([
-    [0, '0.0%'],
-    [0.002, '0.2%'],
-    [0.006, '0.6%'],
-    [0.01, '1.0%'],
-    [0.00025, '0.0%'],
-    [0.0005, '0.1%'],
-    [Number.NaN, '0.0%'],
-  ])('Given the fraction %p, When written as a percentage with one decimal, Then it reads %p', (fraction, text) => {
-    expect(formatPercent1(fraction)).toBe(text);
-  });
-});
-
-describe('formatPercentUpTo1', () => {
-  it.each<[number, string]>([
-    [0.002, '0.2%'],
-    [0.01, '1%'],
-    [0, '0%'],
-    [0.008, '0.8%'],
-    [0.0025, '0.3%'],
-    [0.12345, '12.3%'],
-    [12.5, '1250%'],
-    [-0.0025, '-0.3%'],
-    [Number.NaN, '0%'],
-  ])('Given the fraction %p, When written as a percentage, Then it reads %p', (fraction, text) => {
-    expect(formatPercentUpTo1(fraction)).toBe(text);
+describe('two decimals or a whole number, and the percentages', () => {
+  it.each<[keyof typeof writers, number, string]>([
+    ['formatPlain2OrWhole', 12.3, '12.30'],
+    ['formatPlain2OrWhole', 12, '12'],
+    ['formatPlain2OrWhole', 11.999, '12'],
+    ['formatPlain2OrWhole', 15000.4, '15000.40'],
+    ['formatPlain2OrWhole', 1.005, '1.01'],
+    ['formatPlain2OrWhole', -0.001, '0'],
+    ['formatPlain2OrWhole', Number.NaN, '0'],
+    // A fraction as a percentage with one decimal.
+    ['formatPercent1', 0, '0.0%'],
+    ['formatPercent1', 0.002, '0.2%'],
+    ['formatPercent1', 0.006, '0.6%'],
+    ['formatPercent1', 0.01, '1.0%'],
+    ['formatPercent1', 0.00025, '0.0%'],
+    ['formatPercent1', 0.0005, '0.1%'],
+    ['formatPercent1', Number.NaN, '0.0%'],
+    // A fraction as a percentage with at most one decimal.
+    ['formatPercentUpTo1', 0.002, '0.2%'],
+    ['formatPercentUpTo1', 0.01, '1%'],
+    ['formatPercentUpTo1', 0, '0%'],
+    ['formatPercentUpTo1', 0.008, '0.8%'],
+    ['formatPercentUpTo1', 0.0025, '0.3%'],
+    ['formatPercentUpTo1', 0.12345, '12.3%'],
+    ['formatPercentUpTo1', 12.5, '1250%'],
+    ['formatPercentUpTo1', -0.0025, '-0.3%'],
+    ['formatPercentUpTo1', Number.NaN, '0%'],
+  ])('Given %s, When %p is written, Then it reads %p', (name, value, text) => {
+    expect(writers[name](value)).toBe(text);
   });
 });

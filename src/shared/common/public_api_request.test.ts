@@ -1,22 +1,8 @@
 import { InsecureCredentialOriginError } from './credential_origin';
-import { resetPublicAppConfigForTesting, setPublicApiEnvironmentForTesting } from './public_api_environment';
 import { buildPublicApiUri, publicApiRequest } from './public_api_request';
-import { jsonReply as json, scriptedFetch, type RecordedCall } from './public_config_test_fixtures';
-import { resetPlatformFakes } from '../../platform/testing';
+import { INSECURE_OPERATOR_ORIGINS, jsonReply as json, scriptedFetch, TEST_OPERATOR_ORIGIN as ORIGIN, setUpPublicApiTests, type RecordedCall } from './public_config_test_fixtures';
 
-const ORIGIN = 'https://ops.example.com';
-
-function install(transport: { fetch: (url: string, init: RequestInit) => Promise<Response> }, origin = ORIGIN) {
-  setPublicApiEnvironmentForTesting({ fetch: transport.fetch, operatorOrigin: () => origin });
-}
-
-beforeEach(async () => {
-  await resetPlatformFakes();
-  resetPublicAppConfigForTesting();
-  setPublicApiEnvironmentForTesting(null);
-});
-
-afterAll(() => setPublicApiEnvironmentForTesting(null));
+const { install } = setUpPublicApiTests();
 
 describe('request addresses', () => {
   it('Given a configured invite link, Then calls without credentials use its origin', async () => {
@@ -31,7 +17,7 @@ describe('request addresses', () => {
     expect(await buildPublicApiUri('/api/public/push/token', { forCredentials: true })).toBe(`${ORIGIN}/api/public/push/token`);
   });
 
-  it.each([['http://ops.example.com'], ['http://192.168.1.5:54321'], ['http://127.0.0.1.evil.example'], ['ftp://ops.example.com'], ['not an address']])(
+  it.each(INSECURE_OPERATOR_ORIGINS)(
     'Given the operator origin %s, Then a request with a token is refused before anything is sent',
     async (origin) => {
       const t = scriptedFetch(json({ ok: true }));

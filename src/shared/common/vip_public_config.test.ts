@@ -1,30 +1,13 @@
 import fc from 'fast-check';
 
 import { preferences } from '../../platform/preferences';
-import { resetPlatformFakes } from '../../platform/testing';
 import { fetchPublicAppLinksPayload, PUBLIC_APP_LINKS_PREF_KEY } from './app_links_payload';
-import { resetPublicAppConfigForTesting, setPublicApiEnvironmentForTesting } from './public_api_environment';
-import { jsonReply as json, scriptedFetch } from './public_config_test_fixtures';
+import { setPublicApiEnvironmentForTesting } from './public_api_environment';
+import { jsonReply as json, scriptedFetch, setUpPublicApiTests } from './public_config_test_fixtures';
 import { currentVipPublicConfig, fetchVipPublicConfig, VipInfo, VipPublicConfig } from './vip_public_config';
 import { standIn } from '../../../jest/stand_in';
 
-const ORIGIN = 'https://ops.example.com';
-const T0 = Date.UTC(2026, 0, 10, 12, 0, 0);
-
-let nowMs = T0;
-
-function install(transport: { fetch: (url: string, init: RequestInit) => Promise<Response> }, origin = ORIGIN) {
-  setPublicApiEnvironmentForTesting({ fetch: transport.fetch, operatorOrigin: () => origin, now: () => nowMs });
-}
-
-beforeEach(async () => {
-  await resetPlatformFakes();
-  resetPublicAppConfigForTesting();
-  setPublicApiEnvironmentForTesting(null);
-  nowMs = T0;
-});
-
-afterAll(() => setPublicApiEnvironmentForTesting(null));
+const { clock, install } = setUpPublicApiTests();
 
 describe('VIP programme', () => {
   it.each([
@@ -43,23 +26,18 @@ describe('VIP programme', () => {
   });
 
   it.each([
-    [0, 200],
-    [2, 200],
-    [3, 2000],
-    [4, 20000],
-    [6, 200000],
-    [9, 200000],
-  ])('targetCcForLevel(%d) is %d', (level, expected) => {
-    expect(new VipPublicConfig().targetCcForLevel(level)).toBe(expected);
-  });
-
-  it.each([
-    [2, 60],
-    [4, 60],
-    [5, 80],
-    [7, 100],
-  ])('buyCcForLevel(%d) is %d', (level, expected) => {
-    expect(new VipPublicConfig().buyCcForLevel(level)).toBe(expected);
+    ['targetCcForLevel', 0, 200],
+    ['targetCcForLevel', 2, 200],
+    ['targetCcForLevel', 3, 2000],
+    ['targetCcForLevel', 4, 20000],
+    ['targetCcForLevel', 6, 200000],
+    ['targetCcForLevel', 9, 200000],
+    ['buyCcForLevel', 2, 60],
+    ['buyCcForLevel', 4, 60],
+    ['buyCcForLevel', 5, 80],
+    ['buyCcForLevel', 7, 100],
+  ] as const)('%s(%d) is %d', (method, level, expected) => {
+    expect(new VipPublicConfig()[method](level)).toBe(expected);
   });
 
   it.each([
@@ -75,9 +53,9 @@ describe('VIP programme', () => {
     install(t);
     expect((await fetchVipPublicConfig()).vipBuyVip5Cc).toBe(80);
     expect(currentVipPublicConfig().vipBuyVip5Cc).toBe(80);
-    nowMs += 121_000;
+    clock.advance(121_000);
     expect((await fetchVipPublicConfig()).vipBuyVip5Cc).toBe(90);
-    nowMs += 10 * 121_000;
+    clock.advance(10 * 121_000);
     expect((await fetchVipPublicConfig()).vipBuyVip5Cc).toBe(90);
     expect(currentVipPublicConfig().vipBuyVip5Cc).toBe(90);
     expect(t.calls).toHaveLength(2);

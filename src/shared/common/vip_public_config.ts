@@ -17,7 +17,7 @@ function clampLevel(level: number, min: number, max: number): number {
   return Math.min(max, Math.max(min, whole));
 }
 
-/** The thirteen whole-number settings of the VIP programme. */
+/** The thirteen whole-number settings of the VIP programme, each with its default. */
 export class VipPublicConfig {
   constructor(
     readonly vipTargetVip4Cc: number = 20000,
@@ -35,27 +35,15 @@ export class VipPublicConfig {
     readonly vipInviteSuccessAddVipDays: number = 1,
   ) {}
 
-  /** Reads the thirteen keys; each bad or too-small value takes its default. */
+  /** Reads the thirteen keys; each bad or too-small value keeps its default. */
   static fromPayload(payload: JsonObject): VipPublicConfig {
-    const read = (key: string, fallback: number, smallest: number): number => {
+    const read: Partial<Record<VipSetting, number>> = {};
+    for (const field of Object.keys(VIP_PAYLOAD_KEYS) as VipSetting[]) {
+      const [key, smallest] = VIP_PAYLOAD_KEYS[field];
       const parsed = parseWholeNumber(payload[key]);
-      return parsed !== null && parsed >= smallest ? parsed : fallback;
-    };
-    return new VipPublicConfig(
-      read('vip_target_vip4_cc', 20000, 1),
-      read('vip_target_vip5_cc', 60000, 1),
-      read('vip_target_vip6_cc', 200000, 1),
-      read('vip_buy_vip4_cc', 60, 1),
-      read('vip_buy_vip5_cc', 80, 1),
-      read('vip_buy_vip6_cc', 100, 1),
-      read('vip_signup_no_invite_cc', 0, 0),
-      read('vip_signup_with_invite_cc', 0, 0),
-      read('vip_signup_no_invite_vip_level', 6, 1),
-      read('vip_signup_with_invite_vip_level', 6, 1),
-      read('vip_signup_no_invite_vip_days', 7, 0),
-      read('vip_signup_with_invite_vip_days', 15, 0),
-      read('vip_invite_success_add_vip_days', 1, 0),
-    );
+      if (parsed !== null && parsed >= smallest) read[field] = parsed;
+    }
+    return Object.assign(new VipPublicConfig(), read);
   }
 
   /** The sell-volume target in cc of a level (levels clamped to 1..6). */
@@ -87,6 +75,26 @@ export class VipPublicConfig {
     }
   }
 }
+
+/** The name of each of the thirteen settings. */
+type VipSetting = { [K in keyof VipPublicConfig]: VipPublicConfig[K] extends number ? K : never }[keyof VipPublicConfig];
+
+/** Each setting's key in the app-links payload, and the smallest value the payload may set. */
+const VIP_PAYLOAD_KEYS: Readonly<Record<VipSetting, readonly [key: string, smallest: number]>> = {
+  vipTargetVip4Cc: ['vip_target_vip4_cc', 1],
+  vipTargetVip5Cc: ['vip_target_vip5_cc', 1],
+  vipTargetVip6Cc: ['vip_target_vip6_cc', 1],
+  vipBuyVip4Cc: ['vip_buy_vip4_cc', 1],
+  vipBuyVip5Cc: ['vip_buy_vip5_cc', 1],
+  vipBuyVip6Cc: ['vip_buy_vip6_cc', 1],
+  vipSignupNoInviteCc: ['vip_signup_no_invite_cc', 0],
+  vipSignupWithInviteCc: ['vip_signup_with_invite_cc', 0],
+  vipSignupNoInviteVipLevel: ['vip_signup_no_invite_vip_level', 1],
+  vipSignupWithInviteVipLevel: ['vip_signup_with_invite_vip_level', 1],
+  vipSignupNoInviteVipDays: ['vip_signup_no_invite_vip_days', 0],
+  vipSignupWithInviteVipDays: ['vip_signup_with_invite_vip_days', 0],
+  vipInviteSuccessAddVipDays: ['vip_invite_success_add_vip_days', 0],
+};
 
 /** A number truncated to a whole number, or a text holding a whole number; else null. */
 function parseWholeNumber(value: unknown): number | null {

@@ -1,7 +1,6 @@
 import fc from 'fast-check';
 
 import '../../../jest/stand_in';
-import { resetPlatformFakes } from '../../platform/testing';
 import {
   _ActivityBannerRow,
   _fetchPublicBanners,
@@ -12,17 +11,10 @@ import {
   type PromoBannerAction,
 } from './home_banner_routes';
 import { scriptPublicApi } from './public_api_test_fixtures';
-import { resetPublicAppConfigForTesting, setPublicApiEnvironmentForTesting } from '../common/public_api_environment';
+import { setPublicApiEnvironmentForTesting } from '../common/public_api_environment';
+import { TEST_OPERATOR_ORIGIN as ORIGIN, setUpPublicApiTests } from '../common/public_config_test_fixtures';
 
-const ORIGIN = 'https://ops.example.com';
-
-beforeEach(async () => {
-  await resetPlatformFakes();
-  resetPublicAppConfigForTesting();
-  setPublicApiEnvironmentForTesting(null);
-});
-
-afterAll(() => setPublicApiEnvironmentForTesting(null));
+setUpPublicApiTests();
 
 describe('banner rows', () => {
   it.each([

@@ -1,10 +1,10 @@
 import fc from 'fast-check';
 
 import { createTestUser, instrumentedClient, serviceClient, updateRows } from '../../../jest/stand_in';
-import { resetPlatformFakes } from '../../platform/testing';
 import type { BackendClient } from '../common/backend_client';
 import { scriptPublicApi } from './public_api_test_fixtures';
-import { resetPublicAppConfigForTesting, setPublicApiEnvironmentForTesting } from '../common/public_api_environment';
+import { setPublicApiEnvironmentForTesting } from '../common/public_api_environment';
+import { TEST_OPERATOR_ORIGIN as ORIGIN, setUpPublicApiTests } from '../common/public_config_test_fixtures';
 import {
   _fetchPublicTickerRows,
   _storiesSafe,
@@ -26,7 +26,6 @@ import {
   type WinnerTickerNames,
 } from './winner_ticker_service';
 
-const ORIGIN = 'https://ops.example.com';
 const NOW = new Date('2026-01-10T12:00:00Z');
 const UUID_A = '3f2b8c1e-9a4d-4c2b-8e1f-0a1b2c3d4e5f';
 const UUID_B = '9c1d2e3f-4a5b-4c6d-9e7f-8a9b0c1d2e3f';
@@ -57,13 +56,7 @@ const names = (byUserId: Record<string, string> = {}, byInviteCode: Record<strin
 
 const build = (rows: Record<string, unknown>[], region = 'Nigeria', n?: WinnerTickerNames) => buildWinnerTickerStories(rows, { region, names: n, now: NOW });
 
-beforeEach(async () => {
-  await resetPlatformFakes();
-  resetPublicAppConfigForTesting();
-  setPublicApiEnvironmentForTesting(null);
-});
-
-afterAll(() => setPublicApiEnvironmentForTesting(null));
+setUpPublicApiTests();
 
 describe('reading a ticker row', () => {
   it('Given a row with every role under its first key, Then each is read', () => {
