@@ -10,6 +10,7 @@ import {
   formatHomeLocalFigure,
   type HomeRateRow,
 } from './home_market_service';
+import { deferred } from '../../toolkit/deferred_test_fixtures';
 import { userFacingErrorMessage } from '../common/user_facing_error';
 import { anonClient, createTestUser, scriptedClient, type ScriptedQuery } from '../../../jest/stand_in';
 
@@ -35,14 +36,6 @@ function row(values: Partial<HomeRateRow> = {}): HomeRateRow {
 /** A scripted backend whose rate reads are answered by `answer`, counting the queries. */
 function rateBackend(answer: () => { data: unknown; error: unknown } | Promise<{ data: unknown; error: unknown }>) {
   return scriptedClient({ answer: () => answer() });
-}
-
-function deferred<T>() {
-  let resolve!: (v: T) => void;
-  const promise = new Promise<T>((r) => {
-    resolve = r;
-  });
-  return { promise, resolve };
 }
 
 let now = 1_000_000;

@@ -1,6 +1,7 @@
 import type { RealtimeChannel } from '@supabase/supabase-js';
 
 import { setErrorReporter } from '../../toolkit';
+import { deferred, type Deferred } from '../../toolkit/deferred_test_fixtures';
 import type { BackendClient } from '../common/backend_client';
 import { RateConfigRealtimeService } from './rate_config_realtime_service';
 import { anonClient, closeRealtimeSocket, operatorAction, scriptedClient, serviceClient, type ScriptedQuery } from '../../../jest/stand_in';
@@ -64,16 +65,6 @@ function fakeBackend() {
   };
   const probes = () => queries.filter((q) => q.table === 'card_rates').length;
   return { client, queries, versions, channels, notice, probes };
-}
-
-function deferred<T = void>() {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
 }
 
 function watcher(client: BackendClient, options: { active?: () => boolean; refresh?: () => Promise<void>; label?: string } = {}) {
@@ -174,7 +165,7 @@ describe('rate-change watcher', () => {
 
   it.each([1, 2])('%i notice(s) while a refresh runs cause exactly one more refresh after it', async (notices) => {
     const b = fakeBackend();
-    const runs: ReturnType<typeof deferred<void>>[] = [];
+    const runs: Deferred[] = [];
     const { w, refresh } = track(
       watcher(b.client, {
         refresh: () => {
