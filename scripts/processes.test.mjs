@@ -55,6 +55,11 @@ function answers(port) {
   });
 }
 
+// A killed process can be gone from the process table a moment before the system lets go of its
+// listening socket (the release runs on a kernel worker), and until then the kernel still accepts
+// connections for it: give the release that moment.
+const portReleased = (port) => eventually(async () => !(await answers(port)), 2000);
+
 async function eventually(check, ms = 5000) {
   const end = Date.now() + ms;
   while (Date.now() < end) {
@@ -91,7 +96,7 @@ describe('a process group started by startGroup', () => {
     await tree.stop();
 
     assert.equal(groupAlive(tree.pid), false);
-    assert.equal(await answers(port), false);
+    assert.equal(await portReleased(port), true);
   });
 
   it('given a listener that ignores SIGTERM, when the grace period runs out, then SIGKILL ends it', async () => {
@@ -102,7 +107,7 @@ describe('a process group started by startGroup', () => {
     await stopGroup(tree.pid, { graceMs: 300 });
 
     assert.ok(Date.now() - t0 >= 300, 'waited for the grace period first');
-    assert.equal(await answers(port), false);
+    assert.equal(await portReleased(port), true);
   });
 
   it('given a starter killed with SIGKILL, when it cannot stop its groups itself, then the watchdog ends them', async () => {
