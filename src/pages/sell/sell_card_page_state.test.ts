@@ -46,19 +46,26 @@ async function start(client: BackendClient, deps: Parameters<typeof startSellPag
   return started;
 }
 
-/** The seeded Apple card's country "US" (the list starts with "CA"). */
-async function chooseUS(page: StartedSellPage): Promise<void> {
-  page.pickCountry.mockResolvedValueOnce('US');
+/** A seeded Apple card's country, "US" unless told (the list starts with "CA"). */
+async function chooseCountry(page: StartedSellPage, country = 'US'): Promise<void> {
+  page.pickCountry.mockResolvedValueOnce(country);
   await page.s._onPickCountry();
-  expect(page.s._country).toBe('US');
+  expect(page.s._country).toBe(country);
 }
 
-/** The seeded Apple(iTunes) card from the US, physical, fast, balance 50: 0.83 cc per dollar in Nigeria. */
-async function fillApplePhysical(page: StartedSellPage, { balance = '50', qty = 1, code = '' }: { balance?: string; qty?: number; code?: string } = {}): Promise<void> {
+/**
+ * The seeded Apple(iTunes) card from the US, physical, fast, balance 50: 0.83 cc per dollar in
+ * Nigeria. Tests that change a rate take the Canadian card (0.8) instead: other test files quote the
+ * US card against the same stand-in at the same time.
+ */
+async function fillApplePhysical(
+  page: StartedSellPage,
+  { balance = '50', qty = 1, code = '', country = 'US' }: { balance?: string; qty?: number; code?: string; country?: 'US' | 'CA' } = {},
+): Promise<void> {
   const { s } = page;
   expect(s._brand).toBe('Apple(iTunes)');
   expect(s._countries).toEqual(['CA', 'GB', 'US']);
-  await chooseUS(page);
+  await chooseCountry(page, country);
   await s._selectCardType('Physical');
   if (code !== '') s._codeCtl.text = code;
   s._setQty(qty);
@@ -141,7 +148,7 @@ describe('live quotes', () => {
     const user = await createTestUser();
     const page = await start(user.client);
     const { s } = page;
-    await chooseUS(page);
+    await chooseCountry(page);
     await s._selectCardType('Physical');
     expect(s._speedOptions).toEqual(new Set(['Fast', 'Slow']));
     expect(s._speed).toBe('Fast');
@@ -183,7 +190,7 @@ describe('live quotes', () => {
     const { client, held } = await heldQuotes(user);
     const page = await start(client);
     const { s } = page;
-    await chooseUS(page);
+    await chooseCountry(page);
     await s._selectCardType('Physical');
     const quote = async (balance: number) => {
       const n = held.length;
@@ -227,11 +234,11 @@ describe('live quotes', () => {
     const user = await createTestUser();
     const page = await start(user.client);
     const { s, toasts, resume } = page;
-    await fillApplePhysical(page);
+    await fillApplePhysical(page, { country: 'CA' });
     resume();
     await waitFor(() => !s._reentryBusy);
     expect(toasts).toEqual([]);
-    const row = await appleRateRow();
+    const row = await appleRateRow('CA');
     await serviceClient().from('card_rates').update({ cc_per_usd: 0.91 }).eq('id', row.id as number);
     try {
       resume();
@@ -244,13 +251,13 @@ describe('live quotes', () => {
 });
 
 /** The catalogue row that quotes the Apple card of `fillApplePhysical`. */
-async function appleRateRow(): Promise<Row> {
+async function appleRateRow(country: 'US' | 'CA'): Promise<Row> {
   const { data, error } = await serviceClient()
     .from('card_rates')
     .select('id, cc_per_usd')
     .eq('region', 'Nigeria')
     .eq('brand', 'Apple(iTunes)')
-    .eq('giftcard_country', 'US')
+    .eq('giftcard_country', country)
     .eq('card_type', 'Physical')
     .eq('speed', 'Fast')
     .eq('denom_min', 50)
@@ -457,13 +464,13 @@ describe('submitting an order', () => {
   });
 
   it('Given a lost reply and then a rate change, When Sell is tapped, Then "Pricing updated" stops it without a write, and the next tap replaces the unfinished order with one at the new rate', async () => {
-    const { user, s, toasts } = await submitLosingTheReply();
+    const { user, s, toasts } = await submitLosingTheReply({ country: 'CA' });
     const keptId = s._pendingClientRequestId;
-    const row = await appleRateRow();
+    const row = await appleRateRow('CA');
     await serviceClient().from('card_rates').update({ cc_per_usd: 0.9 }).eq('id', row.id as number);
     try {
       await s._attemptSubmit();
-      expect(toasts.at(-1)).toBe('Pricing updated (0.83 -> 0.9). Please review and submit again.');
+      expect(toasts.at(-1)).toBe('Pricing updated (0.8 -> 0.9). Please review and submit again.');
       expect(await ordersOf(user)).toHaveLength(1);
       // The stop writes nothing and leaves the id; the retry is on new terms, so it gets a new one.
       expect(s._pendingClientRequestId).toBe(keptId);
