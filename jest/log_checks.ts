@@ -1,28 +1,26 @@
 /**
- * Each test's log is checked when the test ends (jest/log_recorder.ts records it): an `error` line
- * the test did not declare with `expectLog` / `allowLog` fails it, and so does an `expectLog` line
- * that never came. An error written after a test ended (a late callback, a later `afterEach`) or
- * outside any test fails the next test, or the file, naming where it came from.
+ * Each test's log and console are checked when the test ends (jest/log_recorder.ts records both):
+ * an `error` line of the log the test did not declare with `expectLog` / `allowLog` fails it, so
+ * does a write to `console.error` or `console.warn` it did not declare with `expectConsole` /
+ * `allowConsole`, and so does a declared `expectLog` / `expectConsole` that never came. What is
+ * written after a test ended (a late callback, a later `afterEach`) or outside any test fails the
+ * next test, or the file, naming where it came from. The views a test rendered are unmounted when it
+ * ends, before its checks.
  */
-import { describeLines, finishTest, lastTestName, startTest, type LoggedLine } from './log_recorder';
+import { cleanupAsync } from '@testing-library/react-native/pure';
 
-// Temporary: test files that still write error lines they do not declare. Their undeclared errors
-// are recorded like any line but do not fail the test. Listed by path from the project root; the list
-// only shrinks.
-const UNDECLARED_ERRORS_ALLOWED: string[] = [
-  'src/main/main.test.tsx', // the diagnostics test reports a toolkit fault on purpose; remove when declared
-];
+import { describeLines, describeWrites, finishTest, lastTestName, recordConsole, startTest, type Undeclared } from './log_recorder';
 
-function allowListed(): boolean {
-  const testPath = (expect.getState().testPath ?? '').split('\\').join('/');
-  return UNDECLARED_ERRORS_ALLOWED.some((file) => testPath.endsWith(`/${file}`));
-}
+recordConsole();
 
-const HOW_TO_DECLARE = "If the test causes it on purpose, declare it: expectLog('error', /pattern/) from jest/log_recorder.";
+const HOW_TO_DECLARE_LOG = "If the test causes it on purpose, declare it: expectLog('error', /pattern/) from jest/log_recorder.";
+const HOW_TO_DECLARE_CONSOLE = "If the test causes it on purpose, declare it: expectConsole('error' | 'warn', /pattern/) from jest/log_recorder.";
 
-function failOnUndeclared(lines: LoggedLine[], where: string): void {
-  if (lines.length === 0 || allowListed()) return;
-  throw new Error(`${where} wrote error lines it did not declare:\n${describeLines(lines)}\n${HOW_TO_DECLARE}`);
+function failOnUndeclared({ errors, writes }: Undeclared, where: string): void {
+  const problems: string[] = [];
+  if (errors.length > 0) problems.push(`${where} wrote error lines it did not declare:\n${describeLines(errors)}\n${HOW_TO_DECLARE_LOG}`);
+  if (writes.length > 0) problems.push(`${where} wrote to the console without declaring it:\n${describeWrites(writes)}\n${HOW_TO_DECLARE_CONSOLE}`);
+  if (problems.length > 0) throw new Error(problems.join('\n'));
 }
 
 function checkLate(): void {
@@ -33,10 +31,18 @@ function checkLate(): void {
 
 beforeEach(checkLate);
 
-afterEach(() => {
+afterEach(async () => {
+  // What the test rendered goes as the test ends. The testing library's own cleanup waits a turn of
+  // the event loop first, and a timer or a reply landing in that turn (a list's batched render, a
+  // load still in flight) would update a mounted view outside act after the test.
+  const unmountFailure = await cleanupAsync().then(
+    () => null,
+    (error: unknown) => ({ error }),
+  );
   const { unexpected, missing } = finishTest();
   failOnUndeclared(unexpected, 'This test');
-  if (missing.length > 0) throw new Error(`This test expected log lines that never came:\n  ${missing.join('\n  ')}`);
+  if (missing.length > 0) throw new Error(`This test expected lines that never came:\n  ${missing.join('\n  ')}`);
+  if (unmountFailure !== null) throw unmountFailure.error;
 });
 
 afterAll(checkLate);

@@ -9,8 +9,17 @@
  * hide a line from the recorder. `setLogSink(null)` drops the test's own sink; the console is never
  * written unless a test asks for it with `withConsoleSink`.
  *
+ * `console.error` and `console.warn` are recorded the same way (`recordConsole`, installed by
+ * jest/log_checks.ts): React's own warnings (an update outside `act`) and anything that bypasses the
+ * logger come that way. Such a write is never printed, and a test fails on one it did not declare
+ * with `expectConsole` / `allowConsole`. A test that spies on the console with its own
+ * implementation takes the writes itself, and the recorder does not see them.
+ *
  * State lives on the test file's global, so it survives `jest.resetModules()`.
  */
+import { format } from 'node:util';
+
+import type * as DiagnosticsModule from '../src/platform/diagnostics';
 import type * as LoggerModule from '../src/shared/common/logger';
 import type { LogLevel, LogSink } from '../src/shared/common/logger';
 
@@ -23,18 +32,31 @@ export interface LoggedLine {
   text: string;
 }
 
+export type ConsoleMethod = 'error' | 'warn';
+
+export interface ConsoleWrite {
+  method: ConsoleMethod;
+  /** The arguments as the console would print them; what declarations match against. */
+  text: string;
+  /** The first caller outside node_modules and jest/, to say where a write came from. */
+  from: string | null;
+}
+
 interface Declaration {
-  level: LogLevel;
+  /** A level of the app's log, or `console.error` / `console.warn`. */
+  level: LogLevel | `console.${ConsoleMethod}`;
   pattern: RegExp | string;
-  /** expectLog: the line must come; allowLog: it may. */
+  /** expectLog / expectConsole: the line must come; allowLog / allowConsole: it may. */
   required: boolean;
 }
 
 interface RecorderState {
   lines: LoggedLine[];
+  writes: ConsoleWrite[];
   declarations: Declaration[];
-  /** Lines before this index were checked when the test ended; later ones came after its end. */
+  /** Lines and writes before these indexes were checked when the test ended; later ones came after its end. */
   checked: number;
+  checkedWrites: number;
   testName: string | null;
   ownSink: LogSink | null;
   consoleSink: LogSink | null;
@@ -44,7 +66,7 @@ const STATE = Symbol.for('app.jest.logRecorder');
 
 function state(): RecorderState {
   const g = globalThis as { [STATE]?: RecorderState };
-  g[STATE] ??= { lines: [], declarations: [], checked: 0, testName: null, ownSink: null, consoleSink: null };
+  g[STATE] ??= { lines: [], writes: [], declarations: [], checked: 0, checkedWrites: 0, testName: null, ownSink: null, consoleSink: null };
   return g[STATE];
 }
 
@@ -73,12 +95,53 @@ export function recordingLogger(): typeof LoggerModule {
   };
 }
 
-function matches(declaration: Declaration, line: LoggedLine): boolean {
-  if (declaration.level !== line.level) return false;
-  const { pattern } = declaration;
-  if (typeof pattern === 'string') return line.text.includes(pattern);
+/**
+ * The platform's diagnostics as tests see them: a failure report goes to the (recording) logger as a
+ * `warn` line of its scope instead of to the console; a test's own reporter still replaces it.
+ */
+export function recordingPlatformDiagnostics(): typeof DiagnosticsModule {
+  const actual = jest.requireActual<typeof DiagnosticsModule>('../src/platform/diagnostics');
+  const toLog: DiagnosticsModule.PlatformFailureReporter = (scope, message, error) => {
+    // The logger of the current module registry, which jest/setup.ts makes the recording one.
+    const logger = require('../src/shared/common/logger') as typeof LoggerModule;
+    logger.createLogger(scope).warn(message, error);
+  };
+  actual.setPlatformFailureReporter(toLog);
+  return { ...actual, setPlatformFailureReporter: (next) => actual.setPlatformFailureReporter(next ?? toLog) };
+}
+
+function matchesText(pattern: RegExp | string, text: string): boolean {
+  if (typeof pattern === 'string') return text.includes(pattern);
   pattern.lastIndex = 0; // a /g pattern keeps its position between calls
-  return pattern.test(line.text);
+  return pattern.test(text);
+}
+
+function matches(declaration: Declaration, line: LoggedLine): boolean {
+  return declaration.level === line.level && matchesText(declaration.pattern, line.text);
+}
+
+function matchesWrite(declaration: Declaration, write: ConsoleWrite): boolean {
+  return declaration.level === `console.${write.method}` && matchesText(declaration.pattern, write.text);
+}
+
+const OWN_FRAMES = /node_modules|[\\/]jest[\\/]|node:|<anonymous>/;
+
+function caller(): string | null {
+  const frames = (new Error().stack ?? '').split('\n').map((frame) => frame.trim());
+  const own = frames.find((frame) => frame.startsWith('at ') && !OWN_FRAMES.test(frame));
+  return own === undefined ? null : own.slice('at '.length);
+}
+
+/**
+ * Replaces `console.error` and `console.warn` of this test file with the recorder: a write is kept,
+ * with where it came from, and not printed.
+ */
+export function recordConsole(): void {
+  for (const method of ['error', 'warn'] as const) {
+    console[method] = (...args: unknown[]) => {
+      state().writes.push({ method, text: format(...args), from: caller() });
+    };
+  }
 }
 
 /**
@@ -95,12 +158,29 @@ export function allowLog(level: LogLevel, pattern: RegExp | string): void {
   state().declarations.push({ level, pattern, required: false });
 }
 
+/**
+ * Declares a write to `console.error` or `console.warn` this test causes on purpose (a warning React
+ * gives for a fault the test makes, a fault the toolkit reports to the console): it must come
+ * before the test ends and no longer fails it. The pattern is matched against the text as printed.
+ */
+export function expectConsole(method: ConsoleMethod, pattern: RegExp | string): void {
+  state().declarations.push({ level: `console.${method}`, pattern, required: true });
+}
+
+/** Like `expectConsole`, for a write that may or may not come. */
+export function allowConsole(method: ConsoleMethod, pattern: RegExp | string): void {
+  state().declarations.push({ level: `console.${method}`, pattern, required: false });
+}
+
 /** The lines this test has written so far, optionally only those of one level (and scope). */
 export function loggedLines(level?: LogLevel, scope?: string): LoggedLine[] {
   return state().lines.filter((line) => (level === undefined || line.level === level) && (scope === undefined || line.scope === scope));
 }
 
-/** Runs `run` with the log also written to the console, as the app writes it. */
+/**
+ * Runs `run` with the log also written to the console, as the app writes it. A warning or an error
+ * written there counts as a console write: the test spies on the console or declares it.
+ */
 export function withConsoleSink<T>(run: () => T): T {
   const s = state();
   const previous = s.ownSink;
@@ -125,37 +205,60 @@ function describeLine(line: LoggedLine): string {
   return `  ${line.level} ${line.text}${details}`;
 }
 
+export function describeWrites(writes: ConsoleWrite[]): string {
+  return writes
+    .map(({ method, text, from }) => {
+      // The first line says what happened; React's and an error's further lines are its advice and stack.
+      const [first = ''] = text.split('\n');
+      const shown = first.length > 300 || first !== text ? `${first.slice(0, 300)}…` : first;
+      return `  console.${method} ${shown}${from === null ? '' : ` (from ${from})`}`;
+    })
+    .join('\n');
+}
+
+export interface Undeclared {
+  /** Error lines of the log that no declaration matched. */
+  errors: LoggedLine[];
+  /** Console writes that no declaration matched. */
+  writes: ConsoleWrite[];
+}
+
 export interface LogProblems {
-  /** Error lines no declaration matched. */
-  unexpected: LoggedLine[];
-  /** Declarations of `expectLog` that no line matched. */
+  unexpected: Undeclared;
+  /** Declarations of `expectLog` / `expectConsole` that nothing matched. */
   missing: string[];
 }
 
-function undeclaredErrors(lines: LoggedLine[], declarations: Declaration[]): LoggedLine[] {
-  return lines.filter((line) => line.level === 'error' && !declarations.some((d) => matches(d, line)));
+function undeclared(lines: LoggedLine[], writes: ConsoleWrite[], declarations: Declaration[]): Undeclared {
+  return {
+    errors: lines.filter((line) => line.level === 'error' && !declarations.some((d) => matches(d, line))),
+    writes: writes.filter((write) => !declarations.some((d) => matchesWrite(d, write))),
+  };
 }
 
-/** Starts recording for a test; returns the undeclared errors written since the last test ended. */
-export function startTest(name: string | null): LoggedLine[] {
+/** Starts recording for a test; returns what was written, undeclared, since the last test ended. */
+export function startTest(name: string | null): Undeclared {
   const s = state();
-  const late = undeclaredErrors(s.lines.slice(s.checked), s.declarations);
+  const late = undeclared(s.lines.slice(s.checked), s.writes.slice(s.checkedWrites), s.declarations);
   s.lines = [];
+  s.writes = [];
   s.declarations = [];
   s.checked = 0;
+  s.checkedWrites = 0;
   s.testName = name;
   s.ownSink = null;
   return late;
 }
 
-/** Ends a test: what it logged against what it declared. Lines written later are checked at the next start. */
+/** Ends a test: what it wrote against what it declared. Lines written later are checked at the next start. */
 export function finishTest(): LogProblems {
   const s = state();
   s.checked = s.lines.length;
+  s.checkedWrites = s.writes.length;
   return {
-    unexpected: undeclaredErrors(s.lines, s.declarations),
+    unexpected: undeclared(s.lines, s.writes, s.declarations),
     missing: s.declarations
-      .filter((d) => d.required && !s.lines.some((line) => matches(d, line)))
+      .filter((d) => d.required && !s.lines.some((line) => matches(d, line)) && !s.writes.some((write) => matchesWrite(d, write)))
       .map((d) => `${d.level} ${String(d.pattern)}`),
   };
 }

@@ -18,6 +18,9 @@ jest.mock('react-native-safe-area-context', () => require('react-native-safe-are
 // The app's log is recorded per test instead of printed; jest/log_checks.ts fails a test on an error
 // line it did not declare (jest/log_recorder.ts).
 jest.mock('../src/shared/common/logger', () => require('./log_recorder').recordingLogger());
+// A platform failure report becomes a recorded `warn` line of its scope, as the entry points it at
+// the logger in the app (src/main/main.tsx); `setPlatformFailureReporter(null)` comes back here.
+jest.mock('../src/platform/diagnostics', () => require('./log_recorder').recordingPlatformDiagnostics());
 
 // Platform fakes. Expo modules whose jest mocks store or compute nothing are replaced by honest
 // in-memory versions; the native implementations in src/platform run on top of them. Services whose

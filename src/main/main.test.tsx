@@ -9,6 +9,7 @@ import { setLogSink, type LogLevel } from '../shared/common/logger';
 import { InviteCodeCaptureService } from '../shared/auth/invite_code_capture_service';
 import { PushNotificationService } from '../shared/notifications/push_notification_service';
 import { AppText, ERROR_BOUNDARY_RETRY, ERROR_BOUNDARY_TITLE, ScaffoldMessenger, reportError, setErrorReporter } from '../toolkit';
+import { expectLog } from '../../jest/log_recorder';
 import { createTestUser } from '../../jest/stand_in';
 import * as gate from './auth_gate';
 import { AppRoot, _resetStartupForTesting, installDiagnostics, main } from './main';
@@ -103,6 +104,8 @@ describe('start-up', () => {
     });
     expect(screen.getByText('Hello')).toBeTruthy();
     act(() => ScaffoldMessenger.reset());
+    // The pages' loads from the stand-in are still in flight; with the shell gone they update no view.
+    screen.unmount();
   });
 
   it('Given no kept session, When the app starts, Then the sign-in screen shows', async () => {
@@ -121,6 +124,7 @@ describe('start-up', () => {
 
 describe('diagnostics', () => {
   it('Given the entry installed them, When the toolkit and the platform report, Then the logger gets a toolkit fault as an error and a platform failure as a warning', () => {
+    expectLog('error', '[app] while notifying listeners');
     const lines: { level: LogLevel; scope: string; message: string }[] = [];
     setLogSink((level, scope, message) => lines.push({ level, scope, message }));
     try {

@@ -2,6 +2,9 @@ import React from 'react';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 
 import { AppNavBus, SellPrefill, TabRefreshRequest } from '../shared/common/app_nav_bus';
+import { resetPublicAppConfigForTesting, setPublicApiEnvironmentForTesting } from '../shared/common/public_api_environment';
+import { TEST_OPERATOR_ORIGIN } from '../shared/common/public_config_test_fixtures';
+import { scriptPublicApi } from '../shared/home/public_api_test_fixtures';
 import { MainShell, _MainShellState, chatBadgeText } from './main_shell';
 
 const PAGE_IDS = ['home-page', 'chat-support-page', 'sell-card-page', 'history-page', 'user-page'];
@@ -42,6 +45,13 @@ const refreshOf = (r: TabRefreshRequest | null) => (r ? { tab: r.tab, force: r.f
 
 describe('MainShell', () => {
   beforeEach(resetBus);
+  // Home's promo banner and winners ticker ask the operator's public interface as they mount; here
+  // it fails at once, so that their loads end inside the act that renders the shell.
+  beforeEach(() => void scriptPublicApi(TEST_OPERATOR_ORIGIN, new TypeError('Network request failed')));
+  afterEach(() => {
+    setPublicApiEnvironmentForTesting(null);
+    resetPublicAppConfigForTesting();
+  });
 
   it('Given a bus left on another tab with pending requests, When a shell is created, Then it starts on Home, publishes tab 0 and ignores the old requests', async () => {
     AppNavBus.currentTab.value = 3;

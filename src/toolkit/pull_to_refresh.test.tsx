@@ -1,6 +1,6 @@
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { PULL_TO_REFRESH_MAX_OFFSET, PULL_TO_REFRESH_TRIGGER, PullToRefreshGesture, WebPullToRefreshControl, scrollTopOf } from './pull_to_refresh';
 
@@ -64,6 +64,16 @@ describe('the pull gesture', () => {
 describe('the web control', () => {
   const at = (y: number, x = 50) => ({ nativeEvent: { pageX: x, pageY: y } });
 
+  // A released or interrupted pull animates the list back to its place; the clock runs that to its end.
+  const settle = () => act(() => jest.runAllTimers());
+  beforeEach(() => {
+    jest.useFakeTimers();
+  });
+  afterEach(() => {
+    settle();
+    jest.useRealTimers();
+  });
+
   function mount(props: { refreshing?: boolean; onRefresh?: () => void } = {}) {
     const onRefresh = props.onRefresh ?? jest.fn();
     const view = render(
@@ -97,6 +107,9 @@ describe('the web control', () => {
     expect(drag(PULL_TO_REFRESH_TRIGGER - 20)).toBe(true);
     expect(onRefresh).not.toHaveBeenCalled();
     expect(screen.queryByTestId('pull-indicator')).toBeNull();
+    settle();
+    const moved = screen.getByTestId('list').parent?.parent;
+    expect(StyleSheet.flatten(moved?.props.style).transform).toEqual([{ translateY: 0 }]);
   });
 
   it('Given a refresh running, Then a pull is not taken and the spinner shows', () => {

@@ -1,6 +1,6 @@
 /** The pages Home opens, as far as Home relies on them: their inputs and what their route gives back. */
 import React from 'react';
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import type { BackendClient } from '../../shared/common/backend_client';
 import { RouteHandleProvider, type RouteHandle } from '../../toolkit';
@@ -56,6 +56,13 @@ it.each([
     fetchRates: async () => DEFAULT_REVENUE_RATES,
     subscribeResume: () => () => undefined,
   };
-  inRoute(<VipBenefitsPage vipLevel={level} deps={deps} />);
-  expect(await screen.findByLabelText(shown)).toBeTruthy();
+  // The tier dots animate their width as they mount; the clock runs them to their end inside act.
+  jest.useFakeTimers();
+  try {
+    inRoute(<VipBenefitsPage vipLevel={level} deps={deps} />);
+    expect(await screen.findByLabelText(shown)).toBeTruthy();
+    act(() => jest.runAllTimers());
+  } finally {
+    jest.useRealTimers();
+  }
 });

@@ -122,6 +122,8 @@ describe('Given a statement longer than one page', () => {
     });
     expect(calls).toBe(2);
     expect(screen.getByTestId('statement-loading-more')).toBeTruthy();
+    // The scroll left the list a batched render of more rows on a timer; unmounting cancels it.
+    screen.unmount();
   });
 });
 

@@ -1,3 +1,4 @@
+import { loggedLines } from '../../../jest/log_recorder';
 import { resetPlatformFakes, soundFake } from '../testing';
 import { createSoundService, type AudioPlayerLike } from './engine';
 import { ANDROID_SYSTEM_ALERT, sound } from './index.native';
@@ -61,15 +62,20 @@ describe('play(key) with the system alert as fallback', () => {
     expect(soundFake.played()).toEqual(['content://settings/system/notification_sound']);
   });
 
-  it('Given the audio system fails, then nothing plays and nothing throws', async () => {
+  /** The platform failures reported, as the app's log records them. */
+  const reported = () => loggedLines('warn', 'sound').map((line) => `${line.message}: ${(line.details[0] as { message: string }).message}`);
+
+  it('Given the audio system fails, then nothing plays, nothing throws and the failure is reported', async () => {
     soundFake.failWith(new Error('no audio focus'));
     await expect(serviceWith({ 'sfx/notice.mp3': 'notice' }).play('sfx/notice.mp3')).resolves.toBeUndefined();
     expect(soundFake.played()).toEqual([]);
+    expect(reported()).toEqual(['sfx/notice.mp3 not played, nor the system alert: no audio focus']);
   });
 
-  it('Given the web (no system alert), then a missing sound plays nothing and the alert rejects', async () => {
+  it('Given the web (no system alert), then a missing sound plays nothing and is reported, and the alert rejects', async () => {
     const service = serviceWith({}, false);
     await expect(service.play('sfx/notice.mp3')).resolves.toBeUndefined();
+    expect(reported()).toEqual(['sfx/notice.mp3 not played, nor the system alert: Sound is not bundled: sfx/notice.mp3']);
     await expect(service.playSystemAlert()).rejects.toThrow('No system alert');
     await expect(web.sound.playSystemAlert()).rejects.toThrow('No system alert');
     expect(soundFake.played()).toEqual([]);

@@ -1,3 +1,4 @@
+import { expectConsole } from '../../../jest/log_recorder';
 import React from 'react';
 import { StyleSheet } from 'react-native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
@@ -166,7 +167,8 @@ describe.each([
     expect(action).toHaveBeenCalledTimes(2);
   });
 
-  it('Given an action that fails, Then the button opens again for a retry', async () => {
+  it('Given an action that fails, Then the button opens again for a retry and the fault is reported', async () => {
+    expectConsole('error', '[toolkit] press action: Error: network');
     const d = deferred();
     const action = jest.fn(() => d.promise);
     render(make({ label: 'Submit', onPress: action }));

@@ -1,4 +1,4 @@
-import { allowLog, expectLog, loggedLines, withConsoleSink } from '../../../jest/log_recorder';
+import { allowConsole, allowLog, expectConsole, expectLog, finishTest, loggedLines, withConsoleSink } from '../../../jest/log_recorder';
 
 import { createLogger, REDACTED, setLogSink } from './logger';
 
@@ -50,5 +50,29 @@ describe('the recorded log', () => {
   it('Given the console asked for, Then the line is written there as the app writes it', () => {
     withConsoleSink(() => log.warn('shown'));
     expect(warn).toHaveBeenCalledWith('[probe] shown');
+  });
+});
+
+// console.error and console.warn as tests see them: recorded, not printed; each write fails the test
+// unless declared. `finishTest` is what jest/log_checks.ts runs when a test ends.
+describe('the recorded console', () => {
+  it('Given writes to console.error and console.warn, Then the check at the end reports them until the test declares them', () => {
+    console.error('An update to %s inside a test was not wrapped in act(...).', 'Probe');
+    console.warn('[probe] %s', 'drawn late');
+    expect(finishTest().unexpected.writes.map(({ method, text }) => `${method} ${text}`)).toEqual([
+      'error An update to Probe inside a test was not wrapped in act(...).',
+      'warn [probe] drawn late',
+    ]);
+
+    expectConsole('error', /An update to Probe/);
+    allowConsole('warn', 'drawn late');
+    expect(finishTest()).toEqual({ unexpected: { errors: [], writes: [] }, missing: [] });
+  });
+
+  it('Given a declared write that has not come, Then the check names it as missing', () => {
+    expectConsole('warn', 'comes last');
+    expect(finishTest().missing).toEqual(['console.warn comes last']);
+    console.warn('comes last');
+    expect(finishTest().missing).toEqual([]);
   });
 });
