@@ -1,5 +1,5 @@
 import React from 'react';
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 
 import { AppNavBus, SellPrefill, TabRefreshRequest } from '../shared/common/app_nav_bus';
 import { resetPublicAppConfigForTesting, setPublicApiEnvironmentForTesting } from '../shared/common/public_api_environment';
@@ -56,12 +56,18 @@ describe('MainShell', () => {
   it('Given a bus left on another tab with pending requests, When a shell is created, Then it starts on Home, publishes tab 0 and ignores the old requests', async () => {
     AppNavBus.currentTab.value = 3;
     AppNavBus.openTab.value = 4;
-    AppNavBus.openSell.value = new SellPrefill('Steam');
+    const prefill = new SellPrefill('Steam');
+    AppNavBus.openSell.value = prefill;
     await renderShell();
     expect(AppNavBus.currentTab.value).toBe(0);
     expect(visiblePage()).toBe('home-page');
     expect(AppNavBus.openTab.value).toBe(4);
-    expect(AppNavBus.openSell.value?.brand).toBe('Steam');
+    // The brand is left for the Sell page, alive from the start, which takes it up after its first
+    // frame (with no backend at once); the shell stays on Home either way.
+    expect([prefill, null]).toContain(AppNavBus.openSell.value);
+    await waitFor(() => expect(AppNavBus.openSell.value).toBeNull());
+    expect(visiblePage()).toBe('home-page');
+    expect(AppNavBus.currentTab.value).toBe(0);
     // All five root pages are alive; four of them are hidden.
     for (const id of PAGE_IDS) expect(screen.getByTestId(id, { includeHiddenElements: true })).toBeTruthy();
   });
