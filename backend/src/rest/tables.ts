@@ -204,7 +204,7 @@ export function tableHandlers(rc: RestContext) {
       if (!rel.columnsByName.has(col)) throw await missingColumnError(rel, col, caller.role);
     }
     if (upsert && conflictCols.length === 0) {
-      throw pgrst(400, '42P10', 'there is no unique or exclusion constraint matching the ON CONFLICT specification');
+      throw pgrst(400, '42P10', 'there is no unique or exclusion constraint matching the ON CONFLICT columns');
     }
     const alias = ident(rel.name);
     return onTableAsCaller(c, caller, rel, false, async (tx) => {
