@@ -262,9 +262,8 @@ export async function waitForWebBundle(pageUrl, { timeoutMs = 600_000, signal } 
   };
   while (!signal?.aborted) {
     try {
-      const page = await fetch(pageUrl, { signal: both });
-      const html = await page.text();
-      const bundleUrl = page.ok ? scriptUrlOf(html, pageUrl) : null;
+      const page = await fetchWhole(pageUrl);
+      const bundleUrl = page.status >= 200 && page.status < 300 ? scriptUrlOf(page.text, pageUrl) : null;
       if (bundleUrl) {
         const bundle = await fetchWhole(bundleUrl);
         if (bundle.status < 400) await Promise.all(asyncBundleUrlsOf(bundle.text, pageUrl).map(fetchWhole));

@@ -23,5 +23,5 @@ export { LAZY_PAGE_LOADING_TEXT, isLazyPage, lazyPage } from './lazy_page';
 export { PullToRefreshControl } from './pull_to_refresh_control';
 export { PressAction, usePressAction } from './press_action';
 export { useKeyboardActivation } from './keyboard_activation_host';
-export { isWeb } from './platform_kind';
+export { isWeb, useNativeDriver } from './platform_kind';
 export { TextFieldController } from './text_field_controller';

@@ -6,3 +6,6 @@ import { Platform } from 'react-native';
  * device services in src/platform read their own.
  */
 export const isWeb = Platform.OS === 'web';
+
+/** Animations run on the native driver except on the web, which has none. */
+export const useNativeDriver = !isWeb;

@@ -76,7 +76,6 @@ export interface Entry {
   result: unknown;
   /** A pop was asked for: later pops of the same route are ignored. */
   closing: boolean;
-  routeKey?: string;
 }
 
 const entries = new Map<string, Entry>();
@@ -160,10 +159,15 @@ export function showDialog<T = unknown>(element: React.ReactElement, opts?: Dial
   return showRoute<T>('dialog', element, { dialog: opts ?? {} });
 }
 
+/** The entry shown under a route key, if it is still open. */
+function entryAt(routeKey: string): Entry | undefined {
+  const id = entryIdByRouteKey.get(routeKey);
+  return id !== undefined ? entries.get(id) : undefined;
+}
+
 /** Closes the route with `result`; tells whether it was there to close. */
 export function popRoute(routeKey: string, result: unknown): boolean {
-  const id = entryIdByRouteKey.get(routeKey);
-  const entry = id !== undefined ? entries.get(id) : undefined;
+  const entry = entryAt(routeKey);
   // The home route is never popped, and a route that is already closing is left alone.
   if (!entry || entry.closing) return false;
   const state = rootState();
@@ -176,8 +180,7 @@ export function popRoute(routeKey: string, result: unknown): boolean {
 
 /** The result the route closes with when something other than a pop closes it. */
 export function setRouteResult(routeKey: string, result: unknown): void {
-  const id = entryIdByRouteKey.get(routeKey);
-  const entry = id !== undefined ? entries.get(id) : undefined;
+  const entry = entryAt(routeKey);
   if (entry && !entry.closing) entry.result = result;
 }
 
@@ -244,7 +247,6 @@ export function onStateChange(state: NavigationState | undefined): void {
     const id = idOf(r);
     if (id !== undefined && entries.has(id)) {
       entryIdByRouteKey.set(r.key, id);
-      (entries.get(id) as Entry).routeKey = r.key;
     }
   }
   onRouteKeys(next, state ? state.routes[state.index]?.key : undefined);

@@ -5,7 +5,7 @@ import type { NativeStackNavigationOptions } from '@react-navigation/native-stac
 import { HomeInRoute } from './home_layer';
 import { useModalLayer } from './modal_layer';
 import { useValueListenable } from './notifier';
-import { isWeb } from './platform_kind';
+import { useNativeDriver } from './platform_kind';
 import { RouteHandleContext, useHandle, type RouteHandle } from './route_handle';
 import { currentRouteKey, entryOf, type Entry, type ShownRouteKind } from './route_registry';
 
@@ -58,9 +58,6 @@ export function PageScreen({ route }: { route: { key: string; params: { id: stri
     </RouteHandleContext.Provider>
   );
 }
-
-// The web has no native animation driver.
-const useNativeDriver = !isWeb;
 
 function useEntrance(): Animated.Value {
   const progress = useRef(new Animated.Value(0)).current;

@@ -3,7 +3,7 @@ import { Animated, Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ChangeNotifier, useListenable, useValueListenable } from './notifier';
-import { isWeb } from './platform_kind';
+import { useNativeDriver } from './platform_kind';
 import { useRouteHandle } from './route_handle';
 import { currentRouteKey } from './route_registry';
 import { AppText } from './text';
@@ -188,9 +188,6 @@ export function useSnackBarBottomInset(px: number): void {
     return () => ScaffoldMessenger.setBottomInset(key, null);
   }, [key, px]);
 }
-
-// The web has no native animation driver.
-const useNativeDriver = !isWeb;
 
 /** Mount once, above the navigator, inside the safe-area provider. */
 export function SnackBarHost() {

@@ -3,7 +3,7 @@ import { LinearGradient } from 'expo-linear-gradient';
 import React, { useEffect, useRef, useState } from 'react';
 import { Animated, Easing, Pressable, StyleSheet, View } from 'react-native';
 
-import { AppText, color, isWeb } from '../../toolkit';
+import { AppText, color, useNativeDriver } from '../../toolkit';
 import { SellColors } from './sell_card_colors';
 
 const RAINBOW = [
@@ -15,7 +15,6 @@ const RAINBOW = [
   color(0xff007aff),
   color(0xffaf52de),
 ] as const;
-const useNativeDriver = !isWeb;
 
 /**
  * "Other" on a rainbow pill whose colours slide to the left every 4 s and end each cycle in

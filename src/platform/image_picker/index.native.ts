@@ -101,10 +101,6 @@ async function launch(multiple: boolean, options: PickImageOptions, limit?: numb
 }
 
 export const imagePicker: ImagePicker = {
-  pickMultiImage: async (options = {}) => {
-    const limit = selectionLimit(options.limit);
-    const picked = await launch(true, options, limit);
-    return limit === undefined ? picked : picked.slice(0, limit);
-  },
+  pickMultiImage: (options = {}) => launch(true, options, selectionLimit(options.limit)),
   pickImage: async (options = {}) => (await launch(false, options))[0] ?? null,
 };

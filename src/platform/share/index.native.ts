@@ -2,14 +2,10 @@ import { Share as NativeShare } from 'react-native';
 import RNShare from 'react-native-share';
 
 import { files } from '../files';
-import { ShareUnavailableError, type Share, type ShareFileRequest } from './types';
+import { ShareUnavailableError, baseName, type Share, type ShareFileRequest } from './types';
 
 export type { Share, ShareFileRequest, ShareOrigin, ShareOutcome } from './types';
 export { ShareUnavailableError } from './types';
-
-function baseName(path: string): string {
-  return path.split('/').pop() ?? path;
-}
 
 /**
  * The share library's file provider reaches the cache only, so a file kept elsewhere goes through

@@ -1,6 +1,6 @@
 import { clipboard } from '../clipboard';
 import { files } from '../files';
-import { ShareUnavailableError, type Share, type ShareOutcome } from './types';
+import { ShareUnavailableError, baseName, type Share, type ShareOutcome } from './types';
 
 export type { Share, ShareFileRequest, ShareOrigin, ShareOutcome } from './types';
 export { ShareUnavailableError } from './types';
@@ -33,10 +33,6 @@ async function viaSheet(nav: WebNavigator, data: WebShareData): Promise<ShareOut
 async function viaClipboard(text: string | undefined): Promise<ShareOutcome> {
   if (text !== undefined && text.trim() !== '' && (await clipboard.setString(text))) return 'copied';
   throw new ShareUnavailableError();
-}
-
-function baseName(path: string): string {
-  return path.split('/').pop() ?? path;
 }
 
 export const share: Share = {

@@ -10,6 +10,11 @@
  */
 import type { DirectoryKind } from '../files';
 
+/** The last part of a file path: the name a shared file goes by. */
+export function baseName(path: string): string {
+  return path.split('/').pop() ?? path;
+}
+
 /** A point on screen the sheet anchors to on large screens (logical pixels). */
 export interface ShareOrigin {
   x: number;
