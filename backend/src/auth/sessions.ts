@@ -89,29 +89,28 @@ export function createSessions(ctx: AuthContext) {
       );
       const row = rows[0];
       if (!row) return { kind: 'not_found' as const };
+      /** A new refresh token of the row's session, child of the one presented; its text. */
+      const insertChild = async (parent: TokenRow): Promise<string> => {
+        const next = randomBytes(24).toString('base64url');
+        await tx.query(
+          `insert into auth.refresh_tokens (token_hash, user_id, session_id, parent_hash, created_at, updated_at)
+           values ($1, $2, $3, $4, $5, $5)`,
+          [sha256(next), parent.user_id, parent.session_id, sha256(token), at],
+        );
+        return next;
+      };
       if (row.revoked) {
         const withinReuse = at.getTime() - row.updated_at.getTime() <= settings.refreshTokenReuseInterval * 1000;
         if (withinReuse) {
           // A parallel refresh already rotated this token: hand out a fresh child of the session.
-          const next = randomBytes(24).toString('base64url');
-          await tx.query(
-            `insert into auth.refresh_tokens (token_hash, user_id, session_id, parent_hash, created_at, updated_at)
-             values ($1, $2, $3, $4, $5, $5)`,
-            [sha256(next), row.user_id, row.session_id, sha256(token), at],
-          );
-          return { kind: 'ok' as const, row, next };
+          return { kind: 'ok' as const, row, next: await insertChild(row) };
         }
         // Reuse outside the window: treat the session as stolen and end it.
         await tx.query(`delete from auth.sessions where id = $1`, [row.session_id]);
         return { kind: 'reused' as const };
       }
-      const next = randomBytes(24).toString('base64url');
       await tx.query(`update auth.refresh_tokens set revoked = true, updated_at = $2 where id = $1`, [row.id, at]);
-      await tx.query(
-        `insert into auth.refresh_tokens (token_hash, user_id, session_id, parent_hash, created_at, updated_at)
-         values ($1, $2, $3, $4, $5, $5)`,
-        [sha256(next), row.user_id, row.session_id, sha256(token), at],
-      );
+      const next = await insertChild(row);
       await tx.query(`update auth.sessions set updated_at = $2 where id = $1`, [row.session_id, at]);
       return { kind: 'ok' as const, row, next };
     });

@@ -3,9 +3,8 @@
 // project's key and a user's session, and each user may ask a bounded number of times a minute.
 import type { Context } from 'hono';
 import { slidingWindow } from '../auth/rate_limit';
-import { ApiError, jsonObjectBody, ok, requireUser, type PublicApiDeps } from './envelope';
+import { ApiError, isUuid, jsonObjectBody, ok, requireUser, type PublicApiDeps } from './envelope';
 
-const UUID_RE = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 /** More ids than a page ever lists at once is a scrape, not a page. */
 export const PROFILE_DISPLAY_MAX_IDS = 500;
 const WINDOW_MS = 60_000;
@@ -47,9 +46,7 @@ export async function handleProfileDisplayBatch(c: Context, deps: ProfileDisplay
   if (!Array.isArray(body.ids)) throw new ApiError(400, '"ids" must be a list.');
   if (body.ids.length > PROFILE_DISPLAY_MAX_IDS) throw new ApiError(400, `At most ${PROFILE_DISPLAY_MAX_IDS} ids per request.`);
   // Ids that cannot be user ids are simply unknown.
-  const ids = [...new Set(body.ids.filter((v): v is string => typeof v === 'string').map((v) => v.trim().toLowerCase()))].filter((v) =>
-    UUID_RE.test(v),
-  );
+  const ids = [...new Set(body.ids.filter((v): v is string => typeof v === 'string').map((v) => v.trim().toLowerCase()))].filter(isUuid);
   if (ids.length === 0) return ok(c, []);
   const { rows } = await deps.db.query<{ user_id: string; display_name: string; avatar_url: string }>(
     'select user_id::text, display_name, avatar_url from internal.public_display_profiles($1::uuid[])',

@@ -61,6 +61,11 @@ export interface Channel {
 export type Auth = { ok: true; role: ApiRole; claims: Claims } | { ok: false; reason: string };
 export type Authorized = Extract<Auth, { ok: true }>;
 
+/** The `claimsKey` of a channel joined (or re-authorised) with `auth`. */
+export function claimsKeyOf(auth: Authorized): string {
+  return JSON.stringify([auth.role, auth.claims]);
+}
+
 export interface Conn {
   ws: WebSocket;
   vsn: '1.0.0' | '2.0.0';

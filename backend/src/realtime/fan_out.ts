@@ -2,6 +2,7 @@
 // subscribed channel whose reader may see the row, with the columns that reader may read.
 import type { ApiRole } from '../db';
 import { ident, type Relation } from '../rest/catalog';
+import { qualified } from '../rest/sql';
 import type { Access } from './access';
 import type { Channels } from './channels';
 import type { Binding, Change, Channel, RealtimeContext } from './context';
@@ -26,7 +27,7 @@ export function createFanOut(ctx: RealtimeContext, registry: Channels, access: A
   async function visibleTo(ch: Channel, rel: Relation, record: Record<string, unknown>): Promise<boolean> {
     try {
       return await db.withClaims(ch.claims, ch.role, async (tx) => {
-        const q = `${ident(rel.schema)}.${ident(rel.name)}`;
+        const q = qualified(rel);
         if (rel.primaryKey.length > 0) {
           const cond = rel.primaryKey.map((k) => `t.${ident(k)} = (jsonb_populate_record(null::${q}, $1::jsonb)).${ident(k)}`);
           const { rows } = await tx.query(`select 1 from ${q} t where ${cond.join(' and ')}`, [JSON.stringify(record)]);

@@ -2,6 +2,7 @@
 // statement, and decided for each changed row.
 import type { Catalog, Column, Relation } from '../rest/catalog';
 import { ident } from '../rest/catalog';
+import { qualified } from '../rest/sql';
 import type { Binding, Change, Channel, RealtimeContext } from './context';
 import type { Channels } from './channels';
 import { compareDecimal, FilterPlan, keyDecides, keyKind, keySql, sqlOperator } from './filter';
@@ -182,7 +183,7 @@ export function createPlans(ctx: RealtimeContext, registry: Channels): Plans {
     let cells: unknown[];
     try {
       const { rows } = await db.query<Record<string, unknown>>(
-        `select ${c.select.join(', ')} from jsonb_populate_record(null::${ident(rel.schema)}.${ident(rel.name)}, $1::jsonb) r`,
+        `select ${c.select.join(', ')} from jsonb_populate_record(null::${qualified(rel)}, $1::jsonb) r`,
         [JSON.stringify(row), ...c.params],
       );
       const result = rows[0] ?? {};

@@ -4,7 +4,7 @@ import type { IncomingMessage } from 'node:http';
 import type { RawData, WebSocket } from 'ws';
 import type { Access } from './access';
 import type { Channels } from './channels';
-import type { Authorized, Channel, Conn, Message, RealtimeContext } from './context';
+import { claimsKeyOf, type Authorized, type Channel, type Conn, type Message, type RealtimeContext } from './context';
 import { decode, reply, send } from './frames';
 import type { Authorize } from './tokens';
 
@@ -47,7 +47,7 @@ export function createProtocol(ctx: RealtimeContext, authorize: Authorize, regis
       joinRef: m.join_ref ?? m.ref,
       role: auth.role,
       claims: auth.claims,
-      claimsKey: JSON.stringify([auth.role, auth.claims]),
+      claimsKey: claimsKeyOf(auth),
       bindings: problems.length ? [] : bindings,
     };
     conn.channels.set(m.topic, ch);
@@ -96,7 +96,7 @@ export function createProtocol(ctx: RealtimeContext, authorize: Authorize, regis
         }
         ch.role = auth.role;
         ch.claims = auth.claims;
-        ch.claimsKey = JSON.stringify([auth.role, auth.claims]);
+        ch.claimsKey = claimsKeyOf(auth);
         return;
       }
       default:

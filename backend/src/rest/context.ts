@@ -3,6 +3,7 @@
 import type { Context } from 'hono';
 import type { ApiRole, Db, Tx } from '../db';
 import type { Settings } from '../config';
+import { UUID_RE } from '../auth/context';
 import type { JwtService } from '../auth/jwt';
 import { MalformedJson, PayloadTooLarge, resolveCaller, type Caller } from '../http';
 import { closestName, ident, type Catalog, type Relation } from './catalog';
@@ -23,7 +24,6 @@ export interface RestDeps {
   catalog: CatalogSource;
 }
 
-const UUID_RE = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 
 export function createRestContext(deps: RestDeps) {
   const { db, jwt, settings } = deps;
