@@ -26,8 +26,8 @@ export interface HomeMarketHost {
   readonly mounted: boolean;
   /** The home page has started its first data load. */
   readonly didInitDependencies: boolean;
-  /** Redraws the home view. */
-  notify(): void;
+  /** Runs `fn` and redraws the home view, only while it is mounted. */
+  setState(fn: () => void): void;
   /** Runs `dispose` when the home page goes. */
   addDisposer(dispose: () => void): void;
   /** The display region whose market is shown. */
@@ -50,13 +50,6 @@ export class _HomeMarketController {
   private _fxRegion: string | null = null;
 
   constructor(private readonly host: HomeMarketHost) {}
-
-  /** Runs `fn` and redraws the page, only while it is mounted. */
-  private _setState(fn: () => void): void {
-    if (!this.host.mounted) return;
-    fn();
-    this.host.notify();
-  }
 
   /**
    * Starts the rate watcher. It runs only while the page is mounted, has begun loading and Home is
@@ -88,7 +81,7 @@ export class _HomeMarketController {
 
   /** The rates card's load: its bar shows meanwhile, and a failure becomes its sentence. */
   async _loadForCurrentTab(): Promise<void> {
-    this._setState(() => {
+    this.host.setState(() => {
       this._ratesLoading = true;
       this._ratesError = null;
     });
@@ -98,7 +91,7 @@ export class _HomeMarketController {
       log.warn('card rates not loaded; the card shows the card-rates sentence', error);
       if (this.host.mounted) this._ratesError = userFacingErrorMessage(error, HOME_RATES_FALLBACK);
     } finally {
-      this._setState(() => (this._ratesLoading = false));
+      this.host.setState(() => (this._ratesLoading = false));
     }
   }
 
@@ -106,7 +99,7 @@ export class _HomeMarketController {
     const items = await HomeMarketService.loadBrandSummaries(this.host.client(), this._localSymbol, this._brands, this.host.region());
     if (!this.host.mounted) return;
     const summaries = items.map((item) => new BrandSummary(item.brand, item.rateText));
-    this._setState(() => (this._summaries = summaries));
+    this.host.setState(() => (this._summaries = summaries));
     BrandIconBackendService.instance.prefetchBrands(summaries.map((s) => s.brand)).catch((error: unknown) => log.warn('brand icons not prefetched', error));
   }
 
@@ -123,7 +116,7 @@ export class _HomeMarketController {
     const region = this.host.region();
     const stored = FxService.instance.peekRegionFx(region);
     if (stored !== null) {
-      this._setState(() => {
+      this.host.setState(() => {
         this._localSymbol = stored.localSymbol;
         this._ccToLocal = stored.ccToLocal;
         this._fxRegion = region;
@@ -137,7 +130,7 @@ export class _HomeMarketController {
     // A region change meanwhile has its own load.
     if (this.host.region() !== region || !this.host.mounted) return;
     if (!(fx.ccToLocal > 0) && this._fxRegion === region && this._ccToLocal > 0) return;
-    this._setState(() => {
+    this.host.setState(() => {
       this._localSymbol = fx.localSymbol;
       this._ccToLocal = fx.ccToLocal;
       this._fxRegion = region;

@@ -15,8 +15,8 @@ import { homeAvatarUrl, homeUsername } from './home_page_texts';
 export interface HomeProfileHost {
   /** The home view is mounted. */
   readonly mounted: boolean;
-  /** Redraws the home view. */
-  notify(): void;
+  /** Runs `fn` and redraws the home view, only while it is mounted. */
+  setState(fn: () => void): void;
   /** The signed-in user's session; null when signed out. */
   currentSession(): Session | null;
   /** The backend client; throws while none is configured. */
@@ -30,18 +30,11 @@ export class _HomeProfileController {
 
   constructor(private readonly host: HomeProfileHost) {}
 
-  /** Runs `fn` and redraws the page, only while it is mounted. */
-  private _setState(fn: () => void): void {
-    if (!this.host.mounted) return;
-    fn();
-    this.host.notify();
-  }
-
   /** Loads the name and avatar; one load at a time. A failure leaves both and reaches the caller. */
   async _ensureProfileNameCache(): Promise<void> {
     if (this._profileLoadInFlight) return;
     if (this.host.currentSession() === null) {
-      this._setState(() => {
+      this.host.setState(() => {
         this._profileName = '';
         this._profileAvatarUrl = null;
       });
@@ -50,7 +43,7 @@ export class _HomeProfileController {
     this._profileLoadInFlight = true;
     try {
       const snapshot = await AccountProfileVipService.instance.resolveCurrentUserProfileSnapshot(this.host.client(), { fallbackName: 'Guest' });
-      this._setState(() => {
+      this.host.setState(() => {
         this._profileName = snapshot.displayName;
         this._profileAvatarUrl = snapshot.avatarUrl;
       });

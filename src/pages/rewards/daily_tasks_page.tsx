@@ -8,7 +8,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppMaterialIcon, materialIcon } from '../../shared/common/app_icons';
 import type { BackendClient } from '../../shared/common/backend_client';
-import { _AppCenteredSpinner, _AppErrorText, _AppPageBar, _HeaderIconBtn } from '../../shared/common/common_ui';
+import { AppUiColors, _AppCenteredSpinner, _AppErrorText, _AppPageBar, _HeaderIconBtn } from '../../shared/common/common_ui';
 import { formatPlain2 } from '../../shared/common/number_formats';
 import { _appOpenWheelIfEnabled } from '../../shared/rewards/activity_modules';
 import {
@@ -25,8 +25,6 @@ import { _AppActivityClosedBody } from './activity_closed_body';
 import { _DailyTasksPageState, defaultDailyTasksPageDeps, type DailyTasksPageDeps } from './daily_tasks_page_state';
 import { LUCKY_SPIN_CLOSED_TITLE, LuckySpinPage } from './lucky_spin_page';
 
-/** The page's red for its error line, dark enough to read on the light page (4.5:1 and more). */
-const ERROR_RED = 0xffb91c1c;
 
 interface DailyTasksPageProps {
   /** None: the shared client. Every call goes through the shared client either way. */
@@ -153,7 +151,7 @@ export function DailyTasksPage({ region, deps }: DailyTasksPageProps) {
           </View>
           {s.error !== '' ? (
             <View style={styles.error} testID="daily-error">
-              <_AppErrorText message={s.error} color={ERROR_RED} weight="800" />
+              <_AppErrorText message={s.error} color={AppUiColors.errorOnLight} weight="800" />
             </View>
           ) : null}
           {figures.spinsLeft > 0 ? <ActionButton testID="daily-spin-now" label="Spin now" dark enabled={!s.claiming} action={spinNow} /> : null}

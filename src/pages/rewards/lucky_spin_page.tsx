@@ -7,7 +7,7 @@ import { Animated, Easing, Pressable, StyleSheet, View, type LayoutChangeEvent }
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { materialIcon } from '../../shared/common/app_icons';
-import { _AppCenteredSpinner, _AppErrorText, _AppInset, _AppMetricCard, _AppPageBar, _HeaderIconBtn } from '../../shared/common/common_ui';
+import { AppUiColors, _AppCenteredSpinner, _AppErrorText, _AppInset, _AppMetricCard, _AppPageBar, _HeaderIconBtn } from '../../shared/common/common_ui';
 import { useOnce } from '../../shared/common/common_ui_sheet';
 import { wheelPointerTop } from '../../shared/rewards/wheel_geometry';
 import { AppText, color, showDialog, usePageState, useRouteHandle } from '../../toolkit';
@@ -16,8 +16,6 @@ import { WHEEL_TURN_MS, _LuckySpinPageState, defaultLuckySpinPageDeps, type Luck
 import { _Confetti } from './lucky_spin_confetti';
 import { _PointerPainter, _WheelPainter } from './prize_wheel';
 
-/** The page's red for its error line, dark enough to read on the light page (4.5:1 and more). */
-const ERROR_RED = 0xffb91c1c;
 
 export const LUCKY_SPIN_CLOSED_TITLE = 'Lucky Spin is closed';
 
@@ -125,7 +123,7 @@ export function LuckySpinPage({ region, deps }: LuckySpinPageProps) {
           <_AppMetricCard label="Spins left" value={String(s.spinsLeft)} icon={ticketIcon} />
           {s.error !== '' ? (
             <View style={styles.error} testID="lucky-spin-error">
-              <_AppErrorText message={s.error} color={ERROR_RED} weight="800" />
+              <_AppErrorText message={s.error} color={AppUiColors.errorOnLight} weight="800" />
             </View>
           ) : null}
         </_AppInset>

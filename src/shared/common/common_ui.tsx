@@ -50,6 +50,8 @@ export const AppUiColors = {
   white: 0xffffffff,
   mutedIcon: 0xff9ca3af,
   error: 0xffef4444,
+  /** An error line on a light page: dark enough to read there (4.5:1 and more). */
+  errorOnLight: 0xffb91c1c,
 } as const;
 
 function resolveAppColor(c: AppColor): string {

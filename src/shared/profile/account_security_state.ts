@@ -51,21 +51,14 @@ export abstract class _OtpState extends PageState {
    * the first request, so a second press while one runs is ignored, whichever button it is.
    */
   readonly _press = new PressAction<[() => Promise<void>]>((work) => work(), () => this.notify());
-  private _busyFlag = false;
 
   /** A send or a submit is running; the buttons ignore presses meanwhile. */
   get _busy(): boolean {
-    return this._busyFlag || this._press.busy;
-  }
-
-  /** For a page whose own step marks itself busy without the guard. */
-  set _busy(value: boolean) {
-    this._busyFlag = value;
+    return this._press.busy;
   }
 
   /** Runs `work` unless a send or a submit is already running (a press meanwhile does nothing). */
   guarded(work: () => Promise<void>): Promise<void> {
-    if (this._busyFlag) return Promise.resolve();
     return this._press.run(work).then(() => undefined);
   }
   private readonly _cooldownSeconds = new Map<string, number>();
