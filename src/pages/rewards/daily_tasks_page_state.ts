@@ -5,7 +5,7 @@
 import { _appNewClientRequestId, CLIENT_REQUEST_ID_PREFIXES } from '../../shared/common/client_request_ids';
 import { backendClient, type BackendClient } from '../../shared/common/backend_client';
 import { createLogger } from '../../shared/common/logger';
-import { userFacingErrorMessage } from '../../shared/common/user_facing_error';
+import { outcomeMayBeWritten, userFacingErrorMessage } from '../../shared/common/user_facing_error';
 import {
   ACTIVITY_MODULE_WHEEL,
   _appEnsureActivityModuleEnabled,
@@ -13,7 +13,7 @@ import {
   type ActivityGateContext,
 } from '../../shared/rewards/activity_modules';
 import { chooseDailyTaskTab, dailyTasksOf, type DailyTaskTab } from '../../shared/rewards/daily_task_rules';
-import { _int, fetchWheelState, isUnknownOutcome, replyErrorText, requestWheelClaimToday, type WheelStateMap } from '../../shared/rewards/wheel_service';
+import { _int, fetchWheelState, replyErrorText, requestWheelClaimToday, type WheelStateMap } from '../../shared/rewards/wheel_service';
 import { PageState, PressAction, ScaffoldMessenger } from '../../toolkit';
 
 const log = createLogger('daily-tasks');
@@ -161,7 +161,7 @@ export class _DailyTasksPageState extends PageState {
       this._snack(DAILY_TASKS_CLAIMED);
     } catch (error) {
       log.warn('claim failed; the same request id is sent again next time', error);
-      const unknown = sent && isUnknownOutcome(error);
+      const unknown = sent && outcomeMayBeWritten(error);
       if (unknown) this._unconfirmed = true;
       this.setState(() => (this.error = unknown ? DAILY_TASKS_CLAIM_UNCONFIRMED : userFacingErrorMessage(error, DAILY_TASKS_CLAIM_FALLBACK)));
     }

@@ -7,7 +7,7 @@ import { sound, type SoundKey, type SoundPlayer } from '../../platform/sound';
 import { _appNewClientRequestId, CLIENT_REQUEST_ID_PREFIXES } from '../../shared/common/client_request_ids';
 import { backendClient, type BackendClient } from '../../shared/common/backend_client';
 import { createLogger } from '../../shared/common/logger';
-import { userFacingErrorMessage } from '../../shared/common/user_facing_error';
+import { outcomeMayBeWritten, userFacingErrorMessage } from '../../shared/common/user_facing_error';
 import {
   ACTIVITY_MODULE_WHEEL,
   _appEnsureActivityModuleEnabled,
@@ -30,7 +30,6 @@ import {
   _int,
   fetchWheelPrizes,
   fetchWheelState,
-  isUnknownOutcome,
   replyErrorText,
   requestWheelSpin,
   wholeNumberOrNull,
@@ -257,7 +256,7 @@ export class _LuckySpinPageState extends PageState {
       await this._stopSpinSfx();
       // A spin request that got no answer may have been drawn all the same: the next tap asks
       // with the same request id and is shown that spin, not a second one.
-      const unknown = sent && isUnknownOutcome(error);
+      const unknown = sent && outcomeMayBeWritten(error);
       if (unknown) this._unconfirmed = true;
       this.setState(() => (this.error = unknown ? SPIN_UNCONFIRMED : userFacingErrorMessage(error, SPIN_FAILED_FALLBACK)));
     }

@@ -7,11 +7,10 @@ import { StyleSheet, View } from 'react-native';
 
 import type { BackendClient } from '../../shared/common/backend_client';
 import { createLogger } from '../../shared/common/logger';
-import { userFacingErrorMessage } from '../../shared/common/user_facing_error';
+import { outcomeMayBeWritten, userFacingErrorMessage } from '../../shared/common/user_facing_error';
 import { _BankCard, deleteBankCard, findSavedBankCard, saveBankCard } from '../../shared/wallet/bank_cards';
 import { _verifyWalletPaymentPin } from '../../shared/wallet/wallet_pin';
 import { _maskCard } from '../../shared/wallet/withdraw_rules';
-import { outcomeMayBeWritten } from '../../shared/wallet/write_outcome';
 import { AppText, PageState, PressAction, addPostFrameCallback, color, usePageState, useRouteHandle } from '../../toolkit';
 import {
   WalletColors,

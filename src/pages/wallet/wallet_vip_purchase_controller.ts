@@ -10,9 +10,8 @@ import { availableWalletCc, clampVipLevel } from '../../shared/common/account_wa
 import type { BackendClient } from '../../shared/common/backend_client';
 import { _appLooksLikeDuplicateKey } from '../../shared/common/client_request_ids';
 import { createLogger } from '../../shared/common/logger';
-import { NETWORK_ERROR_SENTENCE, userFacingErrorMessage } from '../../shared/common/user_facing_error';
+import { NETWORK_ERROR_SENTENCE, outcomeMayBeWritten, userFacingErrorMessage } from '../../shared/common/user_facing_error';
 import { vipReplyAlready, vipReplyBalance, vipReplyLevel, vipReplyRefusal, type VipReplyMap } from '../../shared/wallet/wallet_vip_purchase';
-import { outcomeMayBeWritten } from '../../shared/wallet/write_outcome';
 import { PressAction } from '../../toolkit';
 
 const log = createLogger('wallet');

@@ -7,7 +7,7 @@
  * the user is told so (with its own amount and card when they differ from the sheet's).
  */
 import type { BackendClient } from '../../shared/common/backend_client';
-import { userFacingErrorMessage } from '../../shared/common/user_facing_error';
+import { outcomeMayBeWritten, userFacingErrorMessage } from '../../shared/common/user_facing_error';
 import type { _BankCard } from '../../shared/wallet/bank_cards';
 import type { _WalletPinVerificationResult } from '../../shared/wallet/wallet_pin';
 import { roundHalfAwayFromZero } from '../../shared/common/rounding';
@@ -33,7 +33,6 @@ import {
   type WithdrawOrderFound,
   type WithdrawTerms,
 } from '../../shared/wallet/withdraw_rules';
-import { outcomeMayBeWritten } from '../../shared/wallet/write_outcome';
 import { createLogger } from '../../shared/common/logger';
 import { PageState, PressAction } from '../../toolkit';
 

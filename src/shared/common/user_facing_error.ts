@@ -8,6 +8,15 @@
  */
 
 export const NETWORK_ERROR_SENTENCE = 'Network connection failed. Please check your internet and try again.';
+
+/**
+ * Whether a failed write may still have been written: a request that never got its answer (the
+ * connection dropped, the time limit passed) may have committed on the server before its reply
+ * was lost. A refusal the server answered (with its own code and text) wrote nothing.
+ */
+export function outcomeMayBeWritten(error: unknown): boolean {
+  return userFacingErrorMessage(error, '') === NETWORK_ERROR_SENTENCE;
+}
 export const SESSION_EXPIRED_SENTENCE = 'Session expired. Please log in again.';
 export const ONE_TIME_CODE_SENTENCE = 'The verification code is invalid or expired.';
 export const CREDENTIALS_SENTENCE = 'Incorrect login details. Please check and try again.';

@@ -9,7 +9,6 @@
 import { _appLooksLikeMissingIdempotencyColumn, _appLooksLikeMissingRpcFunction } from '../common/client_request_ids';
 import type { BackendClient } from '../common/backend_client';
 import { createLogger } from '../common/logger';
-import { NETWORK_ERROR_SENTENCE, userFacingErrorMessage } from '../common/user_facing_error';
 import { parseWheelPrizes, type WheelPrizePublic } from './wheel_geometry';
 import { jsonTextOf } from '../common/json_values';
 
@@ -51,15 +50,6 @@ export function wholeNumberOrNull(value: unknown): number | null {
 export function replyErrorText(reply: WheelStateMap, fallback: string): string {
   const error = reply.error;
   return error === null || error === undefined ? fallback : jsonTextOf(error);
-}
-
-/**
- * Whether a failed spin or claim may still have reached the backend: the request ended without
- * an answer (a lost reply, a timeout). The same request id sent again is answered with what that
- * request did, if anything.
- */
-export function isUnknownOutcome(error: unknown): boolean {
-  return userFacingErrorMessage(error, '') === NETWORK_ERROR_SENTENCE;
 }
 
 /** Throws the backend's error as it came, so the error classifiers can read its code and text. */

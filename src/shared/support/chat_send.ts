@@ -11,7 +11,7 @@ import { _appLooksLikeDuplicateKey, _appLooksLikeMissingIdempotencyColumn, _appN
 import type { BackendClient } from '../common/backend_client';
 import type { Json } from '../common/database.types';
 import { createLogger } from '../common/logger';
-import { NETWORK_ERROR_SENTENCE, userFacingErrorMessage } from '../common/user_facing_error';
+import { outcomeMayBeWritten } from '../common/user_facing_error';
 import { chatText } from './chat_message_utils';
 
 const log = createLogger('support-chat');
@@ -35,11 +35,6 @@ export interface ChatMessageDraft {
 export interface ChatMessageWritten {
   id: string;
   created: boolean;
-}
-
-/** Whether a failed request may still have reached the backend: it ended without an answer. */
-function isUnknownOutcome(error: unknown): boolean {
-  return userFacingErrorMessage(error, '') === NETWORK_ERROR_SENTENCE;
 }
 
 /** The id of the sender's message with this request id, or null when there is none. Failures reach the caller. */
@@ -81,7 +76,7 @@ export async function writeChatMessageOnce(client: BackendClient, draft: ChatMes
     if (second.error) throw second.error;
     return { id: chatText((second.data as { id?: unknown } | null)?.id), created: true };
   }
-  if (_appLooksLikeDuplicateKey(error) || isUnknownOutcome(error)) {
+  if (_appLooksLikeDuplicateKey(error) || outcomeMayBeWritten(error)) {
     const id = await earlierRow(client, draft);
     if (id !== null) return { id, created: false };
   }

@@ -7,7 +7,7 @@ import type { BackendClient } from '../common/backend_client';
 import { jsonTextOf } from '../common/json_values';
 import { decodePublicReplyJson, isJsonObject } from '../common/public_api_envelope';
 import { publicApiRequest } from '../common/public_api_request';
-import { NETWORK_ERROR_SENTENCE, userFacingErrorMessage } from '../common/user_facing_error';
+import { NETWORK_ERROR_SENTENCE, outcomeMayBeWritten } from '../common/user_facing_error';
 
 const COMPLIANCE_PATH = '/api/public/withdraw/compliance/start';
 export const COMPLIANCE_FAILED = 'Compliance check failed.';
@@ -128,7 +128,7 @@ const VERIFICATION_FAILED_RETRY = 'Verification failed. Please try again.';
  * runtime's own words, such as "Failed to fetch", are not meant for the user).
  */
 export function _complianceUiMessage(error: unknown): string {
-  if (userFacingErrorMessage(error, '') === NETWORK_ERROR_SENTENCE) return NETWORK_ERROR_SENTENCE;
+  if (outcomeMayBeWritten(error)) return NETWORK_ERROR_SENTENCE;
   const raw = error instanceof Error ? error.message : error === null || error === undefined ? '' : jsonTextOf(error);
   const text = raw.trim();
   if (text === '') return VERIFICATION_FAILED_RETRY;
