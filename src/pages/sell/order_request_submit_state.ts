@@ -22,6 +22,7 @@ import {
 } from '../../shared/common/client_request_ids';
 import { AppNavBus, TAB_HISTORY } from '../../shared/common/app_nav_bus';
 import { backendClient, type BackendClient } from '../../shared/common/backend_client';
+import { jsonTextOf } from '../../shared/common/json_values';
 import { FxService } from '../../shared/common/fx_service';
 import { createLogger } from '../../shared/common/logger';
 import { userFacingErrorMessage } from '../../shared/common/user_facing_error';
@@ -39,7 +40,6 @@ import {
   orderRequestIsSubmitted,
   orderRequestRequestedQty,
   orderRequestRequiredFields,
-  orderRequestText,
   orderRequestValidateCards,
   orderRequestValidateSingle,
   orderRequestVipPercent,
@@ -114,7 +114,7 @@ function trimmedOrNull(text: string | null | undefined): string | null {
 
 function rowId(row: unknown): string {
   const id = row !== null && typeof row === 'object' ? (row as { id?: unknown }).id : undefined;
-  return orderRequestText(id);
+  return jsonTextOf(id);
 }
 
 export class _OrderRequestSubmitPageState extends PageState {
@@ -190,8 +190,8 @@ export class _OrderRequestSubmitPageState extends PageState {
       const { data, error } = await client.from('sell_order_requests').select('*').eq('id', this.requestId).single();
       if (error) throw error;
       const row = { ...(data as Record<string, unknown>) };
-      if (orderRequestText(row.user_id) !== uid) throw new Error(ORDER_REQUEST_NOT_ALLOWED);
-      const fx = await this._getFxBestEffort(client, orderRequestText(row.region));
+      if (jsonTextOf(row.user_id) !== uid) throw new Error(ORDER_REQUEST_NOT_ALLOWED);
+      const fx = await this._getFxBestEffort(client, jsonTextOf(row.region));
       const level = await this._getVipLevelBestEffort(client);
       if (!this.mounted) return;
       this._request = row;
@@ -387,7 +387,7 @@ export class _OrderRequestSubmitPageState extends PageState {
     if (problem !== null) throw new SellOrderSubmitError(problem);
 
     const level = await this._getVipLevelBestEffort(client);
-    const fx = await this._getFxBestEffort(client, orderRequestText(request.region));
+    const fx = await this._getFxBestEffort(client, jsonTextOf(request.region));
     const a = orderRequestAmounts(request, level, fx.cc_to_local);
     const items = this._requestSubmitItemsWithoutPhotos();
     const groups = this._requestSubmitPhotoGroups();
@@ -395,15 +395,15 @@ export class _OrderRequestSubmitPageState extends PageState {
 
     const row: SellOrderInsertRow = {
       user_id: uid,
-      region: orderRequestText(request.region),
-      brand: orderRequestText(request.brand),
-      giftcard_country: orderRequestText(request.giftcard_country),
-      giftcard_country_symbol: trimmedOrNull(orderRequestText(request.giftcard_country_symbol)),
+      region: jsonTextOf(request.region),
+      brand: jsonTextOf(request.brand),
+      giftcard_country: jsonTextOf(request.giftcard_country),
+      giftcard_country_symbol: trimmedOrNull(jsonTextOf(request.giftcard_country_symbol)),
       balance: a.balance,
       quantity: a.quantity,
       total_balance: a.total,
-      card_type: orderRequestText(request.card_type),
-      speed: orderRequestText(request.speed),
+      card_type: jsonTextOf(request.card_type),
+      speed: jsonTextOf(request.speed),
       rate_cc_per_unit: a.rate,
       sales_cc: a.sales,
       vip_level: level,
@@ -490,10 +490,10 @@ export class _OrderRequestSubmitPageState extends PageState {
     if (error) throw error;
     const own = (data as Record<string, unknown> | null) ?? null;
     const id = rowId(own);
-    if (own === null || id === '' || orderRequestText(own.source_request_id) !== this.requestId) return null;
-    const named = orderRequestText(fresh.submitted_order_id).trim();
+    if (own === null || id === '' || jsonTextOf(own.source_request_id) !== this.requestId) return null;
+    const named = jsonTextOf(fresh.submitted_order_id).trim();
     if (named !== '' && named !== id) return null;
-    if (orderRequestText(own.status) !== 'pending') throw new SellOrderSubmitError(SELL_ORDER_UNFINISHED_MESSAGE);
+    if (jsonTextOf(own.status) !== 'pending') throw new SellOrderSubmitError(SELL_ORDER_UNFINISHED_MESSAGE);
     return id;
   }
 

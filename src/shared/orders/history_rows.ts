@@ -92,7 +92,7 @@ function fmtTileCc(value: number): string {
 }
 
 /** The local amount of a tile: no decimals for naira, else two with a final ".00" dropped. */
-function fmtTileLocal(symbol: string, value: number): string {
+export function fmtTileLocal(symbol: string, value: number): string {
   return `${symbol}${symbol.includes('₦') ? formatPlainWhole(value) : formatPlain2OrWhole(value)}`;
 }
 

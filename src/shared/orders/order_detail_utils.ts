@@ -10,8 +10,8 @@
 import { parseFixedDateTime } from '../common/fixed_timezone';
 import { jsonTextOf, ownFieldOf, stringTextOf } from '../common/json_values';
 import { createLogger } from '../common/logger';
-import { formatPlain2OrWhole, formatPlainUpTo6, formatPlainWhole } from '../common/number_formats';
-import { isPlainRecord } from './history_rows';
+import { formatPlainUpTo6 } from '../common/number_formats';
+import { fmtTileLocal, isPlainRecord } from './history_rows';
 
 const log = createLogger('order-detail');
 
@@ -167,8 +167,7 @@ export function fmtCc(value: number | null): string {
 
 /** No decimals for naira, else two with a final ".00" removed; the symbol in front; "-" for none. */
 export function fmtLocal(symbol: string, value: number | null): string {
-  if (value === null) return '-';
-  return `${symbol}${symbol.includes('₦') ? formatPlainWhole(value) : formatPlain2OrWhole(value)}`;
+  return value === null ? '-' : fmtTileLocal(symbol, value);
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -7,7 +7,8 @@ import React from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { AppText, color } from '../../toolkit';
-import { orderRequestClampLevel, orderRequestNumber, orderRequestRows, orderRequestTermsOf, orderRequestText } from './order_request_utils';
+import { jsonTextOf } from '../common/json_values';
+import { orderRequestClampLevel, orderRequestNumber, orderRequestRows, orderRequestTermsOf } from './order_request_utils';
 
 interface OrderRequestBubbleProps {
   /** The chat message's `meta`, copied into a record. */
@@ -21,7 +22,7 @@ export function _OrderRequestBubble({ meta, onSubmit, vipLevel }: OrderRequestBu
   const level = orderRequestClampLevel(vipLevel);
   const rows = orderRequestRows(orderRequestTermsOf(meta), {
     level,
-    symbol: orderRequestText(meta.local_symbol),
+    symbol: jsonTextOf(meta.local_symbol),
     ccToLocal: orderRequestNumber(meta.cc_to_local),
     dashEmpty: true,
   });

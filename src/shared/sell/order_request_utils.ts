@@ -7,6 +7,7 @@
  * Rows and message metadata come from the backend as they are; every reader takes any value and
  * falls back as stated, never throwing.
  */
+import { jsonTextOf } from '../common/json_values';
 import { formatGroupedWhole, formatPercentUpTo1, formatPlain2, formatPlainWhole } from '../common/number_formats';
 import { vipBonusRateForLevel } from '../common/order_metrics_utils';
 import { roundHalfAwayFromZero } from '../common/rounding';
@@ -32,17 +33,6 @@ export const ORDER_REQUEST_NOT_ALLOWED = 'Not allowed.';
 export const ORDER_REQUEST_SUBMIT_FALLBACK = 'Unable to submit the order. Please try again.';
 export const ORDER_REQUEST_SUBMITTED_SNACK = 'Submitted ✅';
 
-/** A value's text form; null and undefined give ''. */
-export function orderRequestText(value: unknown): string {
-  if (value === null || value === undefined) return '';
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint') return String(value);
-  try {
-    return JSON.stringify(value) ?? '';
-  } catch {
-    return '';
-  }
-}
 
 /** A decimal number's text ("12", "-1.5", "1e3"), or null; blank and partial texts give null. */
 function parseDecimal(text: string): number | null {
@@ -56,7 +46,7 @@ function parseDecimal(text: string): number | null {
 function orderRequestNumberOrNull(value: unknown): number | null {
   if (typeof value === 'number') return Number.isFinite(value) ? value : null;
   if (value === null || value === undefined) return null;
-  return parseDecimal(orderRequestText(value));
+  return parseDecimal(jsonTextOf(value));
 }
 
 /** A number key, 0 when absent or not a number. */
@@ -66,7 +56,7 @@ export function orderRequestNumber(value: unknown): number {
 
 /** Text cut at its first "." and read as a whole number, or null. */
 function wholeBeforeDot(value: unknown): number | null {
-  const head = orderRequestText(value).split('.')[0]?.trim() ?? '';
+  const head = jsonTextOf(value).split('.')[0]?.trim() ?? '';
   return /^[+-]?\d+$/.test(head) ? Number.parseInt(head, 10) : null;
 }
 
@@ -90,7 +80,7 @@ export function orderRequestStoredQty(value: unknown): number {
 /** The code fields staff require: a list's texts (empties dropped, kept as written); "code" and "pin" when not a list. */
 export function orderRequestRequiredFields(value: unknown): string[] {
   if (!Array.isArray(value)) return ['code', 'pin'];
-  return value.map(orderRequestText).filter((t) => t !== '');
+  return value.map(jsonTextOf).filter((t) => t !== '');
 }
 
 /** Whether any recognised code field is required. */
@@ -211,10 +201,10 @@ interface OrderRequestTerms {
 /** The terms of a chat message's metadata (or of a request row: the same column names). */
 export function orderRequestTermsOf(source: Record<string, unknown>): OrderRequestTerms {
   return {
-    brand: orderRequestText(source.brand),
-    country: orderRequestText(source.giftcard_country),
-    cardType: orderRequestText(source.card_type),
-    speed: orderRequestText(source.speed),
+    brand: jsonTextOf(source.brand),
+    country: jsonTextOf(source.giftcard_country),
+    cardType: jsonTextOf(source.card_type),
+    speed: jsonTextOf(source.speed),
     balance: orderRequestNumber(source.balance),
     quantity: orderRequestNumber(source.quantity),
     total: orderRequestNumber(source.total_balance),
@@ -253,7 +243,7 @@ export function orderRequestRows(terms: OrderRequestTerms, opts: { level: number
 /** The request is marked submitted (by status, in any case, or by a recorded order id). */
 export function orderRequestIsSubmitted(row: Record<string, unknown> | null | undefined): boolean {
   if (!row) return false;
-  return orderRequestText(row.status).toLowerCase() === 'submitted' || orderRequestText(row.submitted_order_id).trim() !== '';
+  return jsonTextOf(row.status).toLowerCase() === 'submitted' || jsonTextOf(row.submitted_order_id).trim() !== '';
 }
 
 /** The amounts of the order made from a request: total × rate, with the VIP bonus and the local figures. */

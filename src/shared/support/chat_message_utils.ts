@@ -5,6 +5,7 @@
  *
  * Rows come from the backend as they are; every reader here takes any value and never throws.
  */
+import { jsonTextOf } from '../common/json_values';
 
 /** The columns the chat selects from `chat_messages`, always these. */
 export const CHAT_MESSAGE_COLUMNS = 'id,created_at,sender_type,sender_id,body,meta';
@@ -40,22 +41,10 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   return value !== null && typeof value === 'object' && !Array.isArray(value);
 }
 
-/** A value's text form; null and undefined give ''. */
-export function chatText(value: unknown): string {
-  if (value === null || value === undefined) return '';
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint') return String(value);
-  try {
-    return JSON.stringify(value) ?? '';
-  } catch {
-    // A value without a JSON form (a cycle) has no text; a tolerant reader, not a fault.
-    return '';
-  }
-}
 
 /** A row's id as text ('' when missing). */
 export function chatRowId(row: unknown): string {
-  return isRecord(row) ? chatText(row.id) : '';
+  return isRecord(row) ? jsonTextOf(row.id) : '';
 }
 
 /** `meta` as a record; anything but a JSON object counts as empty. */
@@ -68,7 +57,7 @@ function chatMetaOf(row: unknown): Record<string, unknown> {
 function chatMetaImageLink(meta: Record<string, unknown>): string {
   for (const key of ['url', 'public_url', 'image_url']) {
     const value = meta[key];
-    if (value !== null && value !== undefined) return chatText(value);
+    if (value !== null && value !== undefined) return jsonTextOf(value);
   }
   return '';
 }
@@ -85,7 +74,7 @@ function chatBodyLooksLikePicture(body: string): boolean {
 /** The instant of a `created_at` text, or null when it does not parse. */
 function chatParseInstant(value: unknown): Date | null {
   if (value instanceof Date) return Number.isNaN(value.getTime()) ? null : value;
-  const text = chatText(value).trim();
+  const text = jsonTextOf(value).trim();
   if (text === '') return null;
   const ms = Date.parse(text);
   return Number.isNaN(ms) ? null : new Date(ms);
@@ -95,12 +84,12 @@ function chatParseInstant(value: unknown): Date | null {
 export function chatMessageView(row: unknown): ChatMessageView {
   const record = isRecord(row) ? row : {};
   const meta = chatMetaOf(record);
-  const body = chatText(record.body);
-  const type = chatText(meta.type);
-  const requestId = chatText(meta.request_id);
+  const body = jsonTextOf(record.body);
+  const type = jsonTextOf(meta.type);
+  const requestId = jsonTextOf(meta.request_id);
   const base = {
     id: chatRowId(record),
-    mine: chatText(record.sender_type) === 'user',
+    mine: jsonTextOf(record.sender_type) === 'user',
     body,
     meta,
     requestId,
@@ -116,8 +105,8 @@ export function chatMessageView(row: unknown): ChatMessageView {
 /** The newest 200 as the full load gives them (newest first), put oldest first by their `created_at` text. */
 export function chatSortOldestFirst(rows: readonly ChatMessageRow[]): ChatMessageRow[] {
   return [...rows].sort((a, b) => {
-    const x = chatText(a.created_at);
-    const y = chatText(b.created_at);
+    const x = jsonTextOf(a.created_at);
+    const y = jsonTextOf(b.created_at);
     return x < y ? -1 : x > y ? 1 : 0;
   });
 }
@@ -139,7 +128,7 @@ export function chatSeenIds(rows: readonly ChatMessageRow[]): Set<string> {
  */
 export function chatCursorOf(row: ChatMessageRow | undefined): string | null {
   if (row === undefined) return null;
-  const text = chatText(row.created_at).trim();
+  const text = jsonTextOf(row.created_at).trim();
   return chatParseInstant(text) === null ? null : text;
 }
 
@@ -171,7 +160,7 @@ export function chatMergePolled(seen: Set<string>, polled: readonly unknown[], c
 /** `unread_by_user`: a number's integer part; else its text parsed as a whole number; 0 otherwise. */
 export function chatParseUnread(value: unknown): number {
   if (typeof value === 'number') return Number.isFinite(value) ? Math.trunc(value) : 0;
-  const text = value === null || value === undefined ? '0' : chatText(value).trim();
+  const text = value === null || value === undefined ? '0' : jsonTextOf(value).trim();
   return /^[+-]?\d+$/.test(text) ? Number.parseInt(text, 10) : 0;
 }
 

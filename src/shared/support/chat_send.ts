@@ -12,7 +12,7 @@ import type { BackendClient } from '../common/backend_client';
 import type { Json } from '../common/database.types';
 import { createLogger } from '../common/logger';
 import { outcomeMayBeWritten } from '../common/user_facing_error';
-import { chatText } from './chat_message_utils';
+import { jsonTextOf } from '../common/json_values';
 
 const log = createLogger('support-chat');
 
@@ -47,7 +47,7 @@ async function findChatMessageByRequestId(client: BackendClient, senderId: strin
     .limit(1)
     .maybeSingle();
   if (error) throw error;
-  const id = chatText((data as { id?: unknown } | null)?.id);
+  const id = jsonTextOf((data as { id?: unknown } | null)?.id);
   return id === '' ? null : id;
 }
 
@@ -68,13 +68,13 @@ async function earlierRow(client: BackendClient, draft: ChatMessageDraft): Promi
 export async function writeChatMessageOnce(client: BackendClient, draft: ChatMessageDraft): Promise<ChatMessageWritten> {
   const row = { thread_id: draft.threadId, sender_type: 'user', sender_id: draft.senderId, body: draft.body, meta: draft.meta };
   const first = await client.from('chat_messages').insert({ ...row, client_request_id: draft.requestId }).select('id').single();
-  if (!first.error) return { id: chatText((first.data as { id?: unknown } | null)?.id), created: true };
+  if (!first.error) return { id: jsonTextOf((first.data as { id?: unknown } | null)?.id), created: true };
   const error: unknown = first.error;
   if (_appLooksLikeMissingIdempotencyColumn(error)) {
     log.warn('chat_messages has no client_request_id column; the message goes in without one', error);
     const second = await client.from('chat_messages').insert(row).select('id').single();
     if (second.error) throw second.error;
-    return { id: chatText((second.data as { id?: unknown } | null)?.id), created: true };
+    return { id: jsonTextOf((second.data as { id?: unknown } | null)?.id), created: true };
   }
   if (_appLooksLikeDuplicateKey(error) || outcomeMayBeWritten(error)) {
     const id = await earlierRow(client, draft);

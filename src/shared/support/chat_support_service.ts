@@ -18,9 +18,9 @@ import {
   chatPictureFileName,
   chatPictureObjectPath,
   chatSortOldestFirst,
-  chatText,
   type ChatMessageRow,
 } from './chat_message_utils';
+import { jsonTextOf } from '../common/json_values';
 import { writeChatMessageOnce, type ChatMessageDraft, type ChatMessageWritten } from './chat_send';
 
 const log = createLogger('support-chat');
@@ -82,7 +82,7 @@ export class ChatSupportService implements ChatSupportData {
   async ensureThread(userId: string): Promise<string> {
     const { data, error } = await this.client.rpc(ENSURE_THREAD_FUNCTION);
     if (!error) {
-      const id = chatText(data).trim();
+      const id = jsonTextOf(data).trim();
       if (id !== '') return id;
     } else if (!_appLooksLikeMissingRpcFunction(error, ENSURE_THREAD_FUNCTION)) {
       throw error;
@@ -94,11 +94,11 @@ export class ChatSupportService implements ChatSupportData {
   private async ensureThreadWithoutFunction(userId: string): Promise<string> {
     const found = await this.client.from('chat_threads').select('id,updated_at').eq('user_id', userId).order('updated_at', { ascending: false }).limit(1);
     if (found.error) throw found.error;
-    const id = chatText((found.data?.[0] as { id?: unknown } | undefined)?.id);
+    const id = jsonTextOf((found.data?.[0] as { id?: unknown } | undefined)?.id);
     if (id !== '') return id;
     const inserted = await this.client.from('chat_threads').insert({ user_id: userId, subject: 'Support' }).select().single();
     if (inserted.error) throw inserted.error;
-    return chatText((inserted.data as { id?: unknown } | null)?.id);
+    return jsonTextOf((inserted.data as { id?: unknown } | null)?.id);
   }
 
   async loadNewest(threadId: string): Promise<ChatMessageRow[]> {

@@ -6,6 +6,7 @@
  */
 import { _appLooksLikeDuplicateKey } from '../common/client_request_ids';
 import type { BackendClient, UntypedBackendClient } from '../common/backend_client';
+import { stringTextOf } from '../common/json_values';
 import { roundHalfAwayFromZero } from '../common/rounding';
 import { wholeFormat } from './wallet_formats';
 import type { _BankCard } from './bank_cards';
@@ -136,10 +137,6 @@ export class _WalletIdempotentInsertResult {
   ) {}
 }
 
-function textCell(v: unknown): string {
-  return v === null || v === undefined ? '' : String(v);
-}
-
 export async function _loadWithdrawOrderByClientRequestId(client: BackendClient, requestId: string): Promise<WithdrawOrderFound | null> {
   const loose: UntypedBackendClient = client;
   const { data, error } = await loose
@@ -151,15 +148,15 @@ export async function _loadWithdrawOrderByClientRequestId(client: BackendClient,
   if (error) throw error;
   if (data === null || typeof data !== 'object') return null;
   const row = data as Record<string, unknown>;
-  const id = textCell(row.id).trim();
+  const id = stringTextOf(row.id).trim();
   if (id === '') return null;
-  const amount = typeof row.amount_cc === 'number' ? row.amount_cc : Number(textCell(row.amount_cc).trim() || Number.NaN);
+  const amount = typeof row.amount_cc === 'number' ? row.amount_cc : Number(stringTextOf(row.amount_cc).trim() || Number.NaN);
   return {
     id,
     amountCc: Number.isFinite(amount) ? amount : null,
-    bankName: textCell(row.bank_name),
-    accountName: textCell(row.account_name),
-    accountNumber: textCell(row.account_number),
+    bankName: stringTextOf(row.bank_name),
+    accountName: stringTextOf(row.account_name),
+    accountNumber: stringTextOf(row.account_number),
   };
 }
 
