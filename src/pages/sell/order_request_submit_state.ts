@@ -481,14 +481,7 @@ export class _OrderRequestSubmitPageState extends PageState {
   async _orderOfThisAttemptSeries(client: BackendClient, fresh: Record<string, unknown>): Promise<string | null> {
     const clientRequestId = this._pendingClientRequestId;
     if (clientRequestId === null) return null;
-    const { data, error } = await client
-      .from('sell_orders')
-      .select('id,status,source_request_id')
-      .eq('client_request_id', clientRequestId)
-      .limit(1)
-      .maybeSingle();
-    if (error) throw error;
-    const own = (data as Record<string, unknown> | null) ?? null;
+    const own = await _loadSellOrderByClientRequestId(client, clientRequestId);
     const id = rowId(own);
     if (own === null || id === '' || jsonTextOf(own.source_request_id) !== this.requestId) return null;
     const named = jsonTextOf(fresh.submitted_order_id).trim();

@@ -139,9 +139,14 @@ export async function _insertSellOrderWithOptionalCodeItems(
   return second.data as Record<string, unknown>;
 }
 
-/** The id of the user's order with this client request id, or null. */
+/** The user's order with this client request id (its id, status and order request), or null. */
 export async function _loadSellOrderByClientRequestId(client: BackendClient, clientRequestId: string): Promise<Record<string, unknown> | null> {
-  const { data, error } = await client.from('sell_orders').select('id').eq('client_request_id', clientRequestId).limit(1).maybeSingle();
+  const { data, error } = await client
+    .from('sell_orders')
+    .select('id,status,source_request_id')
+    .eq('client_request_id', clientRequestId)
+    .limit(1)
+    .maybeSingle();
   if (error) throw error;
   return data === null || data === undefined ? null : { ...(data as Record<string, unknown>) };
 }
@@ -242,10 +247,8 @@ type EarlierSellAttempt =
   | { kind: 'received'; orderId: string };
 
 async function _readSellOrderState(client: BackendClient, clientRequestId: string): Promise<{ id: string; status: string } | null> {
-  const { data, error } = await client.from('sell_orders').select('id,status').eq('client_request_id', clientRequestId).limit(1).maybeSingle();
-  if (error) throw error;
-  if (data === null || data === undefined) return null;
-  const row = data as { id?: unknown; status?: unknown };
+  const row = await _loadSellOrderByClientRequestId(client, clientRequestId);
+  if (row === null) return null;
   const id = _rowIdOf(row);
   return id === '' ? null : { id, status: String(row.status ?? '') };
 }
