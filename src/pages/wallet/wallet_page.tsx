@@ -10,10 +10,9 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { IconRenderer } from '../../shared/common/app_icons';
 import type { BackendClient } from '../../shared/common/backend_client';
 import { _AppPageBar } from '../../shared/common/common_ui';
-import { roundHalfAwayFromZero } from '../../shared/common/rounding';
-import { moneyFormat, wholeFormat } from '../../shared/wallet/wallet_formats';
 import { _maskCard } from '../../shared/wallet/withdraw_rules';
 import { AppText, PullToRefreshControl, color, usePageState, useRouteHandle } from '../../toolkit';
+import { UNKNOWN, walletCcText, walletLocalText, walletPinStateText } from './wallet_figure_texts';
 import { defaultWalletPageDeps } from './wallet_page_deps';
 import { _WalletPageState, _formatExactFxValue, type WalletPageDeps } from './wallet_page_state';
 import { WalletColors, WalletIcon, WalletIcons, _SectionHeader } from './wallet_widgets';
@@ -24,28 +23,6 @@ interface WalletPageProps {
   region: string;
   /** Replaces what the page opens and reads (tests). */
   deps?: WalletPageDeps;
-}
-
-const HIDDEN = '••••';
-/** A figure the page could not read. */
-const UNKNOWN = '--';
-
-export function walletCcText(s: Pick<_WalletPageState, '_balanceHidden' | '_availableCc'>): string {
-  if (s._balanceHidden) return HIDDEN;
-  return s._availableCc === null ? UNKNOWN : moneyFormat.format(s._availableCc);
-}
-
-export function walletLocalText(s: Pick<_WalletPageState, '_balanceHidden' | '_availableCc' | '_ccToLocal' | '_localSymbol'>): string {
-  if (s._balanceHidden) return HIDDEN;
-  if (s._availableCc === null) return UNKNOWN;
-  const rate = s._ccToLocal > 0 ? s._ccToLocal : 0;
-  return `${s._localSymbol}${wholeFormat.format(roundHalfAwayFromZero(s._availableCc * rate))}`;
-}
-
-/** The PIN section's trailing text: unknown until the backend answered, never "NOT SET" by default. */
-export function walletPinStateText(s: Pick<_WalletPageState, '_pinChecking' | '_hasPin'>): string {
-  if (s._pinChecking) return '...';
-  return s._hasPin === null ? UNKNOWN : s._hasPin ? 'SET' : 'NOT SET';
 }
 
 function walletRateLine(ccToLocal: number, localSymbol: string): string {

@@ -10,7 +10,7 @@ import { _appNewClientRequestId } from '../../shared/common/client_request_ids';
 import { FxService } from '../../shared/common/fx_service';
 import { fetchVipPublicConfig } from '../../shared/common/vip_public_config';
 import { loadBankCards, type _BankCard } from '../../shared/wallet/bank_cards';
-import { moneyFormat } from '../../shared/wallet/wallet_formats';
+import { walletCcText } from './wallet_figure_texts';
 import { _verifyWalletPaymentPin, fetchHasPaymentPin } from '../../shared/wallet/wallet_pin';
 import { _buyVipRpc } from '../../shared/wallet/wallet_vip_purchase';
 import { startWithdrawCompliance } from '../../shared/wallet/withdraw_compliance_service';
@@ -73,7 +73,7 @@ export function defaultWalletPageDeps(): WalletPageDeps {
     pickVipLevel: (s) =>
       showModalBottomSheet<{ cost: number; level: number }>(
         <_BuyVipSheet
-          balanceText={s._balanceHidden ? '••••' : s._availableCc === null ? '--' : moneyFormat.format(s._availableCc)}
+          balanceText={walletCcText(s)}
           priceOf={(l) => s._vipConfig.buyCcForLevel(l)}
         />,
       ),

@@ -4,7 +4,7 @@ import { setLogSink, type LogSink } from '../../shared/common/logger';
 import { _BankCard } from '../../shared/wallet/bank_cards';
 import { scriptedClient } from '../../../jest/stand_in';
 import { BALANCE_UNREAD_MESSAGE, WALLET_SNAPSHOT_FRESH_MS, _WalletPageState, _formatExactFxValue } from './wallet_page_state';
-import { walletCcText, walletLocalText, walletPinStateText } from './wallet_page';
+import { walletCcText, walletLocalText, walletPinStateText } from './wallet_figure_texts';
 import { fakeWalletPageDeps } from './wallet_page_test_fixtures';
 import type { WalletPageDeps } from './wallet_page_state';
 
